@@ -1,0 +1,37 @@
+/**
+ * Timer helpers over the global timers, so that a fake clock drives everything that waits.
+ */
+
+/** Resolves on a later turn of the event loop. */
+export function NextTurn(): Promise<void> {
+  return Delay(0);
+}
+
+export function Delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A one-shot timer that can be cancelled, re-armed and asked whether it is armed. */
+export class TOneShot {
+  private _Handle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _Callback: () => void) {}
+
+  get Armed(): boolean {
+    return this._Handle !== undefined;
+  }
+
+  /** (Re)arms the timer; a timer already armed is replaced. */
+  Arm(ms: number): void {
+    this.Cancel();
+    this._Handle = setTimeout(() => {
+      this._Handle = undefined;
+      this._Callback();
+    }, ms);
+  }
+
+  Cancel(): void {
+    if (this._Handle !== undefined) clearTimeout(this._Handle);
+    this._Handle = undefined;
+  }
+}

@@ -1,0 +1,141 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { TBase64Encoding, TUtf8Encoding } from './encoding.ts';
+import { EEncoding, EInvalidArg } from './errors.ts';
+import { THexConv } from './hex.ts';
+
+const utf8 = TUtf8Encoding.Instance;
+const base64 = TBase64Encoding.Instance;
+const hex = (bytes: Uint8Array) => THexConv.BinToHex(bytes);
+
+describe('TUtf8Encoding', () => {
+  it.each([
+    ['A', '41'],
+    ['\u00e9', 'c3a9'],
+    ['\u4e2d', 'e4b8ad'],
+    ['\u{1f600}', 'eda0bdedb880'], // two surrogate units, three bytes each
+    ['', ''],
+  ])('encodes %j as %s', (text, bytes) => {
+    expect(hex(utf8.Encode(text))).toBe(bytes);
+  });
+
+  it('stops decoding at a zero byte', () => {
+    expect(utf8.Decode(new Uint8Array([0x41, 0x00, 0x42]))).toBe('A');
+  });
+
+  it('counts a missing continuation byte as 0', () => {
+    expect(utf8.Decode(new Uint8Array([0xc3]))).toBe('\u00c0');
+    expect(utf8.Decode(new Uint8Array([0xe4, 0xb8]))).toBe('\u4e00');
+  });
+
+  it('round-trips every 16-bit text and matches standard UTF-8 on the basic plane', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
+        const withoutNul = text.replaceAll('\0', '');
+        const bytes = utf8.Encode(withoutNul);
+        expect(utf8.Decode(bytes)).toBe(withoutNul);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme-ascii', maxLength: 100 }), (text) => {
+        expect(Buffer.from(utf8.Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+      }),
+    );
+  });
+
+  it('never fails on random bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        expect(typeof utf8.Decode(bytes)).toBe('string');
+      }),
+    );
+  });
+});
+
+describe('TBase64Encoding', () => {
+  it.each([
+    ['abc', 'YWJj'],
+    ['ab', 'YWI='],
+    ['a', 'YQ=='],
+    ['', ''],
+  ])('encodes %j as %j', (text, encoded) => {
+    expect(base64.EncodeToString(text)).toBe(encoded);
+  });
+
+  it.each([
+    ['YWI', 'ab'],
+    ['YWI=', 'ab'],
+    ['YQ', 'a'],
+    ['YWJj', 'abc'],
+  ])('decodes %j to %j', (encoded, text) => {
+    expect(base64.DecodeToString(encoded)).toBe(text);
+  });
+
+  it('decodes empty input to null', () => {
+    expect(base64.Decode('')).toBeNull();
+    expect(base64.DecodeToString('')).toBe('');
+  });
+
+  it.each([
+    ['YWJjZ', 'Corrupted base64'],
+    ['YW*j', 'Corrupted base64: 42'],
+  ])('refuses %j with %j', (encoded, message) => {
+    expect(() => base64.Decode(encoded)).toThrow(EEncoding);
+    expect(() => base64.Decode(encoded)).toThrow(message);
+  });
+
+  it('refuses input that is neither text nor bytes', () => {
+    expect(() => base64.Encode(5 as never)).toThrow(EInvalidArg);
+    expect(() => base64.Encode(5 as never)).toThrow('In');
+    expect(() => base64.Decode(5 as never)).toThrow(new EInvalidArg('5'));
+  });
+
+  it('equals the standard encoding and round-trips, with and without padding', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        const encoded = base64.EncodeToString(bytes);
+        expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+        const decoded = base64.Decode(encoded) ?? new Uint8Array();
+        expect(hex(decoded)).toBe(hex(bytes));
+        const unpadded = base64.Decode(encoded.replace(/=+$/, '')) ?? new Uint8Array();
+        expect(hex(unpadded)).toBe(hex(bytes));
+      }),
+    );
+  });
+
+  it('raises only its own error kinds on random text', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 40 }), (text) => {
+        try {
+          base64.Decode(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(EEncoding);
+        }
+      }),
+    );
+  });
+});
+
+describe('THexConv', () => {
+  it.each([
+    [THexConv.Uint16ToHex(10), '000a'],
+    [THexConv.Uint8ToHex(256), '00'],
+    [THexConv.Uint24ToHex(0xabcdef), 'abcdef'],
+    [THexConv.Uint32ToHex(0xdeadbeef), 'deadbeef'],
+    [THexConv.Uint48ToHex(2 ** 40 + 1), '010000000001'],
+    [THexConv.Uint64ToHex(0xffffffffffffffffn), 'ffffffffffffffff'],
+    [THexConv.Uint64ToHex(1), '0000000000000001'],
+    [THexConv.BinToHex(new Uint8Array([1, 0xab, 2]), 2), '01ab'],
+  ])('%s is %s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it.each([
+    ['0aFf', '0aff'],
+    ['abc', 'ab'],
+    ['zz10', '0010'],
+    ['', ''],
+  ])('HexToBin(%j) gives %s', (text, bytes) => {
+    expect(hex(THexConv.HexToBin(text))).toBe(bytes);
+  });
+});

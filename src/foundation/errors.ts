@@ -1,0 +1,124 @@
+/**
+ * Error kinds. Every failure in the system is an `EError` of some kind, recognised with
+ * `instanceof`. Code kinds carry a fixed "e_" code that the screens translate into a hint;
+ * library kinds carry a description for the log.
+ */
+export class EError extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** A stop that is no failure: callers treat it as success or as a skipped step. */
+export class EAbort extends EError {}
+
+/** The device restarts into a new firmware image ("jump"). */
+export class EUsbResetting extends EAbort {}
+
+/** An operation a derived class must supply was called on the base. */
+export class EAbstract extends EError {}
+
+/** An argument of the wrong type or size. */
+export class EInvalidArg extends EError {}
+
+/** Aborted request, closed send queue, or a missing SQL engine or pragma. */
+export class EUnavailable extends EError {}
+
+export class ENotImplemented extends EError {}
+
+export class EEncoding extends EError {}
+
+export class EKeyValue extends EError {}
+
+export class ERequestTimeout extends EError {
+  constructor() {
+    super('e_request_timeout');
+  }
+}
+
+export class EDisconnected extends EError {
+  constructor() {
+    super('e_disconnected');
+  }
+}
+
+export class EBlePlugin extends EError {
+  constructor(message?: string) {
+    super(message ?? 'e_ble_plugin');
+  }
+}
+
+export class EConnectTimeout extends EError {
+  constructor() {
+    super('e_connect_timeout');
+  }
+}
+
+export class EUsbSerialPlugin extends EError {
+  constructor() {
+    super('e_usb_serial_plugin');
+  }
+}
+
+export class EUsbPermission extends EError {
+  constructor() {
+    super('e_usb_permission');
+  }
+}
+
+export class EStreamRead extends EError {
+  constructor() {
+    super('e_stream_read');
+  }
+}
+
+export class EStreamWrite extends EError {
+  constructor() {
+    super('e_stream_write');
+  }
+}
+
+export class EInvalidFile extends EError {
+  constructor() {
+    super('e_invalid_file');
+  }
+}
+
+export class ERecordChanged extends EError {
+  constructor() {
+    super('e_record_changed');
+  }
+}
+
+/** A packaged file could not be read. `Status` is the HTTP status, -1 for a request error, -2 for a time-out. */
+export class EHttpStatus extends EError {
+  readonly Status: number;
+
+  constructor(status: number) {
+    super(EHttpStatus.MessageOf(status));
+    this.Status = status;
+  }
+
+  static MessageOf(status: number): string {
+    if (status >= 500 && status <= 599) return `HTTP Server Error: ${status}`;
+    if (status >= 400) return `HTTP Client Error: ${status}`;
+    if (status >= 300 && status <= 399) return `HTTP Redirection: ${status}`;
+    if (status >= 200 && status <= 299) return `HTTP Successful: ${status}`;
+    if (status >= 100 && status <= 199) return `HTTP Informational: ${status}`;
+    if (status === -1) return 'HTTP Request Error';
+    if (status === -2) return 'HTTP Request Timeout';
+    return `HTTP Unknown Status: ${status}`;
+  }
+}
+
+/** Turns anything thrown or rejected into an error kind, so callers only ever see `EError`. */
+export function AsEError(reason: unknown): EError {
+  if (reason instanceof EError) return reason;
+  if (reason instanceof Error) {
+    const wrapped = new EError(reason.message);
+    wrapped.cause = reason;
+    return wrapped;
+  }
+  return new EError(String(reason));
+}
