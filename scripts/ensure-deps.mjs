@@ -19,6 +19,11 @@ const fingerprint = () => {
 };
 
 const wanted = fingerprint();
+if (process.argv.includes('--stamp-only')) {
+  // Run by npm after an install of its own: record that node_modules now matches.
+  writeFileSync(stamp, `${wanted}\n`);
+  process.exit(0);
+}
 const current = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 if (current !== wanted) {
   const command = existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund';
