@@ -1,3 +1,5 @@
+import './rx.ts';
+
 export { TAscii } from './ascii.ts';
 export { Delay, NextTurn, TOneShot } from './async.ts';
 export { AsBytes, ConcatBytes, type TBytesLike } from './bytes.ts';

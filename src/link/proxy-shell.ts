@@ -1,0 +1,234 @@
+import { lastValueFrom, type Observable, Subject } from 'rxjs';
+import {
+  EDisconnected,
+  type EError,
+  EStreamWrite,
+  EUnavailable,
+  LINE_BREAK,
+  Log,
+} from '../foundation/index.ts';
+import { TExclusiveToken } from './exclusive.ts';
+import { TCommandRequest, type TPayload, type TReplyPredicate, type TShellRequest } from './request.ts';
+
+/** What the engine needs of a link's byte stream: both writes answer a cold write-progress stream. */
+export interface ILinkStream {
+  WriteLn(text: string): Observable<number>;
+  WriteBuf(bytes: Uint8Array): Observable<number>;
+}
+
+/** A queued send; items are compared by identity. */
+export interface TSendItem {
+  readonly CmdOrSomething: TPayload;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: any request, whatever its values
+export type TAnyRequest = TShellRequest<any>;
+
+export type TRequestClass<R extends TAnyRequest = TAnyRequest> = new (
+  engine: TProxyShell,
+  timeout: number,
+) => R;
+
+/** The arguments a request class's `Start` takes. */
+export type TStartArgs<R extends TAnyRequest> = Parameters<R['Start']>;
+
+const ACCEPT_ANY: TReplyPredicate = () => true;
+
+/**
+ * The request engine between the device shell and one link. It paces writes through a send
+ * queue, offers every received line to the pending requests, times them out, fails everything
+ * pending when the link is lost, and hands out an exclusive.
+ *
+ * Link subclasses supply `Stream`, `Connect`/`Disconnect` and call `OnRead`, `OnDisconnected`,
+ * `OnConnectionError` and `OnConnectionTimeout`.
+ */
+export class TProxyShell {
+  readonly MinWriteInterval: number;
+  readonly RequestList: TAnyRequest[] = [];
+  readonly SendingQueue: TSendItem[] = [];
+  OnScheduledSending = new Subject<TSendItem>();
+  SendingScheduleTimerId: ReturnType<typeof setTimeout> | undefined;
+  Exclusive: TExclusiveToken | undefined;
+  Stream: ILinkStream | undefined;
+
+  constructor(minWriteInterval: number) {
+    this.MinWriteInterval = minWriteInterval;
+  }
+
+  Attach(): void {
+    this.Connect().catch((error: EError) => Log.Warn('Attach error :', error.message));
+  }
+
+  Detach(): void {
+    this.Disconnect().catch((error: EError) => Log.Warn('Detach error :', error.message));
+  }
+
+  get IsAttached(): boolean {
+    return false;
+  }
+
+  Connect(): Promise<void> {
+    return this.AfterConnected();
+  }
+
+  Disconnect(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  RefreshConnectionTimeout(): void {}
+
+  AfterConnected(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Grants the exclusive once any held one has ended and every request pending now has ended.
+   * When one of those requests fails, the token made for this call is released at once and the
+   * call fails with that request's error, so no token is ever held without a holder.
+   */
+  async RequestExclusive(): Promise<TExclusiveToken> {
+    while (this.Exclusive) await this.Exclusive.WhenEnded();
+    const token = new TExclusiveToken();
+    this.Exclusive = token;
+    token.OnEnd(() => {
+      if (this.Exclusive === token) this.Exclusive = undefined;
+    });
+    for (const request of [...this.RequestList]) {
+      try {
+        await request.Result();
+      } catch (error) {
+        token.complete();
+        throw error;
+      }
+    }
+    return token;
+  }
+
+  async WaitForExclusive(): Promise<void> {
+    while (this.Exclusive) await this.Exclusive.WhenEnded();
+  }
+
+  /** Sends a command and resolves with the first reply line the predicate accepts. Timeout 0: none. */
+  async Execute(cmd: TPayload, timeout = 0, predicate: TReplyPredicate = ACCEPT_ANY): Promise<string> {
+    const request = await this.RequestStart(TCommandRequest, timeout, cmd, predicate);
+    return (await request.Result()) as string;
+  }
+
+  async RequestStart<R extends TAnyRequest>(
+    requestClass: TRequestClass<R>,
+    timeout = 0,
+    ...args: TStartArgs<R>
+  ): Promise<R> {
+    await this.Connect();
+    await this.WaitForExclusive();
+    const request = new requestClass(this, timeout);
+    request.OnEnd(() => {
+      const at = this.RequestList.indexOf(request);
+      if (at >= 0) this.RequestList.splice(at, 1);
+    });
+    this.RequestList.push(request);
+    try {
+      request.Start(...args);
+    } catch (error) {
+      request.Fail(error);
+    }
+    return request;
+  }
+
+  RequestAbort(request: TAnyRequest): void {
+    if (this.RequestList.lastIndexOf(request) >= 0) request.Fail(new EUnavailable());
+  }
+
+  async PromiseSend(payload: TPayload): Promise<void> {
+    const progress = await this.ObserveSend(payload);
+    await lastValueFrom(progress, { defaultValue: 0 });
+  }
+
+  /** Queues the payload; resolves with its write-progress stream once the queue releases it. */
+  async ObserveSend(payload: TPayload): Promise<Observable<number>> {
+    await this.Connect();
+    await this.WaitForExclusive();
+    const item: TSendItem = { CmdOrSomething: payload };
+    const released = new Promise<void>((resolve, reject) => {
+      const subscription = this.OnScheduledSending.subscribe({
+        next: (released) => {
+          if (released !== item) return;
+          subscription.unsubscribe();
+          resolve();
+        },
+        complete: () => reject(new EUnavailable()),
+      });
+    });
+    this.SendingQueue.push(item);
+    if (this.SendingScheduleTimerId === undefined) this.ArmReleaseTimer();
+    await released;
+    return this.StartWrite(payload);
+  }
+
+  private StartWrite(payload: TPayload): Observable<number> {
+    const stream = this.Stream;
+    if (!stream) throw new EStreamWrite();
+    if (payload instanceof Uint8Array) return stream.WriteBuf(payload);
+    const line =
+      typeof payload === 'string'
+        ? payload
+        : Array.isArray(payload)
+          ? payload.join(LINE_BREAK)
+          : String(payload);
+    Log.Info('>', line);
+    return stream.WriteLn(line);
+  }
+
+  private ArmReleaseTimer(): void {
+    this.SendingScheduleTimerId = setTimeout(() => this.ScheduleSending(), this.MinWriteInterval);
+  }
+
+  /** Releases one item, the one queued last: the queue is served last in, first out. */
+  ScheduleSending(): void {
+    this.SendingScheduleTimerId = undefined;
+    const item = this.SendingQueue.pop();
+    if (!item) return;
+    if (this.SendingQueue.length > 0) this.ArmReleaseTimer();
+    this.OnScheduledSending.next(item);
+  }
+
+  /** Drops every queued send (they fail with `EUnavailable`) and fails every pending request. */
+  ResetState(error: EError): void {
+    if (this.SendingScheduleTimerId !== undefined) clearTimeout(this.SendingScheduleTimerId);
+    this.SendingScheduleTimerId = undefined;
+    const signal = this.OnScheduledSending;
+    signal.complete();
+    this.SendingQueue.length = 0;
+    this.OnScheduledSending = new Subject<TSendItem>();
+    for (const request of [...this.RequestList]) request.Fail(error);
+    this.RequestList.length = 0;
+  }
+
+  OnDisconnected(): void {
+    this.ResetState(new EDisconnected());
+  }
+
+  OnConnectionError(error: EError): void {
+    this.ResetState(error);
+  }
+
+  OnConnectionTimeout(): void {}
+
+  /**
+   * Offers a received line to the pending requests, oldest first. A request that ends here
+   * leaves the list at once and the walk goes on at the next position of the shortened list, so
+   * the request directly behind it does not see this line.
+   */
+  OnRead(line: string): void {
+    Log.Info('<', line);
+    const positions = this.RequestList.length;
+    for (let i = 0; i < positions && i < this.RequestList.length; i++) {
+      const request = this.RequestList[i]!;
+      try {
+        request.Notification(line);
+      } catch (error) {
+        request.Fail(error);
+      }
+    }
+  }
+}

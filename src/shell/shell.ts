@@ -1,0 +1,455 @@
+import { Subject } from 'rxjs';
+import {
+  EAbort,
+  EBlePlugin,
+  EDisconnected,
+  EInvalidArg,
+  EUsbSerialPlugin,
+  Log,
+  TOneShot,
+} from '../foundation/index.ts';
+import {
+  type TAnyRequest,
+  type TPayload,
+  TProxyShell,
+  type TReplyPredicate,
+  type TRequestClass,
+} from '../link/index.ts';
+import type { IShellLinkObject, IShellOwner } from './link-object.ts';
+import { TShellNotify } from './notify.ts';
+
+/** Every device command waits this long for its reply; ">rst" only 10 ms. */
+export const COMMAND_TIMEOUT = 3000;
+export const RESET_TIMEOUT = 10;
+const TICK_INTERVAL = 1000;
+/** After a start the device has settled its intensity by then. */
+const START_INTENSITY_DELAY = 300;
+export const MIN_INTENSITY = 1;
+export const MAX_INTENSITY = 60;
+
+/** A status line: "code:text", the code an integer after optional white space and sign. */
+export function IsStatusRetVal(line: string): boolean {
+  const colon = line.indexOf(':');
+  return colon >= 0 && !Number.isNaN(Number.parseInt(line.slice(0, colon), 10));
+}
+
+/** The status code of a status line, or NaN. */
+export function StatusCode(line: string): number {
+  const colon = line.indexOf(':');
+  return colon < 0 ? Number.NaN : Number.parseInt(line.slice(0, colon), 10);
+}
+
+/**
+ * Arguments go on the command line separated by single spaces and the line ends at CR LF, so an
+ * argument with a space or a control character would change what the device is told to do.
+ */
+function Arg(value: string, allowSpace = false): string {
+  const text = String(value);
+  const unsafe = [...text].some((c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x20 || code === 0x7f || (!allowSpace && /\s/.test(c));
+  });
+  if (text === '' || unsafe) throw new EInvalidArg(`Not a valid command argument: ${JSON.stringify(text)}`);
+  return text;
+}
+
+function ParseInt(text: string | undefined): number {
+  return text === undefined ? Number.NaN : Number.parseInt(text, 10);
+}
+
+/** Intensity reply of ">str N": "str=N", or a bare number (an empty line reads as 0). */
+function IntensityReply(line: string): number | undefined {
+  const parts = line.split('=');
+  if (parts.length === 2 && parts[0] === 'str') return ParseInt(parts[1]);
+  if (parts.length === 1 && !Number.isNaN(Number(line))) return Number(line);
+  return undefined;
+}
+
+/** Version text "v.X.Y.Z" (after the first "=" when there is one) as X·10000000 + Y·10000 + Z. */
+export function ParseVersion(line: string): number {
+  const equals = line.indexOf('=');
+  const parts = (equals < 0 ? line : line.slice(equals + 1)).split('.');
+  const [major, minor, patch] = [ParseInt(parts[1]), ParseInt(parts[2]), ParseInt(parts[3])];
+  return 10000 * (1000 * major + minor) + patch;
+}
+
+/**
+ * The application's proxy for the device's command shell, on one link object. It sends the
+ * shell's commands and parses their replies, keeps the device state the screens show, and turns
+ * notification lines and link loss into `OnNotify` events.
+ */
+export class TShell extends TProxyShell implements IShellOwner {
+  /** Selects the device's output table after each connect unless it is "4v". */
+  static LinearTable = '4v';
+  /** The USB link object, made once when the USB watch starts. */
+  static UsbProxy: IShellLinkObject | undefined;
+  /** Makes or finds the link object of a BLE device identifier; installed by the BLE link. */
+  static BleLinkObject: ((deviceId: string) => IShellLinkObject) | undefined;
+
+  Proxy: IShellLinkObject | undefined;
+  readonly OnNotify = new Subject<TShellNotify>();
+  _Ticking = 0;
+  TickIntervalId: ReturnType<typeof setInterval> | undefined;
+  _Intensity = 0;
+  IntensityInterval = 0;
+  _BatteryLevel = 0;
+  _Version: number | undefined;
+  _DefaultFileMd5 = '';
+  _LastFileMd5 = '';
+  private readonly _StartIntensityQuery = new TOneShot(() => {
+    this.IntensityRequest().catch(() => {});
+    this.StartTicking(0);
+  });
+
+  constructor(proxy: IShellLinkObject) {
+    super(0);
+    this.Proxy = proxy;
+    proxy.Owner = this;
+  }
+
+  /** A new shell on the link object of the device identifier: "USB", or a BLE device identifier. */
+  static Get(deviceId: string): TShell {
+    if (deviceId === 'USB') {
+      if (!TShell.UsbProxy) throw new EUsbSerialPlugin();
+      return new TShell(TShell.UsbProxy);
+    }
+    if (!TShell.BleLinkObject) throw new EBlePlugin();
+    return new TShell(TShell.BleLinkObject(deviceId));
+  }
+
+  private get Link(): IShellLinkObject {
+    if (!this.Proxy) throw new EDisconnected();
+    return this.Proxy;
+  }
+
+  // --- state ---
+
+  get Version(): number | undefined {
+    return this._Version;
+  }
+
+  get Intensity(): number {
+    return this._Intensity;
+  }
+
+  set Intensity(value: number) {
+    this.SetIntensity(value).catch((error: Error) => Log.Warn('set Intensity() ', error.message));
+  }
+
+  get BatteryLevel(): number {
+    return this._BatteryLevel;
+  }
+
+  get Ticking(): number {
+    return this._Ticking === 0 ? 0 : Math.trunc((Date.now() - this._Ticking) / 1000);
+  }
+
+  get DefaultFileMd5(): string {
+    return this._DefaultFileMd5;
+  }
+
+  get LastFileMd5(): string {
+    return this._LastFileMd5;
+  }
+
+  // --- the link ---
+
+  override get IsAttached(): boolean {
+    return this.Proxy?.IsAttached ?? false;
+  }
+
+  override Attach(): void {
+    this.Proxy?.Attach();
+  }
+
+  /** Stops ticking and lets go of the link; a detached shell carries no further commands. */
+  override Detach(): void {
+    this.StopTicking();
+    this._StartIntensityQuery.Cancel();
+    const proxy = this.Proxy;
+    if (!proxy) return;
+    this.Proxy = undefined;
+    if (proxy.Owner === this) proxy.Owner = undefined;
+    proxy.Detach();
+  }
+
+  override async Connect(): Promise<void> {
+    await this.Link.Connect();
+  }
+
+  override async Disconnect(): Promise<void> {
+    await this.Proxy?.Disconnect();
+  }
+
+  override async Execute(cmd: TPayload, timeout = 0, predicate?: TReplyPredicate): Promise<string> {
+    return this.Link.Execute(cmd, timeout, predicate);
+  }
+
+  /** Starts the request on the link with this shell inserted as the first argument of its `Start`. */
+  override async RequestStart<R extends TAnyRequest>(
+    requestClass: TRequestClass<R>,
+    timeout = 0,
+    // biome-ignore lint/suspicious/noExplicitAny: the arguments after the shell
+    ...args: any[]
+  ): Promise<R> {
+    return (this.Link.RequestStart as (c: TRequestClass<R>, t: number, ...a: unknown[]) => Promise<R>)(
+      requestClass,
+      timeout,
+      this,
+      ...args,
+    );
+  }
+
+  override RequestAbort(request: TAnyRequest): void {
+    this.Proxy?.RequestAbort(request);
+  }
+
+  override async ObserveSend(payload: TPayload) {
+    return this.Link.ObserveSend(payload);
+  }
+
+  override async PromiseSend(payload: TPayload): Promise<void> {
+    return this.Link.PromiseSend(payload);
+  }
+
+  override async RequestExclusive() {
+    return this.Link.RequestExclusive();
+  }
+
+  override async WaitForExclusive(): Promise<void> {
+    return this.Link.WaitForExclusive();
+  }
+
+  // --- commands ---
+
+  /** ">rst": never fails, and gives up after 10 ms. */
+  async Reset(): Promise<void> {
+    try {
+      await this.Execute('>rst', RESET_TIMEOUT);
+    } catch {
+      // The device answers nothing to a reset; a timeout is the normal end.
+    }
+  }
+
+  FileMd5(name: string): Promise<string> {
+    return this.Command(() => `>md5 ${Arg(name)}`);
+  }
+
+  async SetBluetoothName(name: string): Promise<string> {
+    const line = await this.Command(
+      () => `>btnm ${Arg(name, true)}`,
+      (l) => l.includes('AT+NAME') || l.includes('btnm='),
+    );
+    return line.replace('AT+NAME', '').replace('btnm=', '');
+  }
+
+  SetDefaultFile(name: string, value = 0): Promise<string> {
+    return this.Command(
+      () => (value !== 0 ? `>sdef ${Arg(name)}=${Arg(String(value))}` : `>sdef ${Arg(name)}`),
+      (line) => line.split('=')[0] === 'sdef',
+    );
+  }
+
+  async StartScriptFile(name: string): Promise<string> {
+    const line = await this.Command(() => `>ssta ${Arg(name)}`, IsStatusRetVal);
+    this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
+    this.StartTicking(0);
+    return line;
+  }
+
+  async StartOutput(): Promise<string> {
+    const line = await this.Command(() => '>osta', IsStatusRetVal);
+    this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
+    this.StartTicking(0);
+    return line;
+  }
+
+  async StopOutput(): Promise<string> {
+    const line = await this.Command(() => '>osto', IsStatusRetVal);
+    this.StopTicking();
+    return line;
+  }
+
+  Shutdown(): Promise<string> {
+    return this.StopOutput();
+  }
+
+  RemoveFile(name: string): Promise<string> {
+    return this.Command(() => `>rm ${Arg(name)}`, IsStatusRetVal);
+  }
+
+  FormatFileSystem(): Promise<string> {
+    return this.Command(() => '>fmt BBFS', IsStatusRetVal);
+  }
+
+  async SetLinearTable(table: string): Promise<void> {
+    const code = table === '5v' ? 1 : table === '3.3v' ? 2 : 3;
+    await this.Command(() => `>sstab ${code}`, IsStatusRetVal);
+  }
+
+  /**
+   * ">str N". Sends nothing, and answers the current intensity, while the intensity is 0 (no
+   * output) or when N is not a whole number from 1 to 60.
+   */
+  async SetIntensity(value: number): Promise<number> {
+    if (this._Intensity === 0 || !Number.isInteger(value) || value < MIN_INTENSITY || value > MAX_INTENSITY) {
+      return this._Intensity;
+    }
+    const line = await this.Execute(`>str ${value}`, COMMAND_TIMEOUT, (l) => IntensityReply(l) !== undefined);
+    this.StoreIntensity(IntensityReply(line)!, line);
+    this.EmitLater(TShellNotify.Intensity);
+    return this._Intensity;
+  }
+
+  /** ">str": asks the device for its intensity. */
+  async IntensityRequest(): Promise<number> {
+    const line = await this.Execute('>str', COMMAND_TIMEOUT, (l) => {
+      const parts = l.split('=');
+      return parts.length >= 2 && parts[0] === 'str';
+    });
+    this.StoreIntensity(ParseInt(line.slice(line.indexOf('=') + 1)), line);
+    this.EmitLater(TShellNotify.Intensity);
+    return this._Intensity;
+  }
+
+  /** ">stat": reads the elapsed time, the MD5 texts and the intensity. Never fails. */
+  async StatusRequest(): Promise<void> {
+    try {
+      const line = await this.Execute(
+        '>stat',
+        COMMAND_TIMEOUT,
+        (l) => l.includes('tick') || l.includes('md5'),
+      );
+      for (const item of line.split(',')) {
+        const parts = item.split('=');
+        if (parts.length < 2) continue;
+        const value = parts[1]!;
+        switch (parts[0]) {
+          case 'tick': {
+            const seconds = ParseInt(value);
+            if (Number.isFinite(seconds) && seconds !== 0) this.StartTicking(seconds);
+            break;
+          }
+          case 'dmd5':
+            this._DefaultFileMd5 = value;
+            break;
+          case 'lmd5':
+            this._LastFileMd5 = value;
+            break;
+          case 'str':
+            this.StoreIntensity(ParseInt(value), line);
+            break;
+        }
+      }
+    } catch (error) {
+      Log.Warn('StatusRequest error :', (error as Error).message);
+    }
+  }
+
+  /** ">ver": the firmware version as X·10000000 + Y·10000 + Z. An unreadable reply keeps the last version. */
+  async VersionRequest(): Promise<number | undefined> {
+    const line = await this.Execute('>ver', COMMAND_TIMEOUT, (l) => l.includes('v.') || l.includes('ver'));
+    const version = ParseVersion(line);
+    if (Number.isNaN(version)) {
+      Log.Warn(`firmware version: unreadable reply ${JSON.stringify(line)}, keeping ${this._Version}`);
+    } else {
+      this._Version = version;
+      Log.Info('firmware version:', version);
+    }
+    return this._Version;
+  }
+
+  /** Runs one device command; a bad argument fails the result without sending anything. */
+  private async Command(line: () => string, predicate?: TReplyPredicate): Promise<string> {
+    return this.Execute(line(), COMMAND_TIMEOUT, predicate);
+  }
+
+  private StoreIntensity(value: number, line: string): void {
+    if (Number.isNaN(value))
+      Log.Warn(`Unreadable intensity in ${JSON.stringify(line)}, keeping ${this._Intensity}`);
+    else this._Intensity = value;
+  }
+
+  private EmitLater(event: TShellNotify): void {
+    setTimeout(() => this.OnNotify.next(event), 0);
+  }
+
+  // --- ticking ---
+
+  StartTicking(seconds = 0): void {
+    this.StopTicking();
+    this._Ticking = Date.now() - 1000 * seconds;
+    this.TickIntervalId = setInterval(() => this.EmitLater(TShellNotify.Ticking), TICK_INTERVAL);
+  }
+
+  StopTicking(): void {
+    this._Ticking = 0;
+    if (this.TickIntervalId !== undefined) clearInterval(this.TickIntervalId);
+    this.TickIntervalId = undefined;
+  }
+
+  // --- link events ---
+
+  async _DeviceConnected(link: TProxyShell): Promise<void> {
+    if (link !== this.Proxy) throw new EAbort();
+    await this.StatusRequest();
+    await this.VersionRequest();
+    if (TShell.LinearTable !== '4v') await this.SetLinearTable(TShell.LinearTable);
+  }
+
+  _DeviceDisconnected(link: TProxyShell): void {
+    if (link === this.Proxy) this.StopAndEmit(TShellNotify.Disconnected);
+  }
+
+  _DeviceTimeout(link: TProxyShell): void {
+    if (link !== this.Proxy) {
+      this.Detach();
+      return;
+    }
+    // The query keeps an idle link busy.
+    this.VersionRequest().catch(() => {});
+  }
+
+  _DeviceNotification(link: TProxyShell, fields: string[]): void {
+    if (link !== this.Proxy) {
+      this.Detach();
+      return;
+    }
+    switch (fields[1]) {
+      case 'strength': {
+        const value = ParseInt(fields[2]);
+        if (value >= 0) {
+          this._Intensity = value;
+          this.OnNotify.next(TShellNotify.Intensity);
+        } else {
+          Log.Warn(`NOTIFY strength without a usable value: ${JSON.stringify(fields.join(' '))}`);
+          this.StopAndEmit(TShellNotify.Shutdown);
+        }
+        break;
+      }
+      case 'shutdown':
+        this.StopAndEmit(TShellNotify.Shutdown);
+        break;
+      case 'disconnect':
+        this.StopAndEmit(TShellNotify.Disconnected);
+        break;
+      case 'noload':
+        this.StopAndEmit(TShellNotify.NoLoad);
+        break;
+      case 'low':
+        this.StopAndEmit(TShellNotify.LowBattery);
+        break;
+      case 'error':
+        this.StopAndEmit(TShellNotify.HardwareError);
+        break;
+      case 'stop':
+        this.StopAndEmit(TShellNotify.Stopped);
+        break;
+    }
+  }
+
+  private StopAndEmit(event: TShellNotify): void {
+    this.StopTicking();
+    this.OnNotify.next(event);
+  }
+}
