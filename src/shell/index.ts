@@ -1,7 +1,26 @@
 export { ERequestTimeout, EUsbResetting } from '../foundation/index.ts';
+export {
+  FORMAT_AT_FILES,
+  MAX_FILE_NAME,
+  MAX_FILE_SIZE,
+  MAX_REMOVED_SIZE,
+  PROTECTED_FILES,
+  TCatFileRequest,
+  TClearFileSystemRequest,
+  type TFileRecord,
+  TListDefaultFileRequest,
+} from './file-requests.ts';
 export { TShellLineProxy } from './line-proxy.ts';
 export { type IShellLinkObject, type IShellOwner, NOTIFY_PREFIX, ShellLinkObject } from './link-object.ts';
 export { TShellNotify } from './notify.ts';
+export {
+  BuildPacketBuffer,
+  OTA_CHUNK_SIZE,
+  OTA_PACKET_SIZE,
+  OTA_REFILL_BELOW,
+  OTA_WINDOW,
+  TOTARequest,
+} from './ota-request.ts';
 export {
   COMMAND_TIMEOUT,
   IsStatusRetVal,

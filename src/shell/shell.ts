@@ -15,8 +15,10 @@ import {
   type TReplyPredicate,
   type TRequestClass,
 } from '../link/index.ts';
+import { TCatFileRequest, TClearFileSystemRequest, TListDefaultFileRequest } from './file-requests.ts';
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
 import { TShellNotify } from './notify.ts';
+import { TOTARequest } from './ota-request.ts';
 
 /** Every device command waits this long for its reply; ">rst" only 10 ms. */
 export const COMMAND_TIMEOUT = 3000;
@@ -357,6 +359,40 @@ export class TShell extends TProxyShell implements IShellOwner {
       Log.Info('firmware version:', version);
     }
     return this._Version;
+  }
+
+  // --- transactions ---
+
+  /**
+   * Makes sure the device holds `content` as `name`: nothing is sent when its MD5 already matches.
+   * Resolves with the running upload, whose values are the fractions written.
+   */
+  CatFile(name: string, content: Uint8Array, md5: string): Promise<TCatFileRequest> {
+    Arg(name);
+    return this.RequestStart(TCatFileRequest, COMMAND_TIMEOUT, name, content, md5);
+  }
+
+  /** The names of the device's default programs. */
+  async ListDefaultFile(): Promise<string[]> {
+    const request = await this.RequestStart(TListDefaultFileRequest, COMMAND_TIMEOUT);
+    return (await request.Result()) ?? [];
+  }
+
+  /**
+   * Removes the small files that are neither protected nor kept. `keep` is extended in place with
+   * the device's default programs (except test programs, whose names contain "test_").
+   */
+  async ClearFileSystem(keep: string[]): Promise<void> {
+    for (const name of await this.ListDefaultFile()) {
+      if (!name.includes('test_')) keep.push(name);
+    }
+    const request = await this.RequestStart(TClearFileSystemRequest, COMMAND_TIMEOUT, keep);
+    await request.Result();
+  }
+
+  /** Starts a firmware update; resolves with the running update, whose values are its progress. */
+  OTARequest(image: Uint8Array): Promise<TOTARequest> {
+    return this.RequestStart(TOTARequest, COMMAND_TIMEOUT, image);
   }
 
   /** Runs one device command; a bad argument fails the result without sending anything. */

@@ -23,8 +23,13 @@ export class TScriptedPeer implements IByteChannel {
   BlockSize = 0;
   OpenError: EError | undefined;
   Opens = 0;
+  /** While set, every received byte goes here instead of the line framing. */
+  RawHandler: ((bytes: Uint8Array) => void) | undefined;
   private _Open = false;
   private _Pending = '';
+  private _RawLeft = 0;
+  private _RawDone: ((content: Uint8Array) => void) | undefined;
+  private _Raw: number[] = [];
 
   constructor(public Responder: TResponder = () => undefined) {}
 
@@ -45,7 +50,18 @@ export class TScriptedPeer implements IByteChannel {
   Write(bytes: Uint8Array): boolean {
     if (!this._Open) return false;
     this.Chunks.push({ Bytes: bytes.slice(), At: Date.now() });
-    this._Pending += TUtf8Encoding.Instance.Decode(bytes.map((b) => (b === 0 ? 0x20 : b)));
+    if (this.RawHandler) {
+      this.RawHandler(bytes);
+      return true;
+    }
+    let at = 0;
+    if (this._RawLeft > 0) {
+      at = Math.min(bytes.length, this._RawLeft);
+      this._Raw.push(...bytes.subarray(0, at));
+      this._RawLeft -= at;
+      if (this._RawLeft === 0) this._RawDone?.(Uint8Array.from(this._Raw.splice(0)));
+    }
+    this._Pending += TUtf8Encoding.Instance.Decode(bytes.subarray(at).map((b) => (b === 0 ? 0x20 : b)));
     let end = this._Pending.indexOf('\r\n');
     while (end >= 0) {
       const line = this._Pending.slice(0, end);
@@ -56,6 +72,12 @@ export class TScriptedPeer implements IByteChannel {
       end = this._Pending.indexOf('\r\n');
     }
     return true;
+  }
+
+  /** Takes the next `count` bytes as raw content (as ">cat" does), then frames lines again. */
+  ExpectRaw(count: number, done: (content: Uint8Array) => void): void {
+    this._RawLeft = count;
+    this._RawDone = done;
   }
 
   /** Sends the lines after `Latency` ms. */
