@@ -131,7 +131,7 @@ describe('ClearFileSystem', () => {
     ['keeps a 5000-byte file', ['big 5000', 'a 4096'], ['>rm a']],
     ['never removes DefaultFile and BLE_Name', ['DefaultFile 40', 'BLE_Name 8', 'a 1'], ['>rm a']],
     ['removes a default test program', ['test_x 50', 'FRICTION 19'], ['>rm test_x']],
-    ['formats on a 25-character name', ['a'.repeat(25) + ' 10'], ['>fmt BBFS']],
+    ['formats on a 25-character name', [`${'a'.repeat(25)} 10`], ['>fmt BBFS']],
     ['formats on a size of 40000', ['a 40000'], ['>fmt BBFS']],
     ['formats on a negative size', ['a -1'], ['>fmt BBFS']],
     ['formats on a line without a space', ['garbage'], ['>fmt BBFS']],

@@ -1,3 +1,5 @@
-// The device shell as the screens know it: `Tavik.TShell`, `Tavik.TShellNotify`.
+// The device shell and the script model as the screens know them: `Tavik.TShell`,
+// `Tavik.TShellNotify`, `Tavik.TFile`.
+export { TFile } from '../script/index.ts';
 export { TShellNotify } from './notify.ts';
 export { TShell } from './shell.ts';

@@ -1,0 +1,17 @@
+export { BuiltinScripts, DemoModes, type TBuiltinScriptName } from './builtin.ts';
+export {
+  DEFAULT_CLUSTER,
+  DEFAULT_FREQ,
+  DEFAULT_INTERVAL,
+  DEFAULT_PULSE,
+  DEFAULT_REPEAT,
+  DEFAULT_VERSION,
+  StoredDuration,
+  TFile,
+  TFileBlock,
+  TFileRange,
+  TFileSection,
+  TFileSnapshot,
+  type TLoopEntry,
+} from './model.ts';
+export { TFileToken, TFileTokenizer } from './tokenizer.ts';
