@@ -1,4 +1,6 @@
 import { BenchFoundation } from './foundation.bench.ts';
+import { BenchTransfers } from './transfer.bench.ts';
 
 console.log('Corvane benchmarks: ratios of side-by-side medians measured in this run.');
 BenchFoundation();
+await BenchTransfers();

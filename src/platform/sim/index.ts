@@ -1,0 +1,1 @@
+export { TMassagerChannel } from './massager-channel.ts';
