@@ -1,4 +1,22 @@
 export { EDisconnected, ERequestTimeout, EUnavailable } from '../foundation/index.ts';
+export {
+  BLE_MTU,
+  BLE_WRITE_INTERVAL,
+  CONNECT_GIVE_UP,
+  DEFAULT_SCAN_TIME,
+  DEFAULT_STALE_TIME,
+  SCANNER_UPDATE_PERIOD,
+  SERIAL_CHARACTERISTIC,
+  SERIAL_SERVICE,
+  TBleLineStream,
+  TCharacteristicStream,
+  type TDeviceFilter,
+  TestingDevice,
+  TGapConnection,
+  TGatt,
+  TGattScaner,
+} from './ble-gatt.ts';
+export { TBleProxyShell } from './ble-proxy.ts';
 export { TExclusiveToken } from './exclusive.ts';
 export { TLineFramer } from './line-framer.ts';
 export {
@@ -17,3 +35,13 @@ export {
   type TStartArgs,
 } from './proxy-shell.ts';
 export { TCommandRequest, type TPayload, type TReplyPredicate, TShellRequest } from './request.ts';
+export {
+  TUsbConnection,
+  TUsbLineStream,
+  TUsbOTG,
+  TUsbProxyShell,
+  TUsbStream,
+  USB_DEFAULT_INTERVAL,
+  USB_DEFAULT_MTU,
+} from './usb.ts';
+export { USB_PLUGIN_ID, USB_SERVICE, UsbSerial } from './usb-plugin.ts';

@@ -43,7 +43,7 @@ const ACCEPT_ANY: TReplyPredicate = () => true;
  * `OnConnectionError` and `OnConnectionTimeout`.
  */
 export class TProxyShell {
-  readonly MinWriteInterval: number;
+  private readonly _MinWriteInterval: number;
   readonly RequestList: TAnyRequest[] = [];
   readonly SendingQueue: TSendItem[] = [];
   OnScheduledSending = new Subject<TSendItem>();
@@ -52,7 +52,12 @@ export class TProxyShell {
   Stream: ILinkStream | undefined;
 
   constructor(minWriteInterval: number) {
-    this.MinWriteInterval = minWriteInterval;
+    this._MinWriteInterval = minWriteInterval;
+  }
+
+  /** Delay between the release of two queued sends; 0 releases on the next turn of the event loop. */
+  get MinWriteInterval(): number {
+    return this._MinWriteInterval;
   }
 
   Attach(): void {

@@ -31,4 +31,96 @@ export interface IPlatformServices {
   Random?: IRandomSource;
   Console?: IConsole;
   Screen?: IScreenInfo;
+  /** The native plugin bridge; the USB serial plugin is missing without it. */
+  Plugins?: IPluginBridge;
+  /** The BLE central service. */
+  Ble?: IBleCentral;
+}
+
+/** A failure callback: the platform's message. */
+export type TFailure = (message: string) => void;
+
+/**
+ * The bridge to a native plugin, addressed by service and action name with an argument list, as
+ * a phone's plugin bridge does it. The USB serial plugin is the service "Usb" with the actions
+ * "requestPermission", "registerUsbStateCallback", "openSerial", "writeSerial",
+ * "registerReadCallback" and "isSupportOTG".
+ */
+export interface IPluginBridge {
+  Exec(
+    service: string,
+    action: string,
+    args: readonly unknown[],
+    success: (value?: unknown) => void,
+    failure: TFailure,
+  ): void;
+}
+
+/** The vendor and product ids of a USB device. */
+export interface TUsbIds {
+  readonly vid?: number;
+  readonly pid?: number;
+}
+
+/** A device heard by a BLE scan. */
+export interface TScannedDevice {
+  name?: string;
+  id: string;
+  rssi: number;
+  /** Android: raw advertising structures; iOS: a record with "kCBAdvDataManufacturerData". */
+  advertising?: Uint8Array | ArrayBuffer | Record<string, unknown>;
+  timestamp?: number;
+}
+
+/** The BLE central service: every operation reports through a success and a failure callback. */
+export interface IBleCentral {
+  enable(success: () => void, failure: TFailure): void;
+  startScanWithOptions(
+    services: readonly string[],
+    options: { readonly reportDuplicates: boolean },
+    result: (device: TScannedDevice) => void,
+    failure: TFailure,
+  ): void;
+  stopScan(success: () => void, failure: TFailure): void;
+  /** The failure callback also reports a later loss of an established connection. */
+  connect(id: string, success: () => void, failure: TFailure): void;
+  disconnect(id: string, success: () => void, failure: TFailure): void;
+  readRSSI(id: string, success: (rssi: number) => void, failure: TFailure): void;
+  read(
+    id: string,
+    service: string,
+    characteristic: string,
+    success: (value: Uint8Array) => void,
+    failure: TFailure,
+  ): void;
+  write(
+    id: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    success: () => void,
+    failure: TFailure,
+  ): void;
+  writeWithoutResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    success: () => void,
+    failure: TFailure,
+  ): void;
+  startNotification(
+    id: string,
+    service: string,
+    characteristic: string,
+    data: (value: Uint8Array) => void,
+    failure: TFailure,
+  ): void;
+  stopNotification(
+    id: string,
+    service: string,
+    characteristic: string,
+    success: () => void,
+    failure: TFailure,
+  ): void;
 }

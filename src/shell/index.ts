@@ -1,4 +1,5 @@
 export { ERequestTimeout, EUsbResetting } from '../foundation/index.ts';
+export { ACCEPTED_NAMES, ScanFilter, TShellBleProxy } from './ble-proxy.ts';
 export {
   FORMAT_AT_FILES,
   MAX_FILE_NAME,
@@ -22,6 +23,7 @@ export {
   TOTARequest,
 } from './ota-request.ts';
 export {
+  BLE_IDLE_TIMEOUT,
   COMMAND_TIMEOUT,
   IsStatusRetVal,
   MAX_INTENSITY,
@@ -30,5 +32,10 @@ export {
   RESET_TIMEOUT,
   StatusCode,
   TShell,
+  USB_INTERVAL,
+  USB_MTU,
+  USB_PRODUCT_ID,
+  USB_VENDOR_ID,
 } from './shell.ts';
 export * as Tavik from './tavik.ts';
+export { TShellUsbProxy } from './usb-proxy.ts';

@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 import {
   EAbort,
@@ -10,15 +11,31 @@ import {
 } from '../foundation/index.ts';
 import {
   type TAnyRequest,
+  TGatt,
+  type TGattScaner,
   type TPayload,
   TProxyShell,
   type TReplyPredicate,
   type TRequestClass,
+  type TUsbConnection,
+  TUsbOTG,
 } from '../link/index.ts';
+import { Platform, type TScannedDevice } from '../platform/index.ts';
+import { ScanFilter, TShellBleProxy } from './ble-proxy.ts';
 import { TCatFileRequest, TClearFileSystemRequest, TListDefaultFileRequest } from './file-requests.ts';
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
+import { TShellUsbProxy } from './usb-proxy.ts';
+
+/** The USB device of the massager, and how it is written to. */
+export const USB_VENDOR_ID = 0x10c4;
+export const USB_PRODUCT_ID = 0x0003;
+export const USB_MTU = 20;
+export const USB_INTERVAL = 10;
+/** A BLE link of a shell disconnects after this long without traffic. */
+export const BLE_IDLE_TIMEOUT = 5000;
+const SCAN_TIME = 60000;
 
 /** Every device command waits this long for its reply; ">rst" only 10 ms. */
 export const COMMAND_TIMEOUT = 3000;
@@ -85,9 +102,6 @@ export class TShell extends TProxyShell implements IShellOwner {
   static LinearTable = '4v';
   /** The USB link object, made once when the USB watch starts. */
   static UsbProxy: IShellLinkObject | undefined;
-  /** Makes or finds the link object of a BLE device identifier; installed by the BLE link. */
-  static BleLinkObject: ((deviceId: string) => IShellLinkObject) | undefined;
-
   Proxy: IShellLinkObject | undefined;
   readonly OnNotify = new Subject<TShellNotify>();
   _Ticking = 0;
@@ -115,8 +129,62 @@ export class TShell extends TProxyShell implements IShellOwner {
       if (!TShell.UsbProxy) throw new EUsbSerialPlugin();
       return new TShell(TShell.UsbProxy);
     }
-    if (!TShell.BleLinkObject) throw new EBlePlugin();
-    return new TShell(TShell.BleLinkObject(deviceId));
+    return new TShell(TShellBleProxy.Get(deviceId, BLE_IDLE_TIMEOUT));
+  }
+
+  // --- USB ---
+
+  /** Makes the USB link object and starts the USB watch; once, at start. */
+  static StartOTG(): Observable<TUsbConnection> {
+    TShell.UsbProxy = new TShellUsbProxy();
+    return TUsbOTG.Start(USB_VENDOR_ID, USB_PRODUCT_ID, USB_MTU, USB_INTERVAL);
+  }
+
+  /** A USB device is plugged in and permitted. */
+  static get IsUsbPlugin(): boolean {
+    return TShell.UsbProxy !== undefined && TUsbOTG.IsAttached;
+  }
+
+  // --- BLE ---
+
+  /**
+   * Switches Bluetooth on: false without a BLE service or when the user declines; fails with
+   * `EBlePlugin` carrying the platform's text otherwise.
+   */
+  static EnableBLE(): Promise<boolean> {
+    const ble = Platform.Ble;
+    if (!ble) return Promise.resolve(false);
+    return new Promise((resolve, reject) => {
+      ble.enable(
+        () => resolve(true),
+        (message) => {
+          if (String(message).includes('User did not enable Bluetooth')) resolve(false);
+          else reject(new EBlePlugin(String(message)));
+        },
+      );
+    });
+  }
+
+  /** The testing device at the head of every new scan list. */
+  static get FakeDevice(): boolean {
+    return TGatt.BrowserFakeDevice;
+  }
+
+  static set FakeDevice(value: boolean) {
+    TGatt.BrowserFakeDevice = value;
+  }
+
+  /** Scans for massagers for 60 s, by the device-name filter. */
+  static StartScan(): TGattScaner {
+    return TGatt.StartScan([], TShell.ScanFilter, SCAN_TIME);
+  }
+
+  static StopScan(): Promise<void> {
+    return TGatt.StopScan();
+  }
+
+  static ScanFilter(device: TScannedDevice): boolean {
+    return ScanFilter(device);
   }
 
   private get Link(): IShellLinkObject {

@@ -1,1 +1,3 @@
+export { MassagerManufacturerData, TSimBleCentral, type TSimPeripheral } from './ble-central.ts';
 export { TMassagerChannel } from './massager-channel.ts';
+export { TSimUsbBridge, type TSimUsbOptions } from './usb-bridge.ts';

@@ -1,0 +1,42 @@
+import { TUtf8Encoding } from '../foundation/index.ts';
+import { TBleProxyShell, TGatt } from '../link/index.ts';
+import type { TScannedDevice } from '../platform/index.ts';
+import { ShellLinkObject } from './link-object.ts';
+
+/** The shell's BLE link object of one device: an owned link is never dropped for idleness. */
+export class TShellBleProxy extends ShellLinkObject(TBleProxyShell) {
+  override OnConnectionTimeout(): void {
+    super.OnConnectionTimeout();
+    this.Connection?.RefreshTimeout();
+  }
+}
+
+/** The device names the scan accepts, in this order; only ".cvn" can match as a suffix. */
+export const ACCEPTED_NAMES: readonly string[] = [
+  'zelkor3',
+  'corvane',
+  'zelkor1',
+  'quintic ble',
+  'ble hw1.0.0',
+  '.cvn',
+];
+
+const NAME_OFFSET = 6;
+
+/** Whether a scanned device is one of ours, by the name in its manufacturer data or its advertised name. */
+export function ScanFilter(device: TScannedDevice): boolean {
+  if (!device.name) return false;
+  const data = TGatt.GetManufactoryData(device.advertising);
+  let candidate: string;
+  if (data && data.length > NAME_OFFSET) {
+    const end = data.indexOf(0, NAME_OFFSET);
+    candidate = TUtf8Encoding.Instance.Decode(data.subarray(NAME_OFFSET, end < 0 ? data.length : end));
+  } else {
+    candidate = device.name;
+  }
+  candidate = candidate.toLowerCase();
+  return (
+    ACCEPTED_NAMES.includes(candidate) ||
+    (candidate.length > 4 && ACCEPTED_NAMES.includes(candidate.slice(-4)))
+  );
+}

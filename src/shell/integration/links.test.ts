@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TVirtualMassager } from '../../device/index.ts';
+import { TVirtualMassager as Massager } from '../../device/index.ts';
+import { EDisconnected, TMd5, TUtf8Encoding } from '../../foundation/index.ts';
+import { Run } from '../../foundation/testing/clock.ts';
+import { ResetLinkState } from '../../link/testing/reset.ts';
+import { InstallPlatform } from '../../platform/index.ts';
+import { TSimBleCentral, TSimUsbBridge } from '../../platform/sim/index.ts';
+import { BuiltinScripts } from '../../script/index.ts';
+import { TShellNotify } from '../notify.ts';
+import { TShell } from '../shell.ts';
+
+interface TLinkRig {
+  readonly Device: TVirtualMassager;
+  /** A new shell on the link, as a screen gets one. */
+  Shell(): TShell;
+  /** The link goes away: unplugged, or out of range. */
+  Lose(): void;
+}
+
+let restore: () => void = () => {};
+
+/** The same suite runs over each transport the application reaches a device by. */
+const LINKS: Record<string, () => Promise<TLinkRig>> = {
+  'the USB OTG link': async () => {
+    const device = new Massager({ Seed: 4 });
+    const bridge = new TSimUsbBridge(device);
+    restore = InstallPlatform({ Plugins: bridge });
+    TShell.StartOTG();
+    await vi.advanceTimersByTimeAsync(10);
+    return { Device: device, Shell: () => TShell.Get('USB'), Lose: () => bridge.Unplug() };
+  },
+  'the BLE link': async () => {
+    const central = new TSimBleCentral();
+    restore = InstallPlatform({ Ble: central });
+    const id = central.Peripherals[0]!.Id;
+    const device = central.Device(id)!;
+    return { Device: device, Shell: () => TShell.Get(id), Lose: () => device.Drop('out of range') };
+  },
+};
+
+const knock = TUtf8Encoding.Instance.Encode(BuiltinScripts.file1_knock);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ResetLinkState();
+});
+afterEach(() => {
+  restore();
+  restore = () => {};
+  TShell.UsbProxy = undefined;
+  ResetLinkState();
+  vi.useRealTimers();
+});
+
+describe.each(Object.entries(LINKS))('over %s', (_name, make) => {
+  it('uploads a program, starts it, steps the intensity and stops it', async () => {
+    const rig = await make();
+    const shell = rig.Shell();
+    const upload = await Run(shell.CatFile('file1_knock', knock, TMd5.Get(knock).Print()), 2000);
+    const fractions: number[] = [];
+    upload.subscribe((f) => fractions.push(f));
+    await Run(upload.Result(), 10_000);
+    expect(fractions.at(-1)).toBe(1);
+    expect(rig.Device.Files.ReadText('file1_knock')).toBe(BuiltinScripts.file1_knock);
+    await Run(shell.StartScriptFile('file1_knock'), 500);
+    for (let step = 2; step <= 4; step++) await Run(shell.SetIntensity(step), 200);
+    expect(rig.Device.Intensity).toBe(4);
+    await Run(shell.StopOutput(), 200);
+    expect(rig.Device.IsOutputOn).toBe(false);
+    shell.Detach();
+  });
+
+  it('updates the firmware, and a new shell reads the new version', async () => {
+    const rig = await make();
+    const shell = rig.Shell();
+    await Run(shell.Connect(), 1000);
+    expect(shell.Version).toBe(10000000);
+    const image = new Uint8Array(readFileSync(new URL('../../../assets/Zelkor1.bin', import.meta.url)));
+    const update = await Run(shell.OTARequest(image), 100);
+    await Run(update.Result(), 120_000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.Device.Version).toBe('1.0.2');
+    const after = rig.Shell();
+    await Run(after.Connect(), 2000);
+    expect(after.Version).toBe(10000002);
+  });
+
+  it('fails an upload with e_disconnected when the link is lost, and works again afterwards', async () => {
+    const rig = await make();
+    const shell = rig.Shell();
+    const events: TShellNotify[] = [];
+    shell.OnNotify.subscribe((e) => events.push(e));
+    const twist = TUtf8Encoding.Instance.Encode(BuiltinScripts.file5_twist);
+    const upload = await Run(shell.CatFile('file5_twist', twist, TMd5.Get(twist).Print()), 2000);
+    const result = upload.Result().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1500);
+    rig.Lose();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await result).toBeInstanceOf(EDisconnected);
+    expect(events).toContain(TShellNotify.Disconnected);
+    expect(rig.Device.Files.Has('file5_twist')).toBe(false);
+    rig.Device.Attach();
+    await vi.advanceTimersByTimeAsync(100);
+    const again = rig.Shell();
+    expect(await Run(again.FileMd5('FRICTION'), 2000)).toBe(TMd5.Get(BuiltinScripts.FRICTION).Print());
+    again.Detach();
+  });
+});
