@@ -1,0 +1,7 @@
+export {
+  ListMatchingPorts,
+  TNodeSerialBridge,
+  type TNodeSerialOptions,
+  type TSerialPortInfo,
+} from './serial-bridge.ts';
+export { ServeOnSerialPort } from './serve-serial.ts';

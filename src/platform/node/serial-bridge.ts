@@ -1,0 +1,141 @@
+import { existsSync } from 'node:fs';
+import { SerialPort } from 'serialport';
+import type { IPluginBridge, TFailure, TUsbIds } from '../types.ts';
+
+export interface TNodeSerialOptions {
+  /** A port path to use instead of looking the device up by its USB ids. */
+  readonly Path?: string;
+  readonly BaudRate?: number;
+  /** How often attach and detach are looked for, in ms. */
+  readonly PollMs?: number;
+}
+
+export interface TSerialPortInfo {
+  readonly path: string;
+  readonly vendorId?: string;
+  readonly productId?: string;
+  readonly manufacturer?: string;
+}
+
+const hex4 = (n: number | undefined) => (n ?? 0).toString(16).padStart(4, '0');
+
+/** The serial ports of USB devices with these ids; an empty list where ports cannot be listed. */
+export async function ListMatchingPorts(ids: TUsbIds): Promise<TSerialPortInfo[]> {
+  try {
+    const ports = await SerialPort.list();
+    return ports.filter(
+      (p) => p.vendorId?.toLowerCase() === hex4(ids.vid) && p.productId?.toLowerCase() === hex4(ids.pid),
+    );
+  } catch {
+    return [];
+  }
+}
+
+type TDone = (value?: unknown) => void;
+
+/**
+ * The USB serial plugin's native side on a desktop, over the `serialport` package: the device
+ * is the first port with the watched USB ids, or the port path given.
+ */
+export class TNodeSerialBridge implements IPluginBridge {
+  private _Port: SerialPort | undefined;
+  private _Path: string | undefined;
+  private _Poll: ReturnType<typeof setInterval> | undefined;
+  private _Data: ((block: Uint8Array) => void) | undefined;
+  private _ReadError: TFailure | undefined;
+  private _Detached: TFailure | undefined;
+
+  constructor(readonly Options: TNodeSerialOptions = {}) {}
+
+  get PortPath(): string | undefined {
+    return this._Path;
+  }
+
+  private async Find(ids: TUsbIds): Promise<string | undefined> {
+    if (this.Options.Path) return existsSync(this.Options.Path) ? this.Options.Path : undefined;
+    return (await ListMatchingPorts(ids))[0]?.path;
+  }
+
+  Exec(service: string, action: string, args: readonly unknown[], success: TDone, failure: TFailure): void {
+    if (service !== 'Usb') {
+      failure(`no service ${service}`);
+      return;
+    }
+    const ids = ((args[0] as { opts?: TUsbIds } | undefined)?.opts ?? {}) as TUsbIds;
+    switch (action) {
+      case 'requestPermission':
+        this.Find(ids).then((path) => {
+          this._Path = path;
+          if (path) success(path);
+          else failure('no device');
+        });
+        return;
+      case 'registerUsbStateCallback':
+        this._Detached = failure;
+        this.Watch(ids, success, failure);
+        return;
+      case 'openSerial':
+        this.Open(success, failure);
+        return;
+      case 'writeSerial': {
+        const port = this._Port;
+        if (!port?.isOpen) return failure('port not open');
+        port.write(Buffer.from(args[0] as Uint8Array), (error) =>
+          error ? failure(error.message) : success(),
+        );
+        return;
+      }
+      case 'registerReadCallback':
+        this._Data = success as (block: Uint8Array) => void;
+        this._ReadError = failure;
+        return;
+      case 'isSupportOTG':
+        success(1);
+        return;
+      default:
+        failure(`unknown action ${action}`);
+    }
+  }
+
+  private Open(success: TDone, failure: TFailure): void {
+    const path = this._Path ?? this.Options.Path;
+    if (!path) return failure('no device');
+    if (this._Port?.isOpen) return success();
+    const port = new SerialPort({ path, baudRate: this.Options.BaudRate ?? 115200, autoOpen: false });
+    port.on('data', (chunk: Buffer) =>
+      this._Data?.(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
+    );
+    port.on('error', (error: Error) => this._ReadError?.(error.message));
+    port.on('close', () => {
+      if (this._Port !== port) return;
+      this._Port = undefined;
+      this._Detached?.(`${path} closed`);
+    });
+    port.open((error) => {
+      if (error) return failure(error.message);
+      this._Port = port;
+      success();
+    });
+  }
+
+  /** Looks for the device coming and going; the timer does not keep the process alive. */
+  private Watch(ids: TUsbIds, attached: TDone, detached: TFailure): void {
+    let present: string | undefined = this._Path;
+    this._Poll = setInterval(async () => {
+      const path = await this.Find(ids);
+      if (path && !present) attached(path);
+      if (!path && present) detached(present);
+      present = path;
+    }, this.Options.PollMs ?? 1000);
+    this._Poll.unref?.();
+  }
+
+  /** Stops watching and closes the port. */
+  async Close(): Promise<void> {
+    if (this._Poll !== undefined) clearInterval(this._Poll);
+    this._Poll = undefined;
+    const port = this._Port;
+    this._Port = undefined;
+    if (port?.isOpen) await new Promise<void>((resolve) => port.close(() => resolve()));
+  }
+}
