@@ -4,9 +4,9 @@ import { TLineFramer } from '../src/link/index.ts';
 import { Compare } from './harness.ts';
 
 /** 200 lines of 32 bytes (CR LF included), as the device sends them, cut into 20-byte blocks. */
-const LINES = Array.from({ length: 200 }, (_, i) => `${`str=${i % 60},tick=${1000 + i},ok=`.padEnd(30, '0')}\r\n`);
+const LINES = Array.from(
   { length: 200 },
-  (_, i) => `str=${i % 60},tick=${1000 + i},ok=0000\r\n`.slice(0, 30).padEnd(30, 'x') + '\r\n',
+  (_, i) => `${`str=${i % 60},tick=${1000 + i},ok=`.padEnd(30, '0')}\r\n`,
 );
 const BYTES = TUtf8Encoding.Instance.Encode(LINES.join(''));
 const BLOCKS = Array.from({ length: Math.ceil(BYTES.length / 20) }, (_, i) =>
