@@ -1,0 +1,5 @@
+export { FullUuid, TWebBleCentral } from './ble-central.ts';
+export { BAUD_RATE, CP210X, type ISerialDriver, TCp210xDriver, TWebSerialDriver } from './serial-drivers.ts';
+export { TWebUsbBridge } from './usb-bridge.ts';
+export type * from './web-types.ts';
+export { SecureContextProblem } from './web-types.ts';
