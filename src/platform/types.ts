@@ -35,6 +35,8 @@ export interface IPlatformServices {
   Plugins?: IPluginBridge;
   /** The BLE central service. */
   Ble?: IBleCentral;
+  /** The SQL database service. */
+  Sql?: ISqlDatabaseService;
 }
 
 /** A failure callback: the platform's message. */
@@ -123,4 +125,42 @@ export interface IBleCentral {
     success: () => void,
     failure: TFailure,
   ): void;
+}
+
+/** One statement and the values bound to its "?" placeholders. */
+export interface TSqlStatement {
+  readonly Text: string;
+  readonly Params: readonly TSqlParam[];
+}
+
+/** What an engine binds: texts, numbers, bytes and NULL. */
+export type TSqlParam = string | number | bigint | Uint8Array | null;
+
+/** The outcome of one statement. */
+export interface TSqlResultSet {
+  readonly rows: readonly Record<string, unknown>[];
+  readonly rowsAffected: number;
+  readonly insertId: number | undefined;
+}
+
+/** How a transaction's caller follows its statements, one by one. */
+export interface TSqlTransactionHandler {
+  /** Called after each statement that ran; throwing rolls the transaction back. */
+  OnResult(index: number, result: TSqlResultSet): void;
+  /** Called for a statement that failed: true goes on with the next one, false rolls back. */
+  OnError(index: number, error: Error): boolean;
+}
+
+/** An open SQL database. Transactions run one after another, in the order requested. */
+export interface ISqlDatabase {
+  Transaction(statements: readonly TSqlStatement[], handler: TSqlTransactionHandler): Promise<void>;
+  /** Runs "PRAGMA " + text outside any transaction; absent where the engine has no pragmas. */
+  Pragma?(text: string): Promise<void>;
+}
+
+/** The SQL database service: databases by name. */
+export interface ISqlDatabaseService {
+  /** Name of the engine, for the log. */
+  readonly Name: string;
+  Open(name: string): Promise<ISqlDatabase>;
 }

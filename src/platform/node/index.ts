@@ -5,3 +5,4 @@ export {
   type TSerialPortInfo,
 } from './serial-bridge.ts';
 export { ServeOnSerialPort } from './serve-serial.ts';
+export { TNodeSqlService } from './sqlite.ts';
