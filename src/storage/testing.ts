@@ -1,17 +1,36 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { InstallPlatform } from '../platform/index.ts';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { InstallPlatform, type ISqlDatabaseService } from '../platform/index.ts';
 import { TNodeSqlService } from '../platform/node/sqlite.ts';
+import { type ISqlPort, TSqlWorkerHost, TWorkerSqlService } from '../platform/web/index.ts';
 import { TAssetService } from './asset-service.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
 
-/** Installs a fresh SQL service (in memory, or in a new temporary folder) and forgets process-wide state. */
-export function FreshSql(where: 'memory' | 'files' = 'memory') {
+const sqlite3 = await sqlite3InitModule();
+
+/** The web engine as the page sees it, with its worker's side in this process. */
+export function WasmSqlService(): TWorkerSqlService {
+  const host = new TSqlWorkerHost(sqlite3 as never);
+  const port: ISqlPort = {
+    onmessage: null,
+    postMessage: (message) => {
+      host.Handle(message).then((reply) => setTimeout(() => port.onmessage?.({ data: reply }), 0));
+    },
+  };
+  return new TWorkerSqlService(port);
+}
+
+export type TSqlEngine = 'memory' | 'files' | 'wasm';
+
+/** Installs a fresh SQL service and forgets process-wide state. */
+export function FreshSql(where: TSqlEngine = 'memory') {
   TSqliteStorage.ResetOpener();
   TAssetService._Categories = [];
   const folder = where === 'memory' ? ':memory:' : mkdtempSync(join(tmpdir(), 'corvane-db-'));
-  const service = new TNodeSqlService(folder);
+  const service: ISqlDatabaseService & { Open: ISqlDatabaseService['Open'] } =
+    where === 'wasm' ? WasmSqlService() : new TNodeSqlService(folder);
   const restore = InstallPlatform({ Sql: service });
   return {
     service,

@@ -1,5 +1,13 @@
 export { FullUuid, TWebBleCentral } from './ble-central.ts';
 export { BAUD_RATE, CP210X, type ISerialDriver, TCp210xDriver, TWebSerialDriver } from './serial-drivers.ts';
+export { type ISqlPort, TWorkerSqlService } from './sql-client.ts';
+export {
+  RunWasmStatement,
+  type TSqlReply,
+  type TSqlRequest,
+  TSqlWorkerHost,
+  type TWasmDb,
+} from './sql-engine.ts';
 export { TWebUsbBridge } from './usb-bridge.ts';
 export type * from './web-types.ts';
 export { SecureContextProblem } from './web-types.ts';
