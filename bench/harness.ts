@@ -59,3 +59,36 @@ export function Compare(comparison: TComparison): Map<string, number> {
   if (sink === Symbol.for('never')) console.log(sink);
   return ratios;
 }
+
+export interface TAsyncContender {
+  readonly Name: string;
+  readonly Run: () => Promise<unknown>;
+}
+
+/** As `Compare`, for work that completes asynchronously; prints the ratio ours / theirs (the overhead). */
+export async function CompareOverhead(
+  title: string,
+  ours: TAsyncContender,
+  direct: TAsyncContender,
+  rounds = 15,
+): Promise<number> {
+  const times = { ours: [] as number[], direct: [] as number[] };
+  await ours.Run();
+  await direct.Run();
+  for (let round = 0; round < rounds; round++) {
+    let start = performance.now();
+    await ours.Run();
+    times.ours.push(performance.now() - start);
+    start = performance.now();
+    await direct.Run();
+    times.direct.push(performance.now() - start);
+  }
+  const a = Median(times.ours);
+  const b = Median(times.direct);
+  console.log(`\n${title}`);
+  console.log(`  ${ours.Name.padEnd(28)} ${FormatTime(a).padStart(12)}`);
+  console.log(
+    `  ${direct.Name.padEnd(28)} ${FormatTime(b).padStart(12)}   ours takes ${(a / b).toFixed(2)}x as long`,
+  );
+  return a / b;
+}

@@ -11,10 +11,29 @@ import type {
 
 /** An open better-sqlite3 database; its transactions are synchronous, so they never interleave. */
 class TNodeSqlDatabase implements ISqlDatabase {
+  /** Prepared statements by text: the catalogue runs the same few texts over and over. */
+  private readonly _Prepared = new Map<string, Database.Statement>();
+
   constructor(private readonly _Db: Database.Database) {}
 
+  private Prepare(text: string): Database.Statement {
+    let prepared = this._Prepared.get(text);
+    if (!prepared) {
+      prepared = this._Db.prepare(text);
+      // Schema changes make old statements invalid; keep only a small working set.
+      if (this._Prepared.size >= 256) this._Prepared.clear();
+      this._Prepared.set(text, prepared);
+    }
+    return prepared;
+  }
+
   private Run(statement: TSqlStatement): TSqlResultSet {
-    const prepared = this._Db.prepare(statement.Text);
+    if (/^\s*(CREATE|DROP|ALTER)\b/i.test(statement.Text)) {
+      this._Prepared.clear();
+      this._Db.exec(statement.Text);
+      return { rows: [], rowsAffected: 0, insertId: undefined };
+    }
+    const prepared = this.Prepare(statement.Text);
     if (prepared.reader) {
       return {
         rows: prepared.all(...statement.Params) as Record<string, unknown>[],
@@ -94,6 +113,8 @@ export class TNodeSqlService implements ISqlDatabaseService {
       this._Log(`${file} is not a database: moved to ${aside}, starting a new one`);
       db = new Database(file);
     }
+    // Write-ahead logging: commits do not wait for the whole file to reach the disk.
+    db.pragma('journal_mode = WAL');
     return new TNodeSqlDatabase(db);
   }
 }
