@@ -1,5 +1,12 @@
-import { Command } from 'commander';
-import { TMd5 } from '../foundation/index.ts';
+import { Command, InvalidArgumentError } from 'commander';
+import { RunDemo } from './demo.ts';
+
+const integer = (min: number, max: number) => (value: string) => {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new InvalidArgumentError(`a whole number from ${min} to ${max}`);
+  return n;
+};
 
 const program = new Command('corvane')
   .description('Drive a Corvane massager from the terminal, or the virtual massager when none is plugged in.')
@@ -7,11 +14,15 @@ const program = new Command('corvane')
 
 program
   .command('demo')
-  .description('Run the demo modes on the device')
-  .action(() => {
-    console.log('Corvane command line');
-    console.log('The device demo needs the device link, which this build does not have yet.');
-    console.log(`Foundation self-check: MD5("abc") = ${TMd5.Get('abc').Print()}`);
+  .description('Play the three demo modes on the virtual massager')
+  .option('--seconds <n>', 'seconds each mode plays', integer(1, 600), 4)
+  .option('--intensity <n>', 'intensity each mode is raised to', integer(1, 10), 3)
+  .action(async (options: { seconds: number; intensity: number }) => {
+    await RunDemo({
+      Seconds: options.seconds,
+      Intensity: options.intensity,
+      Out: (line) => console.log(line),
+    });
   });
 
 await program.parseAsync(process.argv);
