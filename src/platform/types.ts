@@ -37,6 +37,12 @@ export interface IPlatformServices {
   Ble?: IBleCentral;
   /** The SQL database service. */
   Sql?: ISqlDatabaseService;
+  Toolkit?: IScreenToolkit;
+  Power?: IPowerManagement;
+  Splash?: ISplashScreen;
+  StatusBar?: IStatusBar;
+  Files?: IPackagedFiles;
+  Locale?: ILocale;
 }
 
 /** A failure callback: the platform's message. */
@@ -163,4 +169,85 @@ export interface ISqlDatabaseService {
   /** Name of the engine, for the log. */
   readonly Name: string;
   Open(name: string): Promise<ISqlDatabase>;
+}
+
+/** An overlay the toolkit shows: a toast, an alert, a loading indicator, an action sheet. */
+export interface IOverlay {
+  readonly Kind: 'toast' | 'alert' | 'loading' | 'actionsheet';
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  /** Resolves when the overlay has been dismissed, by whoever. */
+  onDidDismiss(): Promise<unknown>;
+}
+
+export type TOverlayOptions = Record<string, unknown>;
+
+/** A navigation stack of pages with parameters. */
+export interface INavigationStack {
+  push(page: unknown, params?: Record<string, unknown>): Promise<void>;
+  pop(): Promise<void>;
+  popToRoot(): Promise<void>;
+  /** Removes `count` pages from position `start`. */
+  removeIndex(start: number, count: number): Promise<void>;
+  canGoBack(): boolean;
+  length(): number;
+}
+
+/** The screen toolkit: navigation, overlays, platform tests, readiness, back button, exit. */
+export interface IScreenToolkit {
+  /** The platform: "android", "ios", "wp", or others the toolkit reports. */
+  is(platform: string): boolean;
+  ready(): Promise<void>;
+  /** Installs the hardware back button action. */
+  registerBackButtonAction(action: () => void): void;
+  exitApp(): void;
+  /** The active navigation stack, when a root view hosts one. */
+  navigation(): INavigationStack | undefined;
+  createToast(options: TOverlayOptions): Promise<IOverlay>;
+  createAlert(options: TOverlayOptions): Promise<IOverlay>;
+  createLoading(options: TOverlayOptions): Promise<IOverlay>;
+  createActionSheet(options: TOverlayOptions): Promise<IOverlay>;
+  /** Creates and presents a modal page. */
+  showModal(page: unknown, params?: Record<string, unknown>, options?: TOverlayOptions): Promise<unknown>;
+}
+
+/** Keeps the phone awake. */
+export interface IPowerManagement {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface ISplashScreen {
+  show(): void;
+  hide(): void;
+}
+
+export interface IStatusBar {
+  overlaysWebView(overlay: boolean): void;
+  styleDefault(): void;
+  styleLightContent(): void;
+  styleBlackTranslucent(): void;
+  styleBlackOpaque(): void;
+  backgroundColorByName(name: string): void;
+  backgroundColorByHexString(hex: string): void;
+  hide(): void;
+  show(): void;
+  readonly isVisible: boolean;
+}
+
+/** The answer of reading one packaged file; status 0 is what reading a file of the package reports. */
+export interface TPackagedFile {
+  readonly Status: number;
+  readonly Body: unknown;
+}
+
+/** Reads the application's packaged files by a path relative to the start page's folder. */
+export interface IPackagedFiles {
+  /** `Form` "json" parses the file, "bytes" gives its raw bytes. Fails with -1 for a request error, -2 for a time-out. */
+  Read(path: string, form: 'json' | 'bytes'): Promise<TPackagedFile>;
+}
+
+/** The language the phone or browser is set to, such as "en-GB" or "zh-CN". */
+export interface ILocale {
+  readonly Language: string | undefined;
 }

@@ -1,3 +1,4 @@
+export { TNodePackagedFiles } from './files.ts';
 export {
   ListMatchingPorts,
   TNodeSerialBridge,

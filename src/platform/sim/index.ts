@@ -1,3 +1,4 @@
 export { MassagerManufacturerData, TSimBleCentral, type TSimPeripheral } from './ble-central.ts';
 export { TMassagerChannel } from './massager-channel.ts';
+export { type TRecordedOverlay, TRecordingToolkit } from './recording-toolkit.ts';
 export { TSimUsbBridge, type TSimUsbOptions } from './usb-bridge.ts';

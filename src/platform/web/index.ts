@@ -1,4 +1,5 @@
 export { FullUuid, TWebBleCentral } from './ble-central.ts';
+export { TFetchPackagedFiles } from './files.ts';
 export { BAUD_RATE, CP210X, type ISerialDriver, TCp210xDriver, TWebSerialDriver } from './serial-drivers.ts';
 export { type ISqlPort, TWorkerSqlService } from './sql-client.ts';
 export {

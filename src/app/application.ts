@@ -1,0 +1,300 @@
+import { Log } from '../foundation/index.ts';
+import { TUsbOTG } from '../link/index.ts';
+import {
+  type INavigationStack,
+  type IOverlay,
+  type IScreenToolkit,
+  Platform,
+  type TOverlayOptions,
+} from '../platform/index.ts';
+import type { TSqliteStorage } from '../storage/index.ts';
+import { TTranslationService } from './translation.ts';
+import { en, type TTranslationTable, zh } from './translations/index.ts';
+
+export const APP_TITLE = 'Nuvalo';
+export const ACCEPTED_TERMS_KEY = 'accepted terms';
+const BACK_EXIT_WINDOW = 500;
+const BACK_HINT_AFTER = 3000;
+
+/** The toolkit the application runs on; a missing one is a fault of the target's start. */
+function Toolkit(): IScreenToolkit {
+  const toolkit = Platform.Toolkit;
+  if (!toolkit) throw new Error('No screen toolkit installed');
+  return toolkit;
+}
+
+/** The language of the phone or browser, when it is one the app has tables for. */
+export function PhoneLanguage(): 'zh' | 'en' | undefined {
+  const language = Platform.Locale?.Language?.toLowerCase() ?? '';
+  if (language.startsWith('zh')) return 'zh';
+  if (language.startsWith('en')) return 'en';
+  return undefined;
+}
+
+/**
+ * What every screen holds on to: the platform, the one overlay shown at a time, translations,
+ * and the hardware back button.
+ */
+export class TAppBase {
+  static Singleten: TAppBase | undefined;
+  readonly Translation = new TTranslationService();
+  ExclusiveView: IOverlay | undefined;
+
+  constructor(readonly Injector: unknown) {
+    TAppBase.Singleten = this;
+  }
+
+  get Platform(): IScreenToolkit {
+    return Toolkit();
+  }
+
+  get IsAndroid(): boolean {
+    return Toolkit().is('android');
+  }
+  get IsIos(): boolean {
+    return Toolkit().is('ios');
+  }
+  get IsWindowPhone(): boolean {
+    return Toolkit().is('wp');
+  }
+
+  get Navgator(): INavigationStack | undefined {
+    return Toolkit().navigation();
+  }
+
+  /** The one-character text of an icon font code point. */
+  IconFont(codePoint: number): string {
+    return String.fromCharCode(codePoint);
+  }
+
+  ShowModal(page: unknown, params?: Record<string, unknown>, options?: TOverlayOptions): Promise<unknown> {
+    return Toolkit().showModal(page, params, options);
+  }
+
+  /** The latest overlay asked for, while it is being made or shown. */
+  private _Claim: { readonly Kind: IOverlay['Kind']; readonly Overlay: Promise<IOverlay> } | undefined;
+
+  /**
+   * Shows the overlay in the one slot: it takes the slot at once; an overlay already there is
+   * dismissed first and the new one presented after that. An overlay whose place was taken
+   * before it could be presented is not presented at all.
+   */
+  private ShowExclusive(kind: IOverlay['Kind'], make: () => Promise<IOverlay>): Promise<IOverlay> {
+    const prior = this._Claim;
+    const show = async (): Promise<IOverlay> => {
+      const overlay = await make();
+      overlay.onDidDismiss().then(() => {
+        if (this._Claim === claim) this._Claim = undefined;
+        if (this.ExclusiveView === overlay) this.ExclusiveView = undefined;
+      });
+      const previous = prior ? await prior.Overlay.catch(() => undefined) : undefined;
+      if (previous) await previous.dismiss().catch(() => false);
+      if (this._Claim !== claim) return overlay;
+      this.ExclusiveView = overlay;
+      await overlay.present();
+      return overlay;
+    };
+    const claim = { Kind: kind, Overlay: show() };
+    this._Claim = claim;
+    return claim.Overlay;
+  }
+
+  ShowAlert(options: TOverlayOptions = {}): Promise<IOverlay> {
+    return this.ShowExclusive('alert', () => Toolkit().createAlert({ backdropDismiss: false, ...options }));
+  }
+
+  ShowToast(options: TOverlayOptions = {}): Promise<IOverlay> {
+    return this.ShowExclusive('toast', () => Toolkit().createToast(options));
+  }
+
+  ShowLoading(options: TOverlayOptions = {}): Promise<IOverlay> {
+    if (this._Claim?.Kind === 'loading') return this._Claim.Overlay;
+    return this.ShowExclusive('loading', () =>
+      Toolkit().createLoading({ spinner: 'ios', delay: 0, ...options }),
+    );
+  }
+
+  async HideLoading(): Promise<void> {
+    const claim = this._Claim;
+    if (claim?.Kind !== 'loading') return;
+    await (await claim.Overlay).dismiss();
+  }
+
+  ShowActionSheet(options: TOverlayOptions = {}): Promise<IOverlay> {
+    return this.ShowExclusive('actionsheet', () => Toolkit().createActionSheet(options));
+  }
+
+  SetDefaultLanguage(language: string): void {
+    this.Translation.SetDefaultLanguage(language);
+  }
+
+  get Languages(): string[] {
+    return this.Translation.Languages;
+  }
+
+  AddLanguage(language: string, table: TTranslationTable, merge = false): void {
+    this.Translation.AddLanguage(language, table, merge);
+  }
+
+  get Language(): string {
+    return this.Translation.Language;
+  }
+
+  set Language(language: string) {
+    this.Translation.Language = language;
+  }
+
+  Translate(key: string): string {
+    return this.Translation.Translate(key);
+  }
+}
+
+type TSkinName = string;
+
+/** The application object: skins, hints, the terms flag and the back button rule. */
+export class TApplication extends TAppBase {
+  static SkinName: TSkinName = 'skin';
+  static _AcceptedTerms = false;
+  static Storage: TSqliteStorage | undefined;
+
+  readonly deep: readonly TSkinName[] = ['abstract', 'BlackRed', 'spots'];
+  readonly warm: readonly TSkinName[] = ['strengths'];
+  readonly Skins: readonly TSkinName[] = [...this.warm, ...this.deep];
+  HardwareBackButtonDisabled = false;
+  private _LastBack = Date.now();
+
+  constructor(injector: unknown) {
+    super(injector);
+    this.AddLanguage('zh', zh);
+    this.AddLanguage('en', en);
+    const phone = PhoneLanguage();
+    if (phone) this.Language = phone;
+    Log.Info('TApplication construct');
+    Toolkit()
+      .ready()
+      .then(() => Toolkit().registerBackButtonAction(() => this.HardwareBack()))
+      .catch((error: Error) => Log.Warn('platform ready error:', error.message));
+  }
+
+  /** Keeps the storage and reads the terms flag; never fails. */
+  static async Initialize(storage: TSqliteStorage): Promise<void> {
+    TApplication.Storage = storage;
+    try {
+      if ((await storage.Get(ACCEPTED_TERMS_KEY)) === 'yes') TApplication._AcceptedTerms = true;
+    } catch {
+      // A missing key leaves the flag as it was.
+    }
+  }
+
+  static get AcceptedTerms(): boolean {
+    return TApplication._AcceptedTerms;
+  }
+
+  /** Stores the acceptance; it cannot be withdrawn. Resolves whether the terms are now accepted. */
+  static async AcceptTerms(): Promise<boolean> {
+    if (TApplication._AcceptedTerms) return true;
+    try {
+      await TApplication.Storage?.Set(ACCEPTED_TERMS_KEY, 'yes');
+      if (TApplication.Storage) TApplication._AcceptedTerms = true;
+    } catch (error) {
+      Log.Warn('storing the terms acceptance failed:', (error as Error).message);
+    }
+    return TApplication._AcceptedTerms;
+  }
+
+  get AcceptedTerms(): boolean {
+    return TApplication._AcceptedTerms;
+  }
+
+  set AcceptedTerms(value: boolean) {
+    if (value) TApplication.AcceptTerms();
+  }
+
+  DisableHardwareBackButton(): void {
+    this.HardwareBackButtonDisabled = true;
+  }
+
+  EnableHardwareBackButton(): void {
+    this.HardwareBackButtonDisabled = false;
+  }
+
+  async IsSupportedOTG(): Promise<boolean> {
+    if (this.IsIos) return true;
+    return TUsbOTG.IsSupported();
+  }
+
+  override ShowLoading(content?: TOverlayOptions | string): Promise<IOverlay> {
+    const options = typeof content === 'string' || content === undefined ? { content } : content;
+    return super.ShowLoading({ spinner: 'crescent', cssClass: 'loading-s1', ...options });
+  }
+
+  /** Shows the text of "hint." + id as a toast; an empty text shows nothing. */
+  async ShowHintId(
+    id: string,
+    position: 'top' | 'middle' | 'bottom' = 'middle',
+    duration = 3000,
+  ): Promise<IOverlay | undefined> {
+    const text = this.Translate(`hint.${id}`);
+    if (!text) return undefined;
+    return this.ShowToast({ message: text, position, duration, cssClass: 'toast-s1' });
+  }
+
+  /** The back button: pop a page, or exit on a second press within 500 ms. */
+  HardwareBack(): void {
+    if (this.HardwareBackButtonDisabled) {
+      Log.Info('Hardware GoBack is Disabled');
+      return;
+    }
+    Log.Info('Hardware GoBack');
+    const navigation = this.Navgator;
+    if (navigation?.canGoBack()) {
+      navigation.pop();
+      return;
+    }
+    const now = Date.now();
+    if (now - this._LastBack > BACK_EXIT_WINDOW) {
+      if (now - this._LastBack > BACK_HINT_AFTER) this.ShowHintId('back_twice_exit', 'bottom', 1500);
+      this._LastBack = now;
+    } else {
+      Toolkit().exitApp();
+    }
+  }
+
+  // --- skins ---
+
+  get SkinName(): TSkinName {
+    return TApplication.SkinName;
+  }
+
+  SetSkin(name: TSkinName): void {
+    TApplication.SkinName = name;
+  }
+
+  private get IsWarm(): boolean {
+    return this.warm.includes(TApplication.SkinName);
+  }
+
+  Skin(variant?: string): string {
+    return `${TApplication.SkinName}-${variant ?? 'default'}`;
+  }
+
+  get SkinBorderColor(): string | undefined {
+    return this.IsWarm ? undefined : 'border-light';
+  }
+
+  get SkinColor(): string | undefined {
+    return this.IsWarm ? undefined : 'text-light';
+  }
+
+  get SkinShadowColor(): string {
+    return this.IsWarm ? '#FFFFFF' : '#000000';
+  }
+
+  get SkinClass(): string {
+    return `skin-${TApplication.SkinName}`;
+  }
+
+  get SkinConFooter(): string {
+    return this.IsWarm ? 'dark' : 'light';
+  }
+}

@@ -1,0 +1,33 @@
+import { fileURLToPath } from 'node:url';
+import { ResetLinkState } from '../link/testing/reset.ts';
+import { InstallPlatform, type IPackagedFiles } from '../platform/index.ts';
+import { TNodePackagedFiles } from '../platform/node/files.ts';
+import { TRecordingToolkit } from '../platform/sim/index.ts';
+import { TShell } from '../shell/index.ts';
+import { FreshSql } from '../storage/testing.ts';
+import { TApplication } from './application.ts';
+
+export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The platform the application core runs on in tests: recording toolkit, SQLite in memory, packaged files from disk. */
+export function AppRig(options: { Platform?: string; Locale?: string; Files?: IPackagedFiles } = {}) {
+  const sql = FreshSql();
+  const toolkit = new TRecordingToolkit(options.Platform ?? 'android');
+  const restore = InstallPlatform({
+    Toolkit: toolkit,
+    Files: options.Files ?? new TNodePackagedFiles(PROJECT_ROOT),
+    Locale: { Language: options.Locale },
+  });
+  TApplication._AcceptedTerms = false;
+  TApplication.Storage = undefined;
+  TApplication.SkinName = 'skin';
+  return {
+    toolkit,
+    restore: () => {
+      restore();
+      sql.restore();
+      TShell.UsbProxy = undefined;
+      ResetLinkState();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import i18next, { type i18n } from 'i18next';
+import type { TTranslationTable } from './translations/index.ts';
+
+/**
+ * One table per language, a default language and a current one, dotted keys. A key that
+ * neither the current nor the default table holds reads as the empty text, which the screens
+ * treat as nothing to show.
+ */
+export class TTranslationService {
+  private readonly _I18n: i18n;
+  private readonly _Tables = new Map<string, TTranslationTable>();
+  private _Default: string | undefined;
+  private _Current: string | undefined;
+
+  constructor() {
+    this._I18n = i18next.createInstance();
+    this._I18n.init({
+      initAsync: false,
+      resources: {},
+      // Set both explicitly: their defaults changed between major versions.
+      fallbackLng: false,
+      returnEmptyString: true,
+      returnNull: false,
+      keySeparator: '.',
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+      parseMissingKeyHandler: () => '',
+    });
+  }
+
+  get Languages(): string[] {
+    return [...this._Tables.keys()];
+  }
+
+  get DefaultLanguage(): string | undefined {
+    return this._Default;
+  }
+
+  /** The current language, or "en" when none has been set. */
+  get Language(): string {
+    return this._Current ?? 'en';
+  }
+
+  set Language(language: string) {
+    this._Current = language;
+    this.Apply();
+  }
+
+  SetDefaultLanguage(language: string): void {
+    this._Default = language;
+    this.Apply();
+  }
+
+  /** Registers a table; the first language registered becomes the default. */
+  AddLanguage(language: string, table: TTranslationTable, merge = false): void {
+    const existing = this._Tables.get(language);
+    const merged = merge && existing ? MergeTables(existing, table) : table;
+    this._Tables.set(language, merged);
+    this._I18n.addResourceBundle(language, 'translation', merged, true, true);
+    this._Default ??= language;
+    this.Apply();
+  }
+
+  Translate(key: string): string {
+    return this._I18n.t(key);
+  }
+
+  private Apply(): void {
+    this._I18n.options.fallbackLng = this._Default ? [this._Default] : false;
+    this._I18n.changeLanguage(this._Current ?? this._Default);
+  }
+}
+
+function MergeTables(a: TTranslationTable, b: TTranslationTable): TTranslationTable {
+  const out: Record<string, Record<string, string>> = {};
+  for (const group of new Set([...Object.keys(a), ...Object.keys(b)]))
+    out[group] = { ...a[group], ...b[group] };
+  return out;
+}
