@@ -7,3 +7,4 @@ export {
 } from './serial-bridge.ts';
 export { ServeOnSerialPort } from './serve-serial.ts';
 export { TNodeSqlService } from './sqlite.ts';
+export { PlainText, TTerminalToolkit } from './terminal-toolkit.ts';
