@@ -1,17 +1,16 @@
-import { Presets, SingleBar } from 'cli-progress';
-import { TVirtualMassager } from '../device/index.ts';
-import { Delay, type EError, Log, TMd5, TUtf8Encoding } from '../foundation/index.ts';
-import { InstallPlatform } from '../platform/index.ts';
-import { TSimUsbBridge } from '../platform/sim/index.ts';
+import { type EError, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { DemoModes, StoredDuration, TFile } from '../script/index.ts';
-import { TShell, TShellNotify } from '../shell/index.ts';
+import { type TShell, TShellNotify } from '../shell/index.ts';
+import type { TCliContext } from './context.ts';
+import { ExitCode } from './exit-codes.ts';
+import { RequireTerms } from './terms-command.ts';
 
 export interface TDemoOptions {
+  readonly device?: string;
   /** Seconds each demo mode plays before the next one starts. */
-  readonly Seconds: number;
+  readonly seconds: number;
   /** The intensity each mode is raised to, one step per reply. */
-  readonly Intensity: number;
-  readonly Out: (line: string) => void;
+  readonly intensity: number;
 }
 
 const Names = Object.keys(DemoModes) as (keyof typeof DemoModes)[];
@@ -33,67 +32,55 @@ function NextEvent(shell: TShell, kinds: TShellNotify[], ms: number): Promise<TS
 }
 
 /**
- * The guided demo on the virtual massager: each demo mode is uploaded (when the device's copy
- * differs), started, raised to the intensity step by step, played a few seconds and stopped.
+ * The guided demo: each demo mode is uploaded (when the device's copy differs), started, raised
+ * to the intensity step by step, played a few seconds and stopped. On the virtual massager no
+ * hardware stimulates anyone, so only a real device needs the terms accepted first.
  */
-export async function RunDemo(options: TDemoOptions): Promise<void> {
-  const out = options.Out;
-  const device = new TVirtualMassager({ Seed: 1 });
-  const restore = InstallPlatform({ Plugins: new TSimUsbBridge(device) });
-  Log.Quiet = true;
-  TShell.StartOTG();
-  out('Corvane demo on the virtual massager (no hardware is used).');
-  await NextAttach();
-  const shell = TShell.Get('USB');
+export async function RunDemo(
+  ctx: TCliContext,
+  options: TDemoOptions,
+  out: (l: string) => void,
+): Promise<number> {
+  await ctx.Start();
+  const shell = await ctx.OpenDevice(options.device ?? 'sim', out);
+  if (!ctx.Device) await RequireTerms(ctx);
+  let playing = false;
   try {
     await shell.Connect();
-    out(`Connected: firmware ${device.Version}, the device keeps ${device.Files.Names.length} files.`);
     await shell.ClearFileSystem([...Names]);
     for (const [i, name] of Names.entries()) {
       const bytes = TUtf8Encoding.Instance.Encode(DemoModes[name]);
       const minutes = (StoredDuration(TFile.Parse(bytes).TimeEst()) ?? 0) / 60;
-      out(
-        `\n${i + 1}/${Names.length} ${name}: ${bytes.length} bytes, about ${minutes} min when played whole`,
-      );
-      const bar = new SingleBar(
-        { format: '  upload [{bar}] {percentage}%', hideCursor: true },
-        Presets.shades_classic,
-      );
+      out(`\n${i + 1}/${Names.length} ${name}: ${bytes.length} B, ${minutes} ${ctx.T('minutes')}`);
       const upload = await shell.CatFile(name, bytes, TMd5.Get(bytes).Print());
       let sent = false;
-      upload.subscribe((fraction) => {
-        if (!sent) bar.start(100, 0);
+      upload.subscribe(() => {
         sent = true;
-        bar.update(Math.round(fraction * 100));
       });
       await upload.Result();
-      if (sent) bar.stop();
-      out(sent ? '  uploaded' : '  already on the device (same MD5): not uploaded');
+      out(sent ? `  ${ctx.T('uploading')}: ${bytes.length} B` : `  ${ctx.T('already_there')}`);
       await shell.StartScriptFile(name);
+      playing = true;
       await NextEvent(shell, [TShellNotify.Intensity], 2000);
-      while (shell.Intensity < options.Intensity) await shell.SetIntensity(shell.Intensity + 1);
-      out(`  playing at intensity ${shell.Intensity}`);
+      while (shell.Intensity > 0 && shell.Intensity < options.intensity)
+        await shell.SetIntensity(shell.Intensity + 1);
+      out(`  ${ctx.T('running')}, ${ctx.T('intensity')} ${shell.Intensity}`);
       const ended = await NextEvent(
         shell,
         [TShellNotify.Stopped, TShellNotify.NoLoad, TShellNotify.Disconnected],
-        options.Seconds * 1000,
+        options.seconds * 1000,
       );
       if (ended === undefined) await shell.StopOutput();
-      out(`  stopped after ${Math.min(options.Seconds, shell.Ticking || options.Seconds)} s`);
+      playing = false;
+      out(`  ${ctx.T('stopped')}`);
     }
-    out('\nDemo finished.');
+    return ExitCode.Ok;
   } catch (error) {
-    out(`Demo failed: ${(error as EError).message}`);
-    await shell.StopOutput().catch(() => {});
-    process.exitCode = 1;
+    out(ctx.Hint((error as EError).message));
+    return ExitCode.LinkLost;
   } finally {
+    if (playing) await shell.StopOutput().catch(() => {});
     shell.Detach();
-    device.Dispose();
-    restore();
+    ctx.Close();
   }
-}
-
-/** The USB watch offers the plugged-in device on a later turn. */
-async function NextAttach(): Promise<void> {
-  for (let i = 0; i < 100 && !TShell.IsUsbPlugin; i++) await Delay(10);
 }

@@ -1,5 +1,11 @@
 import { Command, InvalidArgumentError } from 'commander';
+import { Describe, ListPrograms } from './catalogue-commands.ts';
+import { TCliContext, type TGlobalOptions } from './context.ts';
 import { RunDemo } from './demo.ts';
+import { Devices, Firmware, Shell, Sim } from './device-commands.ts';
+import { ExitCode, ExitCodeOf } from './exit-codes.ts';
+import { RunProgram } from './run-command.ts';
+import { Terms } from './terms-command.ts';
 
 const integer = (min: number, max: number) => (value: string) => {
   const n = Number(value);
@@ -7,22 +13,115 @@ const integer = (min: number, max: number) => (value: string) => {
     throw new InvalidArgumentError(`a whole number from ${min} to ${max}`);
   return n;
 };
+const collect = (value: string, previous: string[] = []) => [...previous, value];
+const out = (line: string) => console.log(line);
+
+// Output piped into a command that stops reading (head, say) ends the program quietly.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  });
+}
 
 const program = new Command('corvane')
   .description('Drive a Corvane massager from the terminal, or the virtual massager when none is plugged in.')
-  .version('0.1.0');
+  .version('0.1.0')
+  .option('--lang <lang>', 'language of the messages: en or zh (default: from the environment)')
+  .option('--data-dir <dir>', 'folder of the catalogue database (default: a per-user folder)')
+  .option('--verbose', 'print the wire exchange and the log, with times')
+  .showHelpAfterError();
+
+/** Runs a command with the application context and turns failures into one line and an exit status. */
+function Action<A extends unknown[]>(
+  run: (ctx: TCliContext, ...args: A) => Promise<number | undefined | void>,
+) {
+  return async (...args: A) => {
+    const ctx = new TCliContext(program.opts<TGlobalOptions>());
+    try {
+      process.exitCode = (await run(ctx, ...args)) ?? ExitCode.Ok;
+    } catch (error) {
+      console.error((error as Error).message);
+      if (program.opts<TGlobalOptions>().verbose) console.error((error as Error).stack);
+      process.exitCode = ExitCodeOf(error);
+    } finally {
+      ctx.Close();
+    }
+    // The USB watch and the database keep no work that must finish.
+    setTimeout(() => process.exit(), 50).unref();
+  };
+}
+
+program
+  .command('programs')
+  .description('the categories and their programs, with durations')
+  .option('--category <name>', 'only this category (relax, muscle_training, fat_burning, recommend)')
+  .option('--json', 'as JSON')
+  .action(Action((ctx, options: { category?: string; json?: boolean }) => ListPrograms(ctx, options, out)));
+
+program
+  .command('describe <program>')
+  .description("a program's duration and the frequencies and pulse widths of its parts")
+  .option('--json', 'as JSON')
+  .action(Action((ctx, name: string, options: { json?: boolean }) => Describe(ctx, name, options, out)));
+
+program
+  .command('terms')
+  .description('the terms of use, with their prohibitions and warnings')
+  .option('--accept', 'record that you have read and accept them')
+  .action(Action((ctx, options: { accept?: boolean }) => Terms(ctx, options, out)));
+
+program
+  .command('run [program]')
+  .description('run a program: clear, upload, start, and follow it (+/- intensity, q stops)')
+  .option('--device <device>', 'sim, usb, or a serial port path')
+  .option('--intensity <n>', 'raise the intensity to n after the start, one step at a time', integer(1, 60))
+  .option('--max-intensity <n>', 'a ceiling that no step passes', integer(1, 60))
+  .option('--for <seconds>', 'stop after this long', integer(1, 86400))
+  .option('--script <file>', 'run a script file instead of a catalogue program')
+  .action(Action((ctx, name: string | undefined, options) => RunProgram(ctx, name, options, out)));
 
 program
   .command('demo')
-  .description('Play the three demo modes on the virtual massager')
+  .description('the three demo modes one after another (on the virtual massager unless --device)')
+  .option('--device <device>', 'sim, usb, or a serial port path')
   .option('--seconds <n>', 'seconds each mode plays', integer(1, 600), 4)
   .option('--intensity <n>', 'intensity each mode is raised to', integer(1, 10), 3)
-  .action(async (options: { seconds: number; intensity: number }) => {
-    await RunDemo({
-      Seconds: options.seconds,
-      Intensity: options.intensity,
-      Out: (line) => console.log(line),
-    });
-  });
+  .action(
+    Action((ctx, options: { device?: string; seconds: number; intensity: number }) =>
+      RunDemo(ctx, options, out),
+    ),
+  );
+
+program
+  .command('firmware')
+  .description("update the device's firmware from the packaged images")
+  .option('--device <device>', 'sim, usb, or a serial port path')
+  .option('--check', 'only say whether an update applies')
+  .option('--image <file>', 'use this image instead of the packaged one')
+  .action(Action((ctx, options) => Firmware(ctx, options, out)));
+
+program
+  .command('shell')
+  .description('an interactive line shell for service work')
+  .option('--device <device>', 'sim, usb, or a serial port path')
+  .action(Action((ctx, options: { device?: string }) => Shell(ctx, options, out)));
+
+program
+  .command('devices')
+  .description('the matching USB serial ports')
+  .option('--json', 'as JSON')
+  .action(Action((_ctx, options: { json?: boolean }) => Devices(options, out)));
+
+program
+  .command('sim')
+  .description('serve the virtual massager on a serial port (one end of a pseudo-terminal pair)')
+  .requiredOption('--serial <path>', 'the port path')
+  .option(
+    '--fault <spec>',
+    'latency=MS[-MS], unanswered=>CMD, drop=P, garbage=P, split, disconnect-after=N, stall-ota=N',
+    collect,
+  )
+  .option('--seed <n>', 'seed of every random choice', integer(0, 2 ** 31))
+  .action(Action((_ctx, options: { serial: string; fault?: string[]; seed?: number }) => Sim(options, out)));
 
 await program.parseAsync(process.argv);

@@ -120,11 +120,14 @@ export class TNodeSerialBridge implements IPluginBridge {
 
   /** Looks for the device coming and going; the timer does not keep the process alive. */
   private Watch(ids: TUsbIds, attached: TDone, detached: TFailure): void {
-    let present: string | undefined = this._Path;
+    // The first look only learns what is there: the permission request covers that device.
+    let present: string | undefined | null = null;
     this._Poll = setInterval(async () => {
       const path = await this.Find(ids);
-      if (path && !present) attached(path);
-      if (!path && present) detached(present);
+      if (present !== null) {
+        if (path && !present) attached(path);
+        if (!path && present) detached(present);
+      }
       present = path;
     }, this.Options.PollMs ?? 1000);
     this._Poll.unref?.();

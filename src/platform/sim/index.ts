@@ -1,3 +1,4 @@
+export { type TMassagerFaults, TVirtualMassager, VersionText } from '../../device/index.ts';
 export { MassagerManufacturerData, TSimBleCentral, type TSimPeripheral } from './ble-central.ts';
 export { TMassagerChannel } from './massager-channel.ts';
 export { type TRecordedOverlay, TRecordingToolkit } from './recording-toolkit.ts';

@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { EInvalidFile, TUtf8Encoding } from '../foundation/index.ts';
+import { TFile } from '../script/index.ts';
+import { TScriptFile } from '../storage/index.ts';
+import type { TCliContext } from './context.ts';
+import { ExitCode, TCliError } from './exit-codes.ts';
+
+export interface TProgramRow {
+  readonly name: string;
+  readonly title: string;
+  readonly category: string;
+  readonly minutes: number;
+}
+
+/** Every program of the catalogue with its category. */
+export async function AllPrograms(ctx: TCliContext): Promise<{ File: TScriptFile; Category: string }[]> {
+  await ctx.Start();
+  const asset = ctx.Container.Asset;
+  const out: { File: TScriptFile; Category: string }[] = [];
+  for (const category of asset.Categories) {
+    for (const file of await asset.FileList(category.Id!)) out.push({ File: file, Category: category.Name! });
+  }
+  return out;
+}
+
+/** A program by its name ("knock") or its title in either language. */
+export async function FindProgram(ctx: TCliContext, name: string): Promise<TScriptFile> {
+  const wanted = name.toLowerCase();
+  const found = (await AllPrograms(ctx)).find(
+    ({ File }) =>
+      File.Name?.toLowerCase() === wanted || ctx.App.Translate(File.Name_LangId).toLowerCase() === wanted,
+  );
+  if (!found) throw new TCliError(ctx.T('unknown_program'), ExitCode.InvalidInput);
+  return found.File;
+}
+
+/** A script file given on the command line, checked before anything reaches the device. */
+export function ScriptFromFile(ctx: TCliContext, path: string): TScriptFile {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new TCliError((error as Error).message, ExitCode.InvalidInput);
+  }
+  try {
+    TFile.Parse(TUtf8Encoding.Instance.Encode(text));
+  } catch (error) {
+    if (error instanceof EInvalidFile) throw new TCliError(ctx.Hint(error.message), ExitCode.InvalidInput);
+    throw error;
+  }
+  const name =
+    basename(path)
+      .replace(/\.[^.]*$/, '')
+      .replace(/[^A-Za-z0-9_]/g, '_')
+      .slice(0, 24) || 'script';
+  return Object.assign(new TScriptFile(), { Name: name, Content: text });
+}
+
+export async function ListPrograms(
+  ctx: TCliContext,
+  options: { category?: string; json?: boolean },
+  out: (l: string) => void,
+) {
+  const all = await AllPrograms(ctx);
+  if (options.category && !all.some((p) => p.Category === options.category)) {
+    throw new TCliError(ctx.T('unknown_category'), ExitCode.InvalidInput);
+  }
+  const rows: TProgramRow[] = all
+    .filter((p) => !options.category || p.Category === options.category)
+    .map(({ File, Category }) => ({
+      name: File.Name!,
+      title: ctx.App.Translate(File.Name_LangId),
+      category: Category,
+      minutes: File.DurationMinute,
+    }));
+  if (options.json) {
+    out(JSON.stringify(rows, null, 2));
+    return;
+  }
+  let category = '';
+  for (const row of rows) {
+    if (row.category !== category) {
+      category = row.category;
+      out(`\n${ctx.App.Translate(`category.${category}`) || category}`);
+    }
+    out(
+      `  ${row.name.padEnd(12)} ${row.title.padEnd(24)} ${String(row.minutes).padStart(3)} ${ctx.T('minutes')}`,
+    );
+  }
+}
+
+export async function Describe(
+  ctx: TCliContext,
+  name: string,
+  options: { json?: boolean },
+  out: (l: string) => void,
+) {
+  const file = await FindProgram(ctx, name);
+  await ctx.Container.Asset.FileDesc(file);
+  const details = file.Details.map((d) => JSON.parse(d.Desc ?? '{}') as Record<string, string | null>);
+  if (options.json) {
+    out(
+      JSON.stringify(
+        {
+          name: file.Name,
+          title: ctx.App.Translate(file.Name_LangId),
+          minutes: file.DurationMinute,
+          parts: details,
+        },
+        null,
+        2,
+      ),
+    );
+    return;
+  }
+  out(`${ctx.App.Translate(file.Name_LangId)} (${file.Name}), ${file.DurationMinute} ${ctx.T('minutes')}`);
+  details.forEach((d, i) => {
+    const cluster = d.cluster_freq ? `, clusters ${d.cluster_freq}` : '';
+    out(`  ${i + 1}. ${d.effect_freq}${cluster}, pulses ${d.pulse_width}`);
+  });
+}

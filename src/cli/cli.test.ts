@@ -1,0 +1,161 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const BIN = fileURLToPath(new URL('../../bin/corvane.js', import.meta.url));
+
+interface TRun {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs the command line as a user would, with its own data folder. */
+function Corvane(dataDir: string, args: string[], timeout = 60_000): Promise<TRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [BIN, '--data-dir', dataDir, '--lang', 'en', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CORVANE_DATA_DIR: undefined },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`corvane ${args.join(' ')} did not end: ${stdout}${stderr}`));
+    }, timeout);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe('the command line against the virtual massager', () => {
+  const data = mkdtempSync(join(tmpdir(), 'corvane-cli-'));
+
+  it('lists the programs of the catalogue, and describes one', async () => {
+    const list = await Corvane(data, ['programs', '--json']);
+    expect(list.code).toBe(0);
+    const rows = JSON.parse(list.stdout) as { name: string; minutes: number; category: string }[];
+    expect(rows).toHaveLength(26);
+    expect(rows.find((r) => r.name === 'knock')).toEqual({
+      name: 'knock',
+      title: 'Knock',
+      category: 'relax',
+      minutes: 16,
+    });
+    const described = await Corvane(data, ['describe', 'knock', '--json']);
+    expect(JSON.parse(described.stdout)).toMatchObject({
+      name: 'knock',
+      minutes: 16,
+      parts: [{ pulse_width: '100us' }],
+    });
+    const unknown = await Corvane(data, ['describe', 'nothing']);
+    expect([unknown.code, unknown.stderr.trim()]).toEqual([
+      2,
+      'No program of that name. "corvane programs" lists them.',
+    ]);
+  });
+
+  it('refuses to run a program until the terms are accepted', async () => {
+    const refused = await Corvane(data, ['run', 'knock', '--device', 'sim', '--for', '1']);
+    expect(refused.code).toBe(3);
+    expect(refused.stderr).toContain('Accept the terms of use first');
+    const terms = await Corvane(data, ['terms', '--accept']);
+    expect(terms.stdout).toContain('PROHIBITED!');
+    expect(terms.stdout).toContain('You have accepted the terms of use.');
+  });
+
+  it('runs a program for a while and stops the output', async () => {
+    const run = await Corvane(data, ['run', 'knock', '--device', 'sim', '--for', '2', '--intensity', '3']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('Using the virtual massager');
+    expect(run.stdout).toMatch(/intensity 3/);
+    expect(run.stdout.trim().endsWith('Output stopped.')).toBe(true);
+  });
+
+  it('runs a short script file to its end, and refuses one that does not parse', async () => {
+    const good = join(data, 'short.cvs');
+    writeFileSync(good, 'V1D16{|R12cF64}');
+    const run = await Corvane(data, ['run', '--script', good, '--device', 'sim']);
+    expect([run.code, run.stdout.trim().split('\n').at(-1)]).toEqual([0, 'The program has ended.']);
+    const bad = join(data, 'bad.cvs');
+    writeFileSync(bad, 'V1D16{F64}');
+    const refused = await Corvane(data, ['run', '--script', bad, '--device', 'sim']);
+    expect([refused.code, refused.stderr.trim()]).toEqual([2, 'Invalid File.']);
+  });
+
+  it('plays the demo modes', async () => {
+    const demo = await Corvane(data, ['demo', '--seconds', '1']);
+    expect(demo.code).toBe(0);
+    expect(demo.stdout.match(/Output stopped\./g)).toHaveLength(3);
+  });
+
+  it('checks and updates the firmware, after which the device reports the new version', async () => {
+    const check = await Corvane(data, ['firmware', '--device', 'sim', '--check']);
+    expect(check.stdout).toContain('An update applies: Zelkor1 1.0.2');
+    const update = await Corvane(data, ['firmware', '--device', 'sim'], 120_000);
+    expect(update.code).toBe(0);
+    expect(update.stdout).toContain('Firmware updated; the device now reports 1.0.2');
+  }, 180_000);
+});
+
+const hasSocat = (() => {
+  try {
+    execFileSync('socat', ['-V'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+(hasSocat || process.env.CI ? describe : describe.skip)(
+  'the command line over a pseudo-terminal pair',
+  () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-cli-pty-'));
+    const data = join(dir, 'data');
+    let socat: ChildProcess;
+    let sim: ChildProcess;
+
+    beforeAll(async () => {
+      socat = spawn(
+        'socat',
+        [`pty,raw,echo=0,link=${join(dir, 'app')}`, `pty,raw,echo=0,link=${join(dir, 'device')}`],
+        { stdio: 'ignore' },
+      );
+      for (let i = 0; i < 100 && !(existsSync(join(dir, 'app')) && existsSync(join(dir, 'device'))); i++)
+        await new Promise((r) => setTimeout(r, 50));
+      sim = spawn(process.execPath, [BIN, 'sim', '--serial', join(dir, 'device')], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
+      await Corvane(data, ['terms', '--accept']);
+    });
+
+    afterAll(() => {
+      sim?.kill('SIGINT');
+      socat?.kill();
+    });
+
+    it('runs a program on the virtual massager served on a real serial port', async () => {
+      const run = await Corvane(data, [
+        'run',
+        'leg',
+        '--device',
+        join(dir, 'app'),
+        '--for',
+        '2',
+        '--intensity',
+        '2',
+      ]);
+      expect(run.code).toBe(0);
+      expect(run.stdout).toMatch(/intensity 2/);
+      expect(run.stdout.trim().endsWith('Output stopped.')).toBe(true);
+    });
+  },
+);

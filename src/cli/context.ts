@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { StartApplication, type TApplication, TServiceContainer } from '../app/index.ts';
+import { Log } from '../foundation/index.ts';
+import { InstallPlatform } from '../platform/index.ts';
+import {
+  ListMatchingPorts,
+  TNodePackagedFiles,
+  TNodeSerialBridge,
+  TNodeSqlService,
+  TTerminalToolkit,
+} from '../platform/node/index.ts';
+import { TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
+import { TShell, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
+import { ExitCode, TCliError } from './exit-codes.ts';
+import { CliText, type TCliText } from './texts.ts';
+
+export const PACKAGE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface TGlobalOptions {
+  readonly lang?: string;
+  readonly dataDir?: string;
+  readonly verbose?: boolean;
+}
+
+/** A per-user data folder for the catalogue. */
+export function DefaultDataDir(): string {
+  if (process.env.CORVANE_DATA_DIR) return process.env.CORVANE_DATA_DIR;
+  const base = process.env.XDG_DATA_HOME ?? join(homedir(), '.local', 'share');
+  return join(base, 'corvane');
+}
+
+/** The language from --lang, else from the environment's locale; "zh" or "en". */
+export function CliLanguage(option?: string): 'zh' | 'en' {
+  const value = (
+    option ??
+    process.env.LC_ALL ??
+    process.env.LC_MESSAGES ??
+    process.env.LANG ??
+    'en'
+  ).toLowerCase();
+  return value.startsWith('zh') ? 'zh' : 'en';
+}
+
+/** The application on the desktop: terminal toolkit, catalogue in the data folder, packaged files. */
+export class TCliContext {
+  readonly Container = new TServiceContainer();
+  readonly Language: 'zh' | 'en';
+  Device: TVirtualMassager | undefined;
+  private _Started = false;
+
+  constructor(readonly Options: TGlobalOptions) {
+    this.Language = CliLanguage(Options.lang);
+    Log.Quiet = true;
+    if (Options.verbose)
+      Log.Listen((entry) =>
+        process.stderr.write(`${new Date().toISOString().slice(11, 23)} ${entry.Text}\n`),
+      );
+    InstallPlatform({
+      Random: { Name: 'node:crypto', RandomBytes: (n) => new Uint8Array(randomBytes(n)) },
+      Sql: new TNodeSqlService(Options.dataDir ?? DefaultDataDir(), (line) => Log.Warn(line)),
+      Files: new TNodePackagedFiles(PACKAGE_ROOT),
+      Toolkit: new TTerminalToolkit(),
+      Locale: { Language: this.Language },
+    });
+  }
+
+  get App(): TApplication {
+    return this.Container.App;
+  }
+
+  T(key: TCliText): string {
+    return CliText(this.Language, key);
+  }
+
+  /** A hint of the application's tables ("hint." + id). */
+  Hint(id: string): string {
+    return this.App.Translate(`hint.${id}`) || id;
+  }
+
+  /** The start sequence: catalogue and terms flag (the USB watch starts with the device). */
+  async Start(): Promise<void> {
+    if (this._Started) return;
+    this._Started = true;
+    await StartApplication();
+    this.App.Language = this.Language;
+  }
+
+  /**
+   * Installs the device's plugin side and starts the USB watch: "sim" (the virtual massager),
+   * "usb" (the first port with the massager's USB ids) or a port path; without --device, a
+   * plugged-in massager, else the virtual one, said clearly.
+   */
+  async OpenDevice(device: string | undefined, say: (line: string) => void): Promise<TShell> {
+    let bridge: TNodeSerialBridge | TSimUsbBridge;
+    if (device === 'sim') {
+      say(this.T('sim_chosen'));
+      bridge = this.Simulated();
+    } else if (device && device !== 'usb') {
+      bridge = new TNodeSerialBridge({ Path: device });
+    } else if ((await ListMatchingPorts({ vid: USB_VENDOR_ID, pid: USB_PRODUCT_ID })).length > 0) {
+      bridge = new TNodeSerialBridge();
+    } else if (device === 'usb') {
+      throw new TCliError(this.T('no_device'), ExitCode.Refused);
+    } else {
+      say(this.T('sim_notice'));
+      bridge = this.Simulated();
+    }
+    InstallPlatform({ Plugins: bridge });
+    TShell.StartOTG();
+    for (let i = 0; i < 100 && !TShell.IsUsbPlugin; i++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    if (!TShell.IsUsbPlugin) throw new TCliError(this.T('no_device'), ExitCode.Refused);
+    return TShell.Get('USB');
+  }
+
+  private Simulated(): TSimUsbBridge {
+    this.Device = new TVirtualMassager({ Seed: Date.now() & 0xffff });
+    return new TSimUsbBridge(this.Device);
+  }
+
+  Close(): void {
+    this.Device?.Dispose();
+  }
+}

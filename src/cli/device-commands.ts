@@ -1,0 +1,189 @@
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { Presets, SingleBar } from 'cli-progress';
+import { FirmwareModel, HttpGet } from '../app/index.ts';
+import {
+  TVirtualMassager as Massager,
+  type TMassagerFaults,
+  type TVirtualMassager,
+  VersionText,
+} from '../device/index.ts';
+import { AsEError, EAbort, Log } from '../foundation/index.ts';
+import { ListMatchingPorts, ServeOnSerialPort } from '../platform/node/index.ts';
+import { TShell, TShellNotify, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
+import type { TCliContext } from './context.ts';
+import { ExitCode, TCliError } from './exit-codes.ts';
+
+const VersionOf = (n: number | undefined) =>
+  n === undefined ? '?' : `${Math.trunc(n / 10000000)}.${Math.trunc((n % 10000000) / 10000)}.${n % 10000}`;
+
+/** Reads the version, picks the packaged image (or takes --image) and updates, with a progress bar. */
+export async function Firmware(
+  ctx: TCliContext,
+  options: { device?: string; check?: boolean; image?: string },
+  out: (l: string) => void,
+): Promise<number> {
+  await ctx.Start();
+  const shell = await ctx.OpenDevice(options.device, out);
+  try {
+    await shell.Connect();
+    const version = shell.Version;
+    out(`${ctx.T('firmware')} ${VersionOf(version)}`);
+    let image: Uint8Array | undefined;
+    if (options.image) {
+      image = new Uint8Array(readFileSync(options.image));
+      out(`${ctx.T('update_applies')}: ${options.image} (${image.length} B)`);
+    } else {
+      try {
+        image = await ctx.Container.Distribute.ReadFirmware(version ?? 0);
+      } catch (error) {
+        if (error instanceof EAbort) {
+          out(ctx.T('up_to_date'));
+          return ExitCode.Ok;
+        }
+        throw error;
+      }
+      if (!image) {
+        out(ctx.T('up_to_date'));
+        return ExitCode.Ok;
+      }
+      const model = FirmwareModel(version ?? 0);
+      const entry = ((await HttpGet('/assets/Firmware.json')) as Record<string, string>)[model];
+      out(`${ctx.T('update_applies')}: ${model} ${entry}`);
+    }
+    if (options.check) return ExitCode.Ok;
+    out(ctx.T('updating'));
+    const bar = new SingleBar(
+      { format: '  [{bar}] {percentage}%', hideCursor: true },
+      Presets.shades_classic,
+    );
+    if (process.stderr.isTTY) bar.start(100, 0);
+    const update = await shell.OTARequest(image);
+    update.subscribe((p) => process.stderr.isTTY && bar.update(Math.round(p * 100)));
+    try {
+      await update.Result();
+    } catch (error) {
+      if (!(error instanceof EAbort)) throw error;
+    } finally {
+      if (process.stderr.isTTY) bar.stop();
+    }
+    shell.Detach();
+    // The device restarts into the new image: wait until it is back, then ask it again.
+    for (let i = 0; i < 50 && TShell.IsUsbPlugin; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 250 && !TShell.IsUsbPlugin; i++) await new Promise((r) => setTimeout(r, 20));
+    const after = TShell.Get('USB');
+    await after.Connect();
+    out(`${ctx.T('updated')} ${VersionOf(after.Version)}`);
+    after.Detach();
+    return ExitCode.Ok;
+  } finally {
+    shell.Detach();
+    ctx.Close();
+  }
+}
+
+/** An interactive line shell for service work: command lines in, replies and notifications out. */
+export async function Shell(
+  ctx: TCliContext,
+  options: { device?: string },
+  out: (l: string) => void,
+): Promise<number> {
+  await ctx.Start();
+  const shell = await ctx.OpenDevice(options.device, out);
+  await shell.Connect();
+  out(
+    `${ctx.T('firmware')} ${VersionOf(shell.Version)}. Type command lines such as ">ls"; an empty line or Ctrl-D ends.`,
+  );
+  const stopListening = Log.Listen((entry) => {
+    if (entry.Text.startsWith('< ')) out(entry.Text.slice(2));
+  });
+  const events = shell.OnNotify.subscribe((event) => {
+    if (event !== TShellNotify.Ticking) out(`[${TShellNotify[event]}]`);
+  });
+  const input = createInterface({ input: process.stdin });
+  try {
+    for await (const line of input) {
+      if (line.trim() === '') break;
+      try {
+        await shell.PromiseSend(line.trim());
+        await new Promise((r) => setTimeout(r, 300));
+      } catch (error) {
+        out(ctx.Hint(AsEError(error).message));
+      }
+    }
+  } finally {
+    input.close();
+    stopListening();
+    events.unsubscribe();
+    await shell.StopOutput().catch(() => {});
+    shell.Detach();
+    ctx.Close();
+  }
+  return ExitCode.Ok;
+}
+
+export async function Devices(options: { json?: boolean }, out: (l: string) => void): Promise<number> {
+  const ports = await ListMatchingPorts({ vid: USB_VENDOR_ID, pid: USB_PRODUCT_ID });
+  if (options.json) {
+    out(JSON.stringify({ usb: ports.map((p) => p.path), sim: true }, null, 2));
+    return ExitCode.Ok;
+  }
+  for (const port of ports) out(`usb  ${port.path}${port.manufacturer ? `  (${port.manufacturer})` : ''}`);
+  if (ports.length === 0) out('No Corvane on USB.');
+  out('sim  the virtual massager (always available)');
+  return ExitCode.Ok;
+}
+
+/** Parses "--fault latency=50,unanswered=>ver,garbage=0.1,split" into the model's faults. */
+export function ParseFaults(specs: readonly string[]): TMassagerFaults {
+  const faults: Record<string, unknown> = {};
+  for (const spec of specs.flatMap((s) => s.split(','))) {
+    const [key = '', value = ''] = spec.split('=');
+    switch (key) {
+      case 'latency':
+        faults.LatencyMs = value.includes('-') ? value.split('-').map(Number) : Number(value);
+        break;
+      case 'unanswered':
+        faults.Unanswered = [...((faults.Unanswered as string[]) ?? []), value];
+        break;
+      case 'drop':
+        faults.DropLineChance = Number(value);
+        break;
+      case 'garbage':
+        faults.GarbageLineChance = Number(value);
+        break;
+      case 'split':
+        faults.SplitEveryByte = true;
+        break;
+      case 'disconnect-after':
+        faults.DisconnectAfterBytes = Number(value);
+        break;
+      case 'stall-ota':
+        faults.StallOtaAfterPackets = Number(value);
+        break;
+      default:
+        throw new TCliError(`Unknown fault "${spec}"`, ExitCode.InvalidInput);
+    }
+  }
+  return faults as TMassagerFaults;
+}
+
+/** Serves the virtual massager on a serial port path until interrupted. */
+export async function Sim(
+  options: { serial: string; fault?: string[]; seed?: number },
+  out: (l: string) => void,
+): Promise<number> {
+  const device: TVirtualMassager = new Massager({
+    Seed: options.seed ?? 1,
+    Faults: ParseFaults(options.fault ?? []),
+  });
+  const stop = await ServeOnSerialPort(device, options.serial);
+  out(`Virtual massager (firmware ${VersionText([1, 0, 0])}) on ${options.serial}. Ctrl-C stops.`);
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  await stop();
+  device.Dispose();
+  return ExitCode.Ok;
+}

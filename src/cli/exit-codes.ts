@@ -1,0 +1,41 @@
+import {
+  EAbort,
+  EConnectTimeout,
+  EDisconnected,
+  EInvalidArg,
+  EInvalidFile,
+  ERequestTimeout,
+} from '../foundation/index.ts';
+
+/** What the command line's exit status says. */
+export const ExitCode = {
+  Ok: 0,
+  Failure: 1,
+  InvalidInput: 2,
+  /** A precondition was refused: terms not accepted, no device. */
+  Refused: 3,
+  /** The device ended the run with a notification (no load, low battery, shutdown, error). */
+  DeviceEnded: 4,
+  /** The device stopped answering or the link was lost. */
+  LinkLost: 5,
+  Interrupted: 130,
+} as const;
+
+/** A failure with the exit status it ends the command with. */
+export class TCliError extends Error {
+  constructor(
+    message: string,
+    readonly Code: number,
+  ) {
+    super(message);
+  }
+}
+
+export function ExitCodeOf(error: unknown): number {
+  if (error instanceof TCliError) return error.Code;
+  if (error instanceof ERequestTimeout || error instanceof EDisconnected || error instanceof EConnectTimeout)
+    return ExitCode.LinkLost;
+  if (error instanceof EInvalidFile || error instanceof EInvalidArg) return ExitCode.InvalidInput;
+  if (error instanceof EAbort) return ExitCode.Ok;
+  return ExitCode.Failure;
+}
