@@ -144,6 +144,21 @@ export class TWebBleCentral implements IBleCentral {
       });
   }
 
+  /** One GATT operation on a characteristic, in turn with the others. */
+  private Operate<T>(
+    id: string,
+    service: string,
+    characteristic: string,
+    operation: (c: TGattCharacteristicLike) => Promise<T>,
+    success: (value: T) => void,
+    failure: TFailure,
+  ): void {
+    this.Serial(async () => operation(await this.Characteristic(id, service, characteristic))).then(
+      success,
+      (error) => failure(message(error)),
+    );
+  }
+
   read(
     id: string,
     service: string,
@@ -151,10 +166,11 @@ export class TWebBleCentral implements IBleCentral {
     success: (value: Uint8Array) => void,
     failure: TFailure,
   ): void {
-    this.Serial(async () => (await this.Characteristic(id, service, characteristic)).readValue()).then(
-      (view) => success(new Uint8Array(view.buffer, view.byteOffset, view.byteLength)),
-      (error) => failure(message(error)),
-    );
+    const bytes = async (c: TGattCharacteristicLike) => {
+      const view = await c.readValue();
+      return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+    };
+    this.Operate(id, service, characteristic, bytes, success, failure);
   }
 
   write(
@@ -165,9 +181,7 @@ export class TWebBleCentral implements IBleCentral {
     success: () => void,
     failure: TFailure,
   ): void {
-    this.Serial(async () =>
-      (await this.Characteristic(id, service, characteristic)).writeValueWithResponse(value),
-    ).then(success, (error) => failure(message(error)));
+    this.Operate(id, service, characteristic, (c) => c.writeValueWithResponse(value), success, failure);
   }
 
   writeWithoutResponse(
@@ -178,9 +192,7 @@ export class TWebBleCentral implements IBleCentral {
     success: () => void,
     failure: TFailure,
   ): void {
-    this.Serial(async () =>
-      (await this.Characteristic(id, service, characteristic)).writeValueWithoutResponse(value),
-    ).then(success, (error) => failure(message(error)));
+    this.Operate(id, service, characteristic, (c) => c.writeValueWithoutResponse(value), success, failure);
   }
 
   startNotification(
