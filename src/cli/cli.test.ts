@@ -1,9 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DescribeWithSocat } from '../platform/node/testing.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/corvane.js', import.meta.url));
 
@@ -105,57 +106,45 @@ describe('the command line against the virtual massager', () => {
   }, 180_000);
 });
 
-const hasSocat = (() => {
-  try {
-    execFileSync('socat', ['-V'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+DescribeWithSocat('the command line over a pseudo-terminal pair', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-cli-pty-'));
+  const data = join(dir, 'data');
+  let socat: ChildProcess;
+  let sim: ChildProcess;
 
-(hasSocat || process.env.CI ? describe : describe.skip)(
-  'the command line over a pseudo-terminal pair',
-  () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-cli-pty-'));
-    const data = join(dir, 'data');
-    let socat: ChildProcess;
-    let sim: ChildProcess;
-
-    beforeAll(async () => {
-      socat = spawn(
-        'socat',
-        [`pty,raw,echo=0,link=${join(dir, 'app')}`, `pty,raw,echo=0,link=${join(dir, 'device')}`],
-        { stdio: 'ignore' },
-      );
-      for (let i = 0; i < 100 && !(existsSync(join(dir, 'app')) && existsSync(join(dir, 'device'))); i++)
-        await new Promise((r) => setTimeout(r, 50));
-      sim = spawn(process.execPath, [BIN, 'sim', '--serial', join(dir, 'device')], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
-      await Corvane(data, ['terms', '--accept']);
+  beforeAll(async () => {
+    socat = spawn(
+      'socat',
+      [`pty,raw,echo=0,link=${join(dir, 'app')}`, `pty,raw,echo=0,link=${join(dir, 'device')}`],
+      { stdio: 'ignore' },
+    );
+    for (let i = 0; i < 100 && !(existsSync(join(dir, 'app')) && existsSync(join(dir, 'device'))); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    sim = spawn(process.execPath, [BIN, 'sim', '--serial', join(dir, 'device')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
+    await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
+    await Corvane(data, ['terms', '--accept']);
+  });
 
-    afterAll(() => {
-      sim?.kill('SIGINT');
-      socat?.kill();
-    });
+  afterAll(() => {
+    sim?.kill('SIGINT');
+    socat?.kill();
+  });
 
-    it('runs a program on the virtual massager served on a real serial port', async () => {
-      const run = await Corvane(data, [
-        'run',
-        'leg',
-        '--device',
-        join(dir, 'app'),
-        '--for',
-        '2',
-        '--intensity',
-        '2',
-      ]);
-      expect(run.code).toBe(0);
-      expect(run.stdout).toMatch(/intensity 2/);
-      expect(run.stdout.trim().endsWith('Output stopped.')).toBe(true);
-    });
-  },
-);
+  it('runs a program on the virtual massager served on a real serial port', async () => {
+    const run = await Corvane(data, [
+      'run',
+      'leg',
+      '--device',
+      join(dir, 'app'),
+      '--for',
+      '2',
+      '--intensity',
+      '2',
+    ]);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/intensity 2/);
+    expect(run.stdout.trim().endsWith('Output stopped.')).toBe(true);
+  });
+});

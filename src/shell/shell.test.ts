@@ -1,37 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EDisconnected, EInvalidArg, ERequestTimeout, Log } from '../foundation/index.ts';
-import { HealthyDevice, type TResponder, TScriptedPeer } from '../link/testing/scripted-peer.ts';
-import { TShellLineProxy } from './line-proxy.ts';
+import { HealthyDevice, type TResponder } from '../link/testing/scripted-peer.ts';
 import { TShellNotify } from './notify.ts';
 import { ParseVersion, TShell } from './shell.ts';
+import { Run, ShellRig } from './test-rig.ts';
 
-function Rig(responder: TResponder = HealthyDevice()) {
-  const peer = new TScriptedPeer(responder);
-  const link = new TShellLineProxy(peer, { MTU: 20, Interval: 10 });
-  const shell = new TShell(link);
-  const events: TShellNotify[] = [];
-  shell.OnNotify.subscribe((e) => events.push(e));
-  return { peer, link, shell, events };
-}
-
-/** Lets the fake clock run until the promise settles (or `ms` pass). */
-async function Run<T>(promise: Promise<T>, ms = 5000): Promise<T> {
-  const settled = promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.advanceTimersByTimeAsync(ms);
-  const outcome = (await Promise.race([
-    settled,
-    Promise.resolve({ error: new Error(`still pending after ${ms} ms`) }),
-  ])) as {
-    value?: T;
-    error?: unknown;
-  };
-  if ('error' in outcome) throw outcome.error;
-  return outcome.value as T;
-}
+const Rig = ShellRig;
 
 /** A shell that is connected and whose device runs a program at intensity 1. */
 async function Running(responder?: TResponder) {

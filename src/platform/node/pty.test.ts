@@ -1,8 +1,8 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TVirtualMassager } from '../../device/index.ts';
 import { TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { ResetLinkState } from '../../link/testing/reset.ts';
@@ -11,18 +11,7 @@ import { TShell } from '../../shell/index.ts';
 import { InstallPlatform } from '../index.ts';
 import { TNodeSerialBridge } from './serial-bridge.ts';
 import { ServeOnSerialPort } from './serve-serial.ts';
-
-const hasSocat = (() => {
-  try {
-    execFileSync('socat', ['-V'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-// CI installs socat; elsewhere the test says why it did not run.
-const suite = hasSocat || process.env.CI ? describe : describe.skip;
-if (!hasSocat && !process.env.CI) console.warn('socat is not installed: the pseudo-terminal test is skipped');
+import { DescribeWithSocat } from './testing.ts';
 
 async function Until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -32,7 +21,7 @@ async function Until(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
-suite('the node USB plugin over a pseudo-terminal pair', () => {
+DescribeWithSocat('the node USB plugin over a pseudo-terminal pair', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-pty-'));
   const appEnd = join(dir, 'app');
   const deviceEnd = join(dir, 'device');
