@@ -32,9 +32,7 @@ const program = new Command('corvane')
   .showHelpAfterError();
 
 /** Runs a command with the application context and turns failures into one line and an exit status. */
-function Action<A extends unknown[]>(
-  run: (ctx: TCliContext, ...args: A) => Promise<number | undefined | void>,
-) {
+function Action<A extends unknown[]>(run: (ctx: TCliContext, ...args: A) => Promise<number | undefined>) {
   return async (...args: A) => {
     const ctx = new TCliContext(program.opts<TGlobalOptions>());
     try {
@@ -56,19 +54,34 @@ program
   .description('the categories and their programs, with durations')
   .option('--category <name>', 'only this category (relax, muscle_training, fat_burning, recommend)')
   .option('--json', 'as JSON')
-  .action(Action((ctx, options: { category?: string; json?: boolean }) => ListPrograms(ctx, options, out)));
+  .action(
+    Action(async (ctx, options: { category?: string; json?: boolean }) => {
+      await ListPrograms(ctx, options, out);
+      return ExitCode.Ok;
+    }),
+  );
 
 program
   .command('describe <program>')
   .description("a program's duration and the frequencies and pulse widths of its parts")
   .option('--json', 'as JSON')
-  .action(Action((ctx, name: string, options: { json?: boolean }) => Describe(ctx, name, options, out)));
+  .action(
+    Action(async (ctx, name: string, options: { json?: boolean }) => {
+      await Describe(ctx, name, options, out);
+      return ExitCode.Ok;
+    }),
+  );
 
 program
   .command('terms')
   .description('the terms of use, with their prohibitions and warnings')
   .option('--accept', 'record that you have read and accept them')
-  .action(Action((ctx, options: { accept?: boolean }) => Terms(ctx, options, out)));
+  .action(
+    Action(async (ctx, options: { accept?: boolean }) => {
+      await Terms(ctx, options, out);
+      return ExitCode.Ok;
+    }),
+  );
 
 program
   .command('run [program]')

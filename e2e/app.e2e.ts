@@ -1,0 +1,76 @@
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ArtifactsFolder,
+  BuildAndServe,
+  FindChromium,
+  LaunchChromium,
+  PhonePage,
+  type TServed,
+} from './harness.ts';
+
+const chromiumPath = FindChromium();
+if (!chromiumPath && !process.env.CI)
+  console.warn('Chromium is not installed: the browser tests are skipped');
+
+(chromiumPath || process.env.CI ? describe : describe.skip)('the web application in Chromium', () => {
+  let served: TServed;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    served = await BuildAndServe();
+    browser = await LaunchChromium();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.Close();
+  });
+
+  it('starts, seeds the catalogue in the browser, skips the seed on the next load, and starts offline', async () => {
+    const { context, page, console } = await PhonePage(browser);
+    await page.goto(served.Url);
+    await page.waitForSelector('body[data-started="true"]', { timeout: 30_000 });
+    await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
+    expect(await page.locator('page-home ion-item').count()).toBe(5);
+    expect(await page.locator('.demo-device').count()).toBe(1);
+    expect(console).toContain('CorvaneDB is kept in the origin private file system');
+    expect(console).not.toContain('skipping init data');
+    await page.screenshot({ path: join(ArtifactsFolder(), 'home.png') });
+
+    console.length = 0;
+    await page.reload();
+    await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
+    expect(console).toContain('skipping init data');
+
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
+    await context.close();
+  }, 120_000);
+
+  it('shows a loading overlay and a toast in the one slot, and takes them away', async () => {
+    const { context, page } = await PhonePage(browser);
+    await page.goto(served.Url);
+    await page.waitForSelector('body[data-started="true"]', { timeout: 30_000 });
+    await page.evaluate(() =>
+      (
+        window as never as { corvane: { container: { App: { ShowLoading(t: string): Promise<unknown> } } } }
+      ).corvane.container.App.ShowLoading('Loading'),
+    );
+    await page.waitForSelector('ion-loading', { state: 'visible' });
+    await page.evaluate(() =>
+      (
+        window as never as {
+          corvane: { container: { App: { ShowHintId(id: string, p: string, d: number): Promise<unknown> } } };
+        }
+      ).corvane.container.App.ShowHintId('e_request_timeout', 'middle', 500),
+    );
+    await page.waitForSelector('ion-toast', { state: 'visible' });
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await page.waitForSelector('ion-toast', { state: 'detached', timeout: 5000 });
+    await context.close();
+  }, 60_000);
+});

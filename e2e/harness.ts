@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build, type PreviewServer, preview } from 'vite';
+
+export const ROOT = fileURLToPath(new URL('../', import.meta.url));
+export const ARTIFACTS = join(ROOT, 'test-results', 'e2e');
+
+/** Debian's Chromium, found on PATH or given by CORVANE_CHROMIUM. */
+export function FindChromium(): string | undefined {
+  if (process.env.CORVANE_CHROMIUM) return process.env.CORVANE_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // not this one
+    }
+  }
+  return undefined;
+}
+
+export interface TServed {
+  readonly Url: string;
+  Close(): Promise<void>;
+}
+
+/** Builds the app and serves the built files on a free local port. */
+export async function BuildAndServe(): Promise<TServed> {
+  await build({ root: ROOT, logLevel: 'warn' });
+  const server: PreviewServer = await preview({
+    root: ROOT,
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 5173;
+  return {
+    Url: `http://127.0.0.1:${port}/`,
+    Close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
+}
+
+export async function LaunchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: FindChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page (360 x 740 CSS pixels, device pixel ratio 3) that collects the console. */
+export async function PhonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 3 });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return { context, page, console: lines };
+}
+
+export function ArtifactsFolder(): string {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return ARTIFACTS;
+}
+
+export const TempProfile = () => mkdtempSync(join(tmpdir(), 'corvane-chromium-'));

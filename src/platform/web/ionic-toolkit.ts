@@ -1,0 +1,135 @@
+import {
+  actionSheetController,
+  alertController,
+  initialize,
+  isPlatform,
+  loadingController,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
+import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from '../types.ts';
+
+/** The toolkit settings: iOS-style transitions everywhere, no back-button text, no swipe back, no ripple. */
+export function InitializeIonic(): void {
+  initialize({
+    mode: 'ios',
+    animated: true,
+    backButtonText: '',
+    swipeBackEnabled: false,
+    rippleEffect: false,
+    statusTap: true,
+  });
+}
+
+interface TIonOverlay extends HTMLElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+interface TIonNav extends HTMLElement {
+  push(component: unknown, params?: Record<string, unknown>): Promise<boolean>;
+  pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
+  removeIndex(start: number, count: number): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getLength(): Promise<number>;
+}
+
+const Wrap = (kind: IOverlay['Kind'], element: TIonOverlay): IOverlay => ({
+  Kind: kind,
+  present: () => element.present(),
+  dismiss: () => element.dismiss(),
+  onDidDismiss: () => element.onDidDismiss(),
+});
+
+/** The screen toolkit over @ionic/core: ion-nav as the navigation stack, its overlay controllers. */
+export class TIonicToolkit implements IScreenToolkit {
+  private _CanGoBack = false;
+  private _Length = 1;
+
+  constructor(private readonly _Root: () => HTMLElement | null = () => document.querySelector('ion-nav')) {}
+
+  is(platform: string): boolean {
+    return (isPlatform as (name: string) => boolean)(platform);
+  }
+
+  ready(): Promise<void> {
+    return document.readyState === 'loading'
+      ? new Promise((resolve) =>
+          document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+        )
+      : Promise.resolve();
+  }
+
+  registerBackButtonAction(action: () => void): void {
+    document.addEventListener('ionBackButton', (event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        100,
+        action,
+      );
+    });
+  }
+
+  exitApp(): void {
+    window.close();
+  }
+
+  navigation(): INavigationStack | undefined {
+    const nav = this._Root() as TIonNav | null;
+    if (!nav) return undefined;
+    const track = async () => {
+      this._CanGoBack = await nav.canGoBack();
+      this._Length = await nav.getLength();
+    };
+    const then = async (step: Promise<boolean>) => {
+      await step;
+      await track();
+    };
+    return {
+      push: (page, params) => then(nav.push(page, params)),
+      pop: () => then(nav.pop()),
+      popToRoot: () => then(nav.popToRoot()),
+      removeIndex: (start, count) => then(nav.removeIndex(start, count)),
+      canGoBack: () => this._CanGoBack,
+      length: () => this._Length,
+    };
+  }
+
+  async createToast(options: TOverlayOptions): Promise<IOverlay> {
+    return Wrap('toast', (await toastController.create(options)) as unknown as TIonOverlay);
+  }
+
+  async createAlert(options: TOverlayOptions): Promise<IOverlay> {
+    return Wrap('alert', (await alertController.create(options)) as unknown as TIonOverlay);
+  }
+
+  async createLoading(options: TOverlayOptions): Promise<IOverlay> {
+    const { content, ...rest } = options as { content?: string };
+    return Wrap(
+      'loading',
+      (await loadingController.create({ message: content, ...rest })) as unknown as TIonOverlay,
+    );
+  }
+
+  async createActionSheet(options: TOverlayOptions): Promise<IOverlay> {
+    return Wrap(
+      'actionsheet',
+      (await actionSheetController.create({ buttons: [], ...options })) as unknown as TIonOverlay,
+    );
+  }
+
+  async showModal(
+    page: unknown,
+    params?: Record<string, unknown>,
+    options?: TOverlayOptions,
+  ): Promise<unknown> {
+    const modal = await modalController.create({
+      component: page as string,
+      componentProps: params,
+      ...options,
+    });
+    await modal.present();
+    return modal;
+  }
+}

@@ -1,0 +1,34 @@
+import type { IPowerManagement } from '../types.ts';
+
+interface TWakeLockSentinel {
+  release(): Promise<void>;
+}
+
+/** Keep-awake over the Screen Wake Lock API; the lock is taken again when the page comes back. */
+export class TWakeLock implements IPowerManagement {
+  private _Sentinel: TWakeLockSentinel | undefined;
+  private _Wanted = false;
+
+  constructor(
+    private readonly _Navigator: {
+      wakeLock?: { request(type: 'screen'): Promise<TWakeLockSentinel> };
+    } = navigator as never,
+  ) {
+    document.addEventListener('visibilitychange', () => {
+      if (this._Wanted && document.visibilityState === 'visible') this.acquire().catch(() => {});
+    });
+  }
+
+  async acquire(): Promise<void> {
+    this._Wanted = true;
+    if (!this._Navigator.wakeLock) throw new Error('Screen Wake Lock is not available');
+    this._Sentinel = await this._Navigator.wakeLock.request('screen');
+  }
+
+  async release(): Promise<void> {
+    this._Wanted = false;
+    const sentinel = this._Sentinel;
+    this._Sentinel = undefined;
+    await sentinel?.release();
+  }
+}
