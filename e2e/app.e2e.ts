@@ -28,10 +28,19 @@ if (!chromiumPath && !process.env.CI)
     await served?.Close();
   });
 
-  it('starts, seeds the catalogue in the browser, skips the seed on the next load, and starts offline', async () => {
+  it('starts on the terms, seeds the catalogue in the browser, skips the seed on the next load, and starts offline', async () => {
     const { context, page, console } = await PhonePage(browser);
     await page.goto(served.Url);
     await page.waitForSelector('body[data-started="true"]', { timeout: 30_000 });
+    await page.waitForSelector('page-tou .terms li', { timeout: 30_000 });
+    expect(await page.locator('page-home').count()).toBe(0);
+    expect(await page.locator('page-tou ion-button.ok').getAttribute('disabled')).not.toBeNull();
+    await page.screenshot({ path: join(ArtifactsFolder(), 'terms.png') });
+    await page.locator('page-tou ion-checkbox').click();
+    await page.waitForFunction(
+      () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+    );
+    await page.locator('page-tou ion-button.ok').click();
     await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
     expect(await page.locator('page-home ion-item').count()).toBe(5);
     expect(await page.locator('.demo-device').count()).toBe(1);

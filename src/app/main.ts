@@ -4,6 +4,8 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -16,14 +18,18 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Log } from '../foundation/index.ts';
 import { InitializeIonic } from '../platform/web/index.ts';
+import { TApplication } from './application.ts';
 import { TServiceContainer } from './container.ts';
 import { TPageHome } from './screens/page-home.ts';
+import { TPageTou } from './screens/page-tou.ts';
 import { TRootView } from './screens/root-view.ts';
 import { StartApplication } from './start.ts';
 import { InstallWebPlatform } from './web/install.ts';
 
 for (const define of [
   defineApp,
+  defineButton,
+  defineCheckbox,
   defineNav,
   defineContent,
   defineHeader,
@@ -59,6 +65,8 @@ async function Start(): Promise<void> {
     Log.Error('start failed:', (error as Error).message);
   }
   TPageHome.Container = container;
+  TPageTou.App = container.App;
+  TRootView.Accepted = () => TApplication.AcceptedTerms;
   TPageHome.Demo = Demo !== undefined;
   if (!customElements.get('corvane-root')) customElements.define('corvane-root', TRootView);
   document.body.dataset.started = 'true';
