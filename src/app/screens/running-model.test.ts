@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Run } from '../../foundation/testing/clock.ts';
+import { InstallPlatform } from '../../platform/index.ts';
+import { TSimUsbBridge, TVirtualMassager } from '../../platform/sim/index.ts';
+import { TShell } from '../../shell/index.ts';
+import { const_data, TScriptFile } from '../../storage/index.ts';
+import { TServiceContainer } from '../container.ts';
+import { StartApplication } from '../start.ts';
+import { AppRig } from '../testing.ts';
+import { MinutesSeconds, TRunningPageModel } from './running-model.ts';
+
+let rig: ReturnType<typeof AppRig>;
+let restore: () => void;
+
+async function Page(content = 'V1D16{|R1f4F64}', device = new TVirtualMassager({ Seed: 3 })) {
+  restore = InstallPlatform({
+    Plugins: new TSimUsbBridge(device),
+    Power: { acquire: async () => {}, release: async () => {} },
+  });
+  const container = new TServiceContainer();
+  await Run(StartApplication(), 1000);
+  const file = Object.assign(new TScriptFile(), {
+    Name: 'probe',
+    Content: content,
+    Category_Id: const_data.Category.relax.Id,
+    Author: 't',
+  });
+  await Run(container.Asset.Save(file), 100);
+  let popped = 0;
+  const model = new TRunningPageModel(container, 'USB', file, () => popped++);
+  return { model, device, popped: () => popped, toolkit: rig.toolkit };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  rig = AppRig();
+  restore = () => {};
+});
+afterEach(() => {
+  restore();
+  rig.restore();
+  vi.useRealTimers();
+});
+
+describe('the running page', () => {
+  it('formats the times', () => {
+    expect([MinutesSeconds(45), MinutesSeconds(70), MinutesSeconds(80), MinutesSeconds(0)]).toEqual([
+      '00:45',
+      '01:10',
+      '01:20',
+      '00:00',
+    ]);
+  });
+
+  it('uploads with the loading overlay up, counts down, and shows the finished view at NOTIFY stop', async () => {
+    const { model, device, popped, toolkit } = await Page();
+    expect([model.TickingDownHint, model.Progress]).toEqual(['00:00', 0]);
+    await Run(model.Start(), 3000);
+    expect(toolkit.Overlays[0]!.Kind).toBe('loading');
+    expect(toolkit.Showing).toEqual([]);
+    expect([model.Downloading, model.TotalMinute, device.IsOutputOn]).toEqual([false, '00:05', true]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(model.TickingDownHint).toBe(`00:0${5 - model.Ticking - 1}`);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(model.Finish).toBe(true);
+    expect(popped()).toBe(0);
+    await Run(model.Destroy(), 100);
+  });
+
+  it.each([
+    ['electrodes off', (d: TVirtualMassager) => d.RemoveElectrodes(), 'Apply all the electrodes.'],
+    ['low battery', (d: TVirtualMassager) => d.LowBattery(), 'Battery is Low, Please recharge...'],
+  ])('closes with the hint of %s', async (_name, raise, hint) => {
+    const { model, device, popped, toolkit } = await Page(BuiltinKnock());
+    model.Container.App.Language = 'en';
+    await Run(model.Start(), 3000);
+    raise(device);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(toolkit.Overlays.at(-1)!.Options.message).toBe(hint);
+    expect(popped()).toBe(1);
+  });
+
+  it('stops the output on the close button, and drops a dial step while one is pending', async () => {
+    const { model, device, popped } = await Page(BuiltinKnock());
+    await Run(model.Start(), 3000);
+    model.AdjustIntensity(1);
+    model.AdjustIntensity(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(device.Intensity).toBe(2);
+    model.Shutdown();
+    await vi.advanceTimersByTimeAsync(400);
+    expect([device.IsOutputOn, popped()]).toEqual([false, 1]);
+    await Run(model.Destroy(), 100);
+  });
+
+  it('closes with the hint of a failed upload, leaving no loading overlay', async () => {
+    const { model, popped, toolkit } = await Page(
+      BuiltinKnock(),
+      new TVirtualMassager({ Faults: { DisconnectAfterBytes: 60 } }),
+    );
+    await Run(model.Start(), 5000);
+    expect(toolkit.Showing.filter((o) => o.Kind === 'loading')).toEqual([]);
+    expect(popped()).toBe(1);
+  });
+
+  it('stops the output when the page goes', async () => {
+    const { model, device } = await Page(BuiltinKnock());
+    await Run(model.Start(), 3000);
+    await Run(model.Destroy(), 200);
+    expect(device.IsOutputOn).toBe(false);
+    expect(TShell.UsbProxy!.Owner).toBeUndefined();
+  });
+});
+
+function BuiltinKnock(): string {
+  return 'V1D16{|R2710F64}';
+}
