@@ -60,6 +60,43 @@ if (!chromiumPath && !process.env.CI)
     await context.close();
   }, 120_000);
 
+  it('runs a program on the demo device: upload, countdown, + raises the intensity, close stops the output', async () => {
+    const { context, page } = await PhonePage(browser);
+    await page.goto(served.Url);
+    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    await page.locator('page-tou ion-checkbox').click();
+    await page.waitForFunction(
+      () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+    );
+    await page.locator('page-tou ion-button.ok').click();
+    await page.locator('page-home ion-item[data-category="relax"]').click();
+    await page.locator('page-programs ion-item[data-program="knock"]').click();
+    await page.waitForSelector('page-running .remaining', { timeout: 30_000 });
+    const device = () =>
+      page.evaluate(() => {
+        const demo = (window as never as { corvane: { demo: { IsOutputOn: boolean; Intensity: number } } })
+          .corvane.demo;
+        return { on: demo.IsOutputOn, intensity: demo.Intensity };
+      });
+    await page.waitForFunction(
+      () => (window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.waitForSelector('page-running .value:text("1")', { timeout: 10_000 });
+    await page.locator('page-running ion-button.plus').click();
+    await page.waitForSelector('page-running .value:text("2")', { timeout: 10_000 });
+    expect(await device()).toEqual({ on: true, intensity: 2 });
+    // 939.4 s of program: the countdown shows 15:38 and below once it runs.
+    const remaining = await page.locator('page-running .remaining').textContent();
+    expect(remaining).toMatch(/^15:[0-3]\d$/);
+    await page.screenshot({ path: join(ArtifactsFolder(), 'running.png') });
+    await page.locator('page-running ion-button.close').click();
+    await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+    expect((await device()).on).toBe(false);
+    await context.close();
+  }, 90_000);
+
   it('shows a loading overlay and a toast in the one slot, and takes them away', async () => {
     const { context, page } = await PhonePage(browser);
     await page.goto(served.Url);

@@ -4,15 +4,19 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -21,6 +25,8 @@ import { InitializeIonic } from '../platform/web/index.ts';
 import { TApplication } from './application.ts';
 import { TServiceContainer } from './container.ts';
 import { TPageHome } from './screens/page-home.ts';
+import { TPagePrograms } from './screens/page-programs.ts';
+import { TPageRunning } from './screens/page-running.ts';
 import { TPageTou } from './screens/page-tou.ts';
 import { TRootView } from './screens/root-view.ts';
 import { StartApplication } from './start.ts';
@@ -28,7 +34,11 @@ import { InstallWebPlatform } from './web/install.ts';
 
 for (const define of [
   defineApp,
+  defineBackButton,
   defineButton,
+  defineButtons,
+  defineFooter,
+  defineNote,
   defineCheckbox,
   defineNav,
   defineContent,
@@ -48,7 +58,7 @@ const choice = new URLSearchParams(location.search).get('device') === 'real' ? '
 const { Demo } = InstallWebPlatform(choice);
 const container = new TServiceContainer();
 // Reachable from the console and the browser tests.
-Object.assign(window, { corvane: { container } });
+Object.assign(window, { corvane: { container, demo: Demo } });
 
 if ('serviceWorker' in navigator && location.protocol !== 'file:') {
   navigator.serviceWorker
@@ -66,6 +76,8 @@ async function Start(): Promise<void> {
   }
   TPageHome.Container = container;
   TPageTou.App = container.App;
+  TPagePrograms.Container = container;
+  TPageRunning.Container = container;
   TRootView.Accepted = () => TApplication.AcceptedTerms;
   TPageHome.Demo = Demo !== undefined;
   if (!customElements.get('corvane-root')) customElements.define('corvane-root', TRootView);

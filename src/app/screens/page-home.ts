@@ -22,7 +22,12 @@ export class TPageHome extends LitElement {
       <ion-content class="ion-padding">
         ${TPageHome.Demo ? html`<p class="demo-device">Demo device: the virtual massager</p>` : ''}
         <ion-list>
-          ${categories.map((c) => html`<ion-item data-category=${c.Name ?? ''}><ion-label>${t(c.Name_LangId)}</ion-label></ion-item>`)}
+          ${categories.map(
+            (c) =>
+              html`<ion-item button data-category=${c.Name ?? ''} @click=${() => document.querySelector('ion-nav')?.push('page-programs', { Category: c })}>
+                <ion-label>${t(c.Name_LangId)}</ion-label>
+              </ion-item>`,
+          )}
           <ion-item data-tab="profile"><ion-label>${t('profile_page.title')}</ion-label></ion-item>
         </ion-list>
       </ion-content>
