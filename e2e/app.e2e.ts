@@ -71,6 +71,9 @@ if (!chromiumPath && !process.env.CI)
     await page.locator('page-tou ion-button.ok').click();
     await page.locator('page-home ion-item[data-category="relax"]').click();
     await page.locator('page-programs ion-item[data-program="knock"]').click();
+    await page.waitForSelector('scan-device ion-item[data-device="USB"]', { timeout: 10_000 });
+    await page.screenshot({ path: join(ArtifactsFolder(), 'devices.png') });
+    await page.locator('scan-device ion-item[data-device="USB"]').click();
     await page.waitForSelector('page-running .remaining', { timeout: 30_000 });
     const device = () =>
       page.evaluate(() => {

@@ -29,6 +29,7 @@ import { TPagePrograms } from './screens/page-programs.ts';
 import { TPageRunning } from './screens/page-running.ts';
 import { TPageTou } from './screens/page-tou.ts';
 import { TRootView } from './screens/root-view.ts';
+import { TScanDevice } from './screens/scan-device.ts';
 import { StartApplication } from './start.ts';
 import { InstallWebPlatform } from './web/install.ts';
 
@@ -76,6 +77,7 @@ async function Start(): Promise<void> {
   }
   TPageHome.Container = container;
   TPageTou.App = container.App;
+  TScanDevice.App = container.App;
   TPagePrograms.Container = container;
   TPageRunning.Container = container;
   TRootView.Accepted = () => TApplication.AcceptedTerms;

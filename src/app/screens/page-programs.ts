@@ -1,6 +1,7 @@
 import { html, LitElement } from 'lit';
 import type { TCategory, TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
+import './scan-device.ts';
 
 /** The programs of one category, as a plain list for now. Rendered into the light DOM. */
 export class TPagePrograms extends LitElement {
@@ -20,8 +21,20 @@ export class TPagePrograms extends LitElement {
     this.requestUpdate();
   }
 
+  private _Chosen: TScriptFile | undefined;
+
+  /** A program opens the device list; a device then opens the running page. */
   private Open(file: TScriptFile): void {
-    document.querySelector('ion-nav')?.push('page-running', { DeviceId: 'USB', ScriptFile: file });
+    this._Chosen = file;
+    this.requestUpdate();
+  }
+
+  private Selected(id: string | undefined): void {
+    const file = this._Chosen;
+    this._Chosen = undefined;
+    this.requestUpdate();
+    if (id && file)
+      document.querySelector('ion-nav')?.push('page-running', { DeviceId: id, ScriptFile: file });
   }
 
   override render() {
@@ -43,6 +56,7 @@ export class TPagePrograms extends LitElement {
             </ion-item>`,
           )}
         </ion-list>
+        ${this._Chosen ? html`<scan-device @selection=${(e: CustomEvent<string | undefined>) => this.Selected(e.detail)}></scan-device>` : ''}
       </ion-content>
     `;
   }

@@ -1,0 +1,59 @@
+import { html, LitElement } from 'lit';
+import type { TApplication } from '../application.ts';
+import { TScanDeviceModel } from './scan-model.ts';
+
+/** The device selection overlay: a half-transparent backdrop holding the device list. Light DOM. */
+export class TScanDevice extends LitElement {
+  static App: TApplication | undefined;
+  private readonly _Model = new TScanDeviceModel(
+    (id) => this.dispatchEvent(new CustomEvent('selection', { detail: id, bubbles: true })),
+    () => this.requestUpdate(),
+  );
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    TScanDevice.App?.DisableHardwareBackButton();
+    this._Model.Open();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._Model.Close();
+    TScanDevice.App?.EnableHardwareBackButton();
+  }
+
+  override render() {
+    const t = (key: string) => TScanDevice.App?.Translate(key) ?? key;
+    const model = this._Model;
+    return html`
+      <div class="scan-backdrop" @click=${() => model.SelectionDevice(undefined)}>
+        <ion-list class="scan-list" @click=${(e: Event) => e.stopPropagation()}>
+          ${
+            model.DeviceList.length === 0
+              ? html`<ion-item class="plug">${t('hint.plug_device')}</ion-item>`
+              : model.DeviceList.map(
+                  (
+                    device,
+                  ) => html`<ion-item button data-device=${device.id} @click=${() => model.SelectionDevice(device.id)}>
+                    <ion-label>${t('home_page.title')}${device.id === 'USB' ? ' (USB)' : ''}</ion-label>
+                    <span slot="end" class="signal">${model.Intensity(device.rssi)}</span>
+                  </ion-item>`,
+                )
+          }
+        </ion-list>
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'scan-device': TScanDevice;
+  }
+}
+
+if (!customElements.get('scan-device')) customElements.define('scan-device', TScanDevice);

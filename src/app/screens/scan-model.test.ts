@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ResetLinkState } from '../../link/testing/reset.ts';
+import { InstallPlatform } from '../../platform/index.ts';
+import { TSimBleCentral, TSimUsbBridge, TVirtualMassager } from '../../platform/sim/index.ts';
+import { TShell } from '../../shell/index.ts';
+import { SignalBars, TScanDeviceModel } from './scan-model.ts';
+
+let restore: () => void = () => {};
+beforeEach(() => {
+  vi.useFakeTimers();
+  ResetLinkState();
+});
+afterEach(() => {
+  restore();
+  TShell.UsbProxy = undefined;
+  ResetLinkState();
+  vi.useRealTimers();
+});
+
+describe('the device list', () => {
+  it('offers the plugged-in USB device and the massagers nearby, not the strangers, and stops scanning when closed', async () => {
+    restore = InstallPlatform({
+      Plugins: new TSimUsbBridge(new TVirtualMassager()),
+      Ble: new TSimBleCentral(),
+    });
+    TShell.StartOTG();
+    await vi.advanceTimersByTimeAsync(10);
+    const chosen: (string | undefined)[] = [];
+    const model = new TScanDeviceModel((id) => chosen.push(id));
+    model.Open();
+    expect(model.DeviceList.map((d) => d.id)).toEqual(['USB']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(model.DeviceList.map((d) => d.id)).toEqual(['USB', 'C0:51:00:00:00:01', 'C0:51:00:00:00:02']);
+    model.SelectionDevice('C0:51:00:00:00:02');
+    expect(chosen).toEqual(['C0:51:00:00:00:02']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(1);
+  });
+
+  it('is empty without any device, which the page shows as the plug hint', () => {
+    const model = new TScanDeviceModel(() => {});
+    model.Open();
+    expect(model.DeviceList).toEqual([]);
+    model.Close();
+  });
+
+  it.each([
+    [-40, 4],
+    [-60, 3],
+    [-70, 2],
+    [-85, 1],
+    [-100, 0],
+  ])('shows %d dBm as %d bars', (rssi, bars) => {
+    expect(SignalBars(rssi)).toBe(bars);
+    expect(new TScanDeviceModel(() => {}).Intensity(rssi)).toHaveLength(4);
+  });
+});

@@ -1,0 +1,69 @@
+import type { Subscription } from 'rxjs';
+import { Log } from '../../foundation/index.ts';
+import type { TScannedDevice } from '../../platform/index.ts';
+import { TShell } from '../../shell/index.ts';
+
+/** A row of the device list: the plugged-in USB device ("USB") or a BLE device found by the scan. */
+export interface TDeviceRow {
+  readonly id: string;
+  readonly rssi: number;
+}
+
+/** The signal strength as 0 to 4 bars. */
+export function SignalBars(rssi: number): number {
+  if (rssi >= -55) return 4;
+  if (rssi >= -67) return 3;
+  if (rssi >= -78) return 2;
+  if (rssi >= -90) return 1;
+  return 0;
+}
+
+/**
+ * The device selection list: the plugged-in USB device and the massagers the BLE scan finds.
+ * The scan runs while the list is open.
+ */
+export class TScanDeviceModel {
+  DeviceList: TDeviceRow[] = [];
+  private _Scan: Subscription | undefined;
+
+  constructor(
+    private readonly _OnSelection: (id: string | undefined) => void,
+    private readonly _Changed: () => void = () => {},
+  ) {}
+
+  Open(): void {
+    this.Refresh([]);
+    try {
+      this._Scan = TShell.StartScan().subscribe({
+        next: (devices) => this.Refresh(devices),
+        error: (error: Error) => Log.Warn('BLE scan:', error.message),
+      });
+    } catch (error) {
+      Log.Warn('BLE scan:', (error as Error).message);
+    }
+  }
+
+  /** A USB row whenever a device is plugged in, then the scanned devices. */
+  Refresh(devices: readonly TScannedDevice[]): void {
+    const usb: TDeviceRow[] = TShell.IsUsbPlugin ? [{ id: 'USB', rssi: 0 }] : [];
+    this.DeviceList = [...usb, ...devices.map((d) => ({ id: d.id, rssi: d.rssi }))];
+    this._Changed();
+  }
+
+  /** The markup of the signal indicator: filled bars over empty ones. */
+  Intensity(rssi: number): string {
+    const bars = SignalBars(rssi);
+    return `${'●'.repeat(bars)}${'○'.repeat(4 - bars)}`;
+  }
+
+  SelectionDevice(id: string | undefined): void {
+    this.Close();
+    this._OnSelection(id);
+  }
+
+  Close(): void {
+    this._Scan?.unsubscribe();
+    this._Scan = undefined;
+    TShell.StopScan().catch(() => {});
+  }
+}
