@@ -100,6 +100,24 @@ if (!chromiumPath && !process.env.CI)
     await context.close();
   }, 90_000);
 
+  it('speaks Chinese on a phone set to Chinese', async () => {
+    const { context, page } = await PhonePage(browser, 'zh-CN');
+    await page.goto(served.Url);
+    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    expect(await page.locator('page-tou .terms h4').first().textContent()).toBe('禁止!');
+    await page.locator('page-tou ion-checkbox').click();
+    await page.waitForFunction(
+      () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+    );
+    await page.locator('page-tou ion-button.ok').click();
+    await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
+    expect(await page.locator('page-home ion-title').textContent()).toBe('Nuvalo');
+    expect(await page.locator('page-home ion-item[data-category="relax"] ion-label').textContent()).toBe(
+      '按摩',
+    );
+    await context.close();
+  }, 60_000);
+
   it('shows a loading overlay and a toast in the one slot, and takes them away', async () => {
     const { context, page } = await PhonePage(browser);
     await page.goto(served.Url);

@@ -61,8 +61,13 @@ export async function LaunchChromium(): Promise<Browser> {
 /** A phone-sized page (360 x 740 CSS pixels, device pixel ratio 3) that collects the console. */
 export async function PhonePage(
   browser: Browser,
+  locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 3 });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 3,
+    locale,
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
