@@ -93,6 +93,18 @@ describe('the running page', () => {
     await Run(model.Destroy(), 100);
   });
 
+  it('never steps past the user ceiling kept in the key-value table', async () => {
+    const { model, device } = await Page(BuiltinKnock());
+    await Run(model.Container.Asset.SetKey('max intensity', 2), 100);
+    await Run(model.Start(), 3000);
+    for (let i = 0; i < 3; i++) {
+      model.AdjustIntensity(1);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(device.Intensity).toBe(2);
+    await Run(model.Destroy(), 200);
+  });
+
   it('closes with the hint of a failed upload, leaving no loading overlay', async () => {
     const { model, popped, toolkit } = await Page(
       BuiltinKnock(),

@@ -1,11 +1,25 @@
 import { AsEError, Log } from '../../foundation/index.ts';
-import { TShell } from '../../shell/index.ts';
+import { MAX_INTENSITY, MIN_INTENSITY, TShell } from '../../shell/index.ts';
 import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { TPowerManagement } from '../device-services.ts';
 import { TProgramRun, type TRunEnding } from '../program-run.ts';
 
 const CLOSE_DELAY = 300;
+/** The key-value setting of the user's intensity ceiling; none means 60. */
+export const CEILING_KEY = 'max intensity';
+
+/** The user's ceiling: a whole number from 1 to 60 stored under "max intensity", else 60. */
+export async function UserCeiling(container: TServiceContainer): Promise<number> {
+  try {
+    const value = Number(await container.Asset.GetKey(CEILING_KEY));
+    return Number.isInteger(value) && value >= MIN_INTENSITY && value <= MAX_INTENSITY
+      ? value
+      : MAX_INTENSITY;
+  } catch {
+    return MAX_INTENSITY;
+  }
+}
 const Pad = (n: number) => String(n).padStart(2, '0');
 
 /** Seconds as MM:SS. */
@@ -76,7 +90,12 @@ export class TRunningPageModel {
     try {
       await this.App.ShowLoading(this.App.Translate('hint.plug_device'));
       const bytes = await this.Container.Distribute.ReadScriptFile(this.ScriptFile);
-      const run = new TProgramRun(TShell.Get(this.DeviceId), { Name: this.ScriptFile.Name!, Bytes: bytes });
+      const ceiling = await UserCeiling(this.Container);
+      const run = new TProgramRun(
+        TShell.Get(this.DeviceId),
+        { Name: this.ScriptFile.Name!, Bytes: bytes },
+        ceiling,
+      );
       this._Run = run;
       run.OnProgress.subscribe((share) => {
         this.UploadShare = share;

@@ -26,6 +26,13 @@ export class TScanDevice extends LitElement {
     TScanDevice.App?.EnableHardwareBackButton();
   }
 
+  /** A tap on a chooser row: the browser asks the user; a refusal is said in a toast. */
+  private async Pick(kind: 'usb' | 'ble'): Promise<void> {
+    const problem = await this._Model.Pick(kind);
+    if (problem) TScanDevice.App?.ShowToast({ message: problem, duration: 3000, position: 'middle' });
+    this._Model.Refresh([]);
+  }
+
   override render() {
     const t = (key: string) => TScanDevice.App?.Translate(key) ?? key;
     const model = this._Model;
@@ -44,6 +51,13 @@ export class TScanDevice extends LitElement {
                   </ion-item>`,
                 )
           }
+          ${model.Pickers.map(
+            (
+              picker,
+            ) => html`<ion-item button class="picker" data-picker=${picker.Kind} @click=${() => this.Pick(picker.Kind)}>
+              <ion-label>${picker.Kind === 'usb' ? 'USB…' : 'Bluetooth…'}</ion-label>
+            </ion-item>`,
+          )}
         </ion-list>
       </div>
     `;

@@ -44,6 +44,19 @@ describe('the device list', () => {
     model.Close();
   });
 
+  it('offers the browser choosers of the web services, and passes on their refusal', async () => {
+    restore = InstallPlatform({
+      Plugins: Object.assign(new TSimUsbBridge(new TVirtualMassager()), { RequestDevice: async () => {} }),
+      Ble: Object.assign(new TSimBleCentral([]), {
+        RequestDevice: async () => Promise.reject(new Error('Web Bluetooth needs a secure context')),
+      }),
+    });
+    const model = new TScanDeviceModel(() => {});
+    expect(model.Pickers.map((p) => p.Kind)).toEqual(['usb', 'ble']);
+    expect(await model.Pick('usb')).toBeUndefined();
+    expect(await model.Pick('ble')).toBe('Web Bluetooth needs a secure context');
+  });
+
   it.each([
     [-40, 4],
     [-60, 3],

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { Log } from '../../foundation/index.ts';
-import type { TScannedDevice } from '../../platform/index.ts';
+import { Platform, type TScannedDevice } from '../../platform/index.ts';
 import { TShell } from '../../shell/index.ts';
 
 /** A row of the device list: the plugged-in USB device ("USB") or a BLE device found by the scan. */
@@ -48,6 +48,29 @@ export class TScanDeviceModel {
     const usb: TDeviceRow[] = TShell.IsUsbPlugin ? [{ id: 'USB', rssi: 0 }] : [];
     this.DeviceList = [...usb, ...devices.map((d) => ({ id: d.id, rssi: d.rssi }))];
     this._Changed();
+  }
+
+  /**
+   * Ways to let the browser reach a device it does not know yet (a tap must start them): the
+   * USB and Bluetooth choosers of the web services, where those are installed.
+   */
+  get Pickers(): { readonly Kind: 'usb' | 'ble'; readonly Pick: () => Promise<void> }[] {
+    const pickers: { Kind: 'usb' | 'ble'; Pick: () => Promise<void> }[] = [];
+    const usb = Platform.Plugins as { RequestDevice?: () => Promise<void> } | undefined;
+    const ble = Platform.Ble as { RequestDevice?: () => Promise<void> } | undefined;
+    if (usb?.RequestDevice) pickers.push({ Kind: 'usb', Pick: () => usb.RequestDevice!() });
+    if (ble?.RequestDevice) pickers.push({ Kind: 'ble', Pick: () => ble.RequestDevice!() });
+    return pickers;
+  }
+
+  /** Runs a chooser; what the browser refuses comes back as its reason. */
+  async Pick(kind: 'usb' | 'ble'): Promise<string | undefined> {
+    try {
+      await this.Pickers.find((p) => p.Kind === kind)?.Pick();
+      return undefined;
+    } catch (error) {
+      return (error as Error).message;
+    }
   }
 
   /** The markup of the signal indicator: filled bars over empty ones. */
