@@ -86,9 +86,11 @@ if (!chromiumPath && !process.env.CI)
       undefined,
       { timeout: 30_000 },
     );
-    await page.waitForSelector('page-running .value:text("1")', { timeout: 10_000 });
-    await page.locator('page-running ion-button.plus').click();
-    await page.waitForSelector('page-running .value:text("2")', { timeout: 10_000 });
+    await page.waitForSelector('page-running .value:text("1")', { state: 'attached', timeout: 10_000 });
+    // The dial's step-up zone: right of the centre, in the lower half.
+    const dial = (await page.locator('page-running intensity-dial canvas').boundingBox())!;
+    await page.mouse.click(dial.x + dial.width * 0.7, dial.y + dial.height * 0.75);
+    await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
     expect(await device()).toEqual({ on: true, intensity: 2 });
     // 939.4 s of program: the countdown shows 15:38 and below once it runs.
     const remaining = await page.locator('page-running .remaining').textContent();

@@ -1,11 +1,12 @@
 import { html, LitElement } from 'lit';
 import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
+import './intensity-dial.ts';
 import { TRunningPageModel } from './running-model.ts';
 
 /**
  * One program running on one device: name, total time, progress, remaining time, intensity and
- * the close button. The intensity is stepped with − and + for now. Rendered into the light DOM.
+ * the close button, and the intensity dial. Rendered into the light DOM.
  */
 export class TPageRunning extends LitElement {
   static Container: TServiceContainer | undefined;
@@ -58,11 +59,8 @@ export class TPageRunning extends LitElement {
               <p class="total">${model.TotalMinute}</p>
               <progress max="100" .value=${model.Progress}></progress>
               <p class="remaining">${model.TickingDownHint}</p>
-              <div class="intensity">
-                <ion-button class="minus" @click=${() => model.AdjustIntensity(-1)}>−</ion-button>
-                <span class="value">${model.Intensity}</span>
-                <ion-button class="plus" @click=${() => model.AdjustIntensity(1)}>+</ion-button>
-              </div>`
+              <intensity-dial class="dial" .Value=${model.Intensity} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
+              <span class="value" hidden>${model.Intensity}</span>`
         }
       </ion-content>
       <ion-footer>
