@@ -53,10 +53,14 @@ if (!chromiumPath && !process.env.CI)
     await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
     expect(console).toContain('skipping init data');
 
+    const LoadedIconFaces = () =>
+      page.evaluate(async () => (await document.fonts.load('1em Corvicons')).length);
     await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(await LoadedIconFaces()).toBe(1);
     await context.setOffline(true);
     await page.reload();
     await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
+    expect(await LoadedIconFaces()).toBe(1);
     await context.close();
   }, 120_000);
 

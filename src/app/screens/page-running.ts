@@ -1,6 +1,7 @@
 import { html, LitElement } from 'lit';
 import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
+import { Glyph } from '../icons/codepoints.ts';
 import './intensity-dial.ts';
 import { TRunningPageModel } from './running-model.ts';
 
@@ -53,7 +54,7 @@ export class TPageRunning extends LitElement {
       <ion-content class="ion-padding running-page">
         ${
           model.Finish
-            ? html`<div class="finished"><p class="smile">☺</p><p>${t('running_page.finish')}</p></div>`
+            ? html`<div class="finished"><p class="smile corvicon" aria-hidden="true">${Glyph('icon-smile')}</p><p>${t('running_page.finish')}</p></div>`
             : html`
               <h2 class="program">${model.Title}</h2>
               <p class="total">${model.TotalMinute}</p>
