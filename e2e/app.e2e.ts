@@ -41,8 +41,9 @@ if (!chromiumPath && !process.env.CI)
       () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
     );
     await page.locator('page-tou ion-button.ok').click();
-    await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
-    expect(await page.locator('page-home ion-item').count()).toBe(5);
+    await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
+    expect(await page.locator('page-home .tab').count()).toBe(5);
+    await page.waitForSelector('page-home filelist-card .program-card', { timeout: 10_000 });
     expect(await page.locator('.demo-device').count()).toBe(1);
     expect(console).toContain('CorvaneDB is kept in the origin private file system');
     expect(console).not.toContain('skipping init data');
@@ -50,7 +51,7 @@ if (!chromiumPath && !process.env.CI)
 
     console.length = 0;
     await page.reload();
-    await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
+    await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(console).toContain('skipping init data');
 
     const LoadedIconFaces = () =>
@@ -59,7 +60,7 @@ if (!chromiumPath && !process.env.CI)
     expect(await LoadedIconFaces()).toBe(1);
     await context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
+    await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(await LoadedIconFaces()).toBe(1);
     await context.close();
   }, 120_000);
@@ -73,9 +74,25 @@ if (!chromiumPath && !process.env.CI)
       () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
     );
     await page.locator('page-tou ion-button.ok').click();
-    await page.locator('page-home ion-item[data-category="relax"]').click();
-    await page.locator('page-programs ion-item[data-program="knock"]').click();
+    await page.locator('page-home .tab[data-category="recommend"]').click();
+    await page.waitForSelector('page-home filelist-recommend .recommend-card', { timeout: 10_000 });
+    expect(await page.locator('page-home .recommend-card h3').allTextContents()).toEqual([
+      '办公室肩颈活力按摩',
+      '加班后肩颈疼痛舒缓按摩',
+      '低头族肩颈放松按摩',
+    ]);
+    await page.screenshot({ path: join(ArtifactsFolder(), 'recommend.png') });
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.waitForSelector('page-home .tab.active[data-category="profile"]');
+    expect(
+      await page
+        .locator('page-home .home-body filelist-card, page-home .home-body filelist-recommend')
+        .count(),
+    ).toBe(0);
+    await page.locator('page-home .tab[data-category="relax"]').click();
+    await page.locator('page-home filelist-card .program-card[data-program="knock"]').click();
     await page.waitForSelector('scan-device ion-item[data-device="USB"]', { timeout: 10_000 });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: join(ArtifactsFolder(), 'devices.png') });
     await page.locator('scan-device ion-item[data-device="USB"]').click();
     await page.waitForSelector('page-running .remaining', { timeout: 30_000 });
@@ -116,11 +133,9 @@ if (!chromiumPath && !process.env.CI)
       () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
     );
     await page.locator('page-tou ion-button.ok').click();
-    await page.waitForSelector('page-home ion-item[data-category="relax"]', { timeout: 30_000 });
+    await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(await page.locator('page-home ion-title').textContent()).toBe('Nuvalo');
-    expect(await page.locator('page-home ion-item[data-category="relax"] ion-label').textContent()).toBe(
-      '按摩',
-    );
+    expect(await page.locator('page-home .tab[data-category="relax"] .label').textContent()).toBe('按摩');
     await context.close();
   }, 60_000);
 

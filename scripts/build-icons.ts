@@ -126,6 +126,16 @@ const NAMED: Record<keyof typeof CORVICONS, TShape> = {
     circle(650, 620, 60) +
     bar(300, 350, 500, 250, 50) +
     bar(500, 250, 700, 350, 50),
+  'icon-me':
+    circle(500, 700, 200) +
+    polygon([
+      [150, 100],
+      [850, 100],
+      [850, 250],
+      [700, 430],
+      [300, 430],
+      [150, 250],
+    ]),
   'icon-next-slide': chevron(true),
   'icon-signal':
     rect(100, 100, 140, 200) + rect(310, 100, 140, 400) + rect(520, 100, 140, 600) + rect(730, 100, 140, 800),

@@ -6,6 +6,7 @@ export const CORVICONS = {
   'icon-home': 0xe936,
   'icon-back': 0xe92b,
   'icon-smile': 0xe95c,
+  'icon-me': 0xe94c,
   'icon-next-slide': 0xe918,
   'icon-signal': 0xe926,
   'icon-start': 0xe929,

@@ -1,36 +1,90 @@
 import { html, LitElement } from 'lit';
+import { Log } from '../../foundation/index.ts';
+import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
+import { CORVICONS } from '../icons/codepoints.ts';
+import './filelist-card.ts';
+import './filelist-recommend.ts';
+import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
+import './scan-device.ts';
 
-/** The home page: the title and the categories of the catalogue. Rendered into the light DOM. */
+/**
+ * The root page: the title bar, the active tab's program list, the tab row, and the device
+ * list over a backdrop once a program is chosen. Rendered into the light DOM.
+ */
 export class TPageHome extends LitElement {
   static Container: TServiceContainer | undefined;
   static Demo = false;
+  private _Model: THomePageModel | undefined;
 
   override createRenderRoot() {
     return this;
   }
 
-  override render() {
+  override connectedCallback(): void {
+    super.connectedCallback();
     const container = TPageHome.Container;
-    const app = container?.App;
+    if (!container || this._Model) return;
+    this._Model = new THomePageModel(
+      container.Asset.Categories,
+      (id) => container.Asset.FileList(id),
+      {
+        OpenRunning: (DeviceId, ScriptFile) =>
+          document.querySelector('ion-nav')?.push('page-running', { DeviceId, ScriptFile }),
+      },
+      () => this.requestUpdate(),
+    );
+    this.SelectTab(this._Model.ActiveTab);
+  }
+
+  private SelectTab(tab: THomeTab): void {
+    this._Model?.SelectTab(tab).catch((error: Error) => {
+      Log.Error('programs of', tab.Name, 'not loaded:', error.message);
+      TPageHome.Container?.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' });
+    });
+  }
+
+  /** The body view of a tab. The body-part chooser and the dial list show cards for now. */
+  private Body(tab: THomeTab) {
+    const select = (e: CustomEvent<TScriptFile>) => this._Model?.SelectFile(e.detail);
+    if (tab.Index === 255)
+      return html`<filelist-recommend .FileList=${tab.FileList} @selection=${select}></filelist-recommend>`;
+    if (tab.Index === 0 || tab.Index === 1 || tab.Index === 2)
+      return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
+    return html``;
+  }
+
+  override render() {
+    const app = TPageHome.Container?.App;
+    const model = this._Model;
     const t = (key: string) => app?.Translate(key) ?? key;
-    const categories = container?.Asset.Categories ?? [];
+    const glyph = (code: number) => app?.IconFont(code) ?? '';
     return html`
       <ion-header>
-        <ion-toolbar><ion-title>${t('home_page.title')}</ion-title></ion-toolbar>
+        <ion-toolbar color="primary">
+          <span slot="start" class="logo corvicon ${app?.SkinColor ?? ''}" aria-hidden="true">${glyph(CORVICONS['icon-logo'])}</span>
+          <ion-title>${t('home_page.title')}</ion-title>
+        </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
-        ${TPageHome.Demo ? html`<p class="demo-device">Demo device: the virtual massager</p>` : ''}
-        <ion-list>
-          ${categories.map(
-            (c) =>
-              html`<ion-item button data-category=${c.Name ?? ''} @click=${() => document.querySelector('ion-nav')?.push('page-programs', { Category: c })}>
-                <ion-label>${t(c.Name_LangId)}</ion-label>
-              </ion-item>`,
-          )}
-          <ion-item data-tab="profile"><ion-label>${t('profile_page.title')}</ion-label></ion-item>
-        </ion-list>
+      <ion-content class="home-content" scroll-y="false">
+        <div class="home-body ${model && app ? app.Skin(model.ActiveSwitch()) : ''}" data-tab-index=${model?.ActiveTab.Index ?? ''}>
+          ${TPageHome.Demo ? html`<p class="demo-device">Demo device: the virtual massager</p>` : ''}
+          ${model ? this.Body(model.ActiveTab) : ''}
+        </div>
       </ion-content>
+      <ion-footer>
+        <nav class="tab-row">
+          ${(model?.Tabs ?? []).map(
+            (tab) => html`<button class="tab ${tab === model?.ActiveTab ? 'active' : ''}"
+              data-category=${tab.Index === PROFILE_TAB_INDEX ? 'profile' : tab.Name.replace(/^category\./, '')}
+              @click=${() => this.SelectTab(tab)}>
+              <span class="disc corvicon" aria-hidden="true">${glyph(tab.Icon)}</span>
+              <span class="label">${t(tab.Name)}</span>
+            </button>`,
+          )}
+        </nav>
+      </ion-footer>
+      ${model?.DeviceScanning ? html`<scan-device @selection=${(e: CustomEvent<string | undefined>) => model.DeviceSelection(e.detail)}></scan-device>` : ''}
     `;
   }
 }

@@ -1,0 +1,109 @@
+import type { TCategory, TScriptFile } from '../../storage/index.ts';
+import { CORVICONS } from '../icons/codepoints.ts';
+
+/** The `Index` of the profile tab; category tabs take the index of their body view. */
+export const PROFILE_TAB_INDEX = 65536;
+/** The profile tab's glyph. */
+export const PROFILE_TAB_ICON = CORVICONS['icon-me'];
+
+/** Body views by tab index, and the skin suffix of each. */
+const VIEW_OF_CATEGORY: Readonly<Record<string, { Index: number; Skin: string }>> = {
+  relax: { Index: 0, Skin: 'default' },
+  muscle_training: { Index: 1, Skin: 'sport' },
+  fat_burning: { Index: 2, Skin: 'thin' },
+  recommend: { Index: 255, Skin: 'default' },
+};
+
+/** One cell of the home page's tab row. */
+export class THomeTab {
+  FileList: TScriptFile[] = [];
+
+  constructor(
+    readonly Index: number,
+    readonly IconOrCategory: number | TCategory,
+  ) {}
+
+  get Icon(): number {
+    return typeof this.IconOrCategory === 'number' ? this.IconOrCategory : (this.IconOrCategory.Icon ?? 0);
+  }
+
+  get Name(): string {
+    if (this.Index === PROFILE_TAB_INDEX || typeof this.IconOrCategory === 'number')
+      return 'profile_page.title';
+    return `category.${this.IconOrCategory.Name ?? ''}`;
+  }
+
+  get CategoryId(): string | undefined {
+    return typeof this.IconOrCategory === 'number' ? undefined : this.IconOrCategory.Id;
+  }
+}
+
+/** What the page does once a device is chosen. */
+export interface THomeNavigation {
+  OpenRunning(deviceId: string, file: TScriptFile): void;
+}
+
+/**
+ * The home page's state: the tab row, the active tab with its programs, and the device
+ * selection overlay. The element renders it and forwards taps.
+ */
+export class THomePageModel {
+  readonly Tabs: THomeTab[];
+  ActiveTab: THomeTab;
+  DeviceScanning = false;
+  private _Chosen: TScriptFile | undefined;
+  private readonly _Loaded = new Set<THomeTab>();
+
+  constructor(
+    categories: readonly TCategory[],
+    private readonly _FileList: (categoryId: string) => Promise<TScriptFile[]>,
+    private readonly _Navigation: THomeNavigation,
+    private readonly _Changed: () => void = () => {},
+  ) {
+    this.Tabs = categories.map((c) => new THomeTab(VIEW_OF_CATEGORY[c.Name ?? '']?.Index ?? -1, c));
+    this.Tabs.push(new THomeTab(PROFILE_TAB_INDEX, PROFILE_TAB_ICON));
+    this.ActiveTab = this.Tabs[0]!;
+  }
+
+  get Chosen(): TScriptFile | undefined {
+    return this._Chosen;
+  }
+
+  /** Makes `tab` active; a category's programs are loaded at its first selection and kept. */
+  async SelectTab(tab: THomeTab): Promise<void> {
+    this.ActiveTab = tab;
+    this._Changed();
+    const id = tab.CategoryId;
+    if (id === undefined || this._Loaded.has(tab)) return;
+    this._Loaded.add(tab);
+    try {
+      tab.FileList = await this._FileList(id);
+    } catch (error) {
+      this._Loaded.delete(tab);
+      throw error;
+    }
+    this._Changed();
+  }
+
+  /** The skin suffix of the active tab's body. */
+  ActiveSwitch(): string {
+    const tab = this.ActiveTab;
+    if (typeof tab.IconOrCategory === 'number') return 'default';
+    return VIEW_OF_CATEGORY[tab.IconOrCategory.Name ?? '']?.Skin ?? 'default';
+  }
+
+  SelectFile(file: TScriptFile): void {
+    this._Chosen = file;
+    this.DeviceScanning = true;
+    this._Changed();
+  }
+
+  /** Closes the overlay; with a device, opens the running page for the chosen program on it. */
+  DeviceSelection(deviceId: string | undefined): void {
+    this.DeviceScanning = false;
+    const file = this._Chosen;
+    this._Chosen = undefined;
+    this._Changed();
+    if (deviceId && file) this._Navigation.OpenRunning(deviceId, file);
+  }
+}
