@@ -1,6 +1,6 @@
 import { html, LitElement } from 'lit';
 import type { TApplication } from '../application.ts';
-import { TScanDeviceModel } from './scan-model.ts';
+import { TScanDeviceModel, type TSignalGlyph } from './scan-model.ts';
 
 /** The device selection overlay: a half-transparent backdrop holding the device list. Light DOM. */
 export class TScanDevice extends LitElement {
@@ -47,7 +47,7 @@ export class TScanDevice extends LitElement {
                     device,
                   ) => html`<ion-item button data-device=${device.id} @click=${() => model.SelectionDevice(device.id)}>
                     <ion-label>${t('home_page.title')}${device.id === 'USB' ? ' (USB)' : ''}</ion-label>
-                    <span slot="end" class="signal">${model.Intensity(device.rssi)}</span>
+                    ${Signal(model.Intensity(device.rssi))}
                   </ion-item>`,
                 )
           }
@@ -71,3 +71,10 @@ declare global {
 }
 
 if (!customElements.get('scan-device')) customElements.define('scan-device', TScanDevice);
+
+/** Two copies of the signal glyph: a light grey one, and over it the received strength's share. */
+function Signal(level: TSignalGlyph) {
+  return html`<span slot="end" class="signal corvicon" data-percent=${level.Percent} aria-label=${`${level.Percent}%`}>
+    <span class="base">${level.Glyph}</span><span class="level" style=${`width:${level.Percent}%`}>${level.Glyph}</span>
+  </span>`;
+}

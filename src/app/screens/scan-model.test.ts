@@ -65,6 +65,6 @@ describe('the device list', () => {
     [-100, 0],
   ])('shows %d dBm as %d bars', (rssi, bars) => {
     expect(SignalBars(rssi)).toBe(bars);
-    expect(new TScanDeviceModel(() => {}).Intensity(rssi)).toHaveLength(4);
+    expect(new TScanDeviceModel(() => {}).Intensity(rssi)).toEqual({ Glyph: '\ue926', Percent: bars * 25 });
   });
 });

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { Log } from '../../foundation/index.ts';
 import { Platform, type TScannedDevice } from '../../platform/index.ts';
 import { TShell } from '../../shell/index.ts';
+import { CORVICONS } from '../icons/codepoints.ts';
 
 /** A row of the device list: the plugged-in USB device ("USB") or a BLE device found by the scan. */
 export interface TDeviceRow {
@@ -10,6 +11,12 @@ export interface TDeviceRow {
 }
 
 /** The signal strength as 0 to 4 bars. */
+/** The part of the signal glyph drawn over its grey copy. */
+export interface TSignalGlyph {
+  readonly Glyph: string;
+  readonly Percent: number;
+}
+
 export function SignalBars(rssi: number): number {
   if (rssi >= -55) return 4;
   if (rssi >= -67) return 3;
@@ -74,9 +81,9 @@ export class TScanDeviceModel {
   }
 
   /** The markup of the signal indicator: filled bars over empty ones. */
-  Intensity(rssi: number): string {
-    const bars = SignalBars(rssi);
-    return `${'●'.repeat(bars)}${'○'.repeat(4 - bars)}`;
+  /** The signal glyph for a strength: the full-strength glyph, shown over this share of its width. */
+  Intensity(rssi: number): TSignalGlyph {
+    return { Glyph: String.fromCodePoint(CORVICONS['icon-signal']), Percent: SignalBars(rssi) * 25 };
   }
 
   SelectionDevice(id: string | undefined): void {
