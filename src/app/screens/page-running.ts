@@ -47,7 +47,7 @@ export class TPageRunning extends LitElement {
         <ion-toolbar color="primary">
           <ion-title>${t('home_page.title')}</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="home" @click=${() => document.querySelector('ion-nav')?.popToRoot()}>⌂</ion-button>
+            <ion-button class="home" @click=${() => document.querySelector('ion-nav')?.popToRoot()}><span class="corvicon" aria-label="home">${Glyph('icon-home')}</span></ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
