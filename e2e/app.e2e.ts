@@ -136,6 +136,8 @@ if (!chromiumPath && !process.env.CI)
     await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(await page.locator('page-home ion-title').textContent()).toBe('Nuvalo');
     expect(await page.locator('page-home .tab[data-category="relax"] .label').textContent()).toBe('按摩');
+    await page.waitForSelector('page-home filelist-card .program-card', { timeout: 10_000 });
+    await page.screenshot({ path: join(ArtifactsFolder(), 'home-zh.png') });
     await context.close();
   }, 60_000);
 
