@@ -1,35 +1,19 @@
-import { html, LitElement } from 'lit';
+import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { TScriptFile } from '../../storage/index.ts';
-import type { TApplication } from '../application.ts';
-import { Select } from './filelist-card.ts';
+import { TFileListView } from './file-list-view.ts';
 import { Message, SetBackgroundImg } from './recommend-cards.ts';
 
-/** Picture cards of the recommended programs. Light DOM. */
-export class TFileListRecommend extends LitElement {
-  static App: TApplication | undefined;
-  static override properties = { FileList: { attribute: false } };
-  declare FileList: TScriptFile[];
-
-  constructor() {
-    super();
-    this.FileList = [];
-  }
-
-  override createRenderRoot() {
-    return this;
-  }
-
+/** Picture cards of the recommended programs. */
+export class TFileListRecommend extends TFileListView {
   override render() {
-    const t = (key: string) => TFileListRecommend.App?.Translate(key) ?? key;
     return html`${this.FileList.map((file) => {
       const background = SetBackgroundImg(file.Id);
       return html`<button class="recommend-card" data-program=${file.Name ?? ''}
         style=${styleMap(background ? { background, backgroundSize: 'contain' } : {})}
-        @click=${() => Select(this, file)}>
+        @click=${() => this.Select(file)}>
         <h3>${Message(file.Id) ?? ''}</h3>
         <p>肩部|颈部</p>
-        <p class="minutes">${file.DurationMinute}${t('hint.min')}</p>
+        <p class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</p>
       </button>`;
     })}`;
   }
