@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EDisconnected, TUtf8Encoding } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
-import { ResetLinkState } from '../link/testing/reset.ts';
-import { InstallPlatform } from '../platform/index.ts';
 import { type TMassagerFaults, TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
 import { TShell, TShellNotify } from '../shell/index.ts';
+import { UseShellSandbox } from '../shell/testing/sandbox.ts';
 import { TProgramRun, type TRunEnding } from './program-run.ts';
-
-let restore: () => void = () => {};
 
 /** A run of a program on the virtual massager over the sim USB link. */
 async function Rig(
@@ -16,7 +13,7 @@ async function Rig(
   options: { Ceiling?: number; Faults?: TMassagerFaults } = {},
 ) {
   const device = new TVirtualMassager({ Seed: 5, ...(options.Faults ? { Faults: options.Faults } : {}) });
-  restore = InstallPlatform({ Plugins: new TSimUsbBridge(device) });
+  Install({ Plugins: new TSimUsbBridge(device) });
   TShell.StartOTG();
   await vi.advanceTimersByTimeAsync(10);
   const run = new TProgramRun(
@@ -29,16 +26,7 @@ async function Rig(
   return { device, run, endings };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ResetLinkState();
-});
-afterEach(() => {
-  restore();
-  TShell.UsbProxy = undefined;
-  ResetLinkState();
-  vi.useRealTimers();
-});
+const Install = UseShellSandbox();
 
 describe('a program run', () => {
   it('uploads, starts and ends on NOTIFY stop', async () => {

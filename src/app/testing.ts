@@ -1,9 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { ResetLinkState } from '../link/testing/reset.ts';
 import { InstallPlatform, type IPackagedFiles } from '../platform/index.ts';
 import { TNodePackagedFiles } from '../platform/node/files.ts';
 import { TRecordingToolkit } from '../platform/sim/index.ts';
-import { TShell } from '../shell/index.ts';
+import { ResetShellState } from '../shell/testing/sandbox.ts';
 import { FreshSql } from '../storage/testing.ts';
 import { TApplication } from './application.ts';
 
@@ -26,8 +25,7 @@ export function AppRig(options: { Platform?: string; Locale?: string; Files?: IP
     restore: () => {
       restore();
       sql.restore();
-      TShell.UsbProxy = undefined;
-      ResetLinkState();
+      ResetShellState();
     },
   };
 }

@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EBlePlugin, EUsbSerialPlugin, TUtf8Encoding } from '../foundation/index.ts';
 import { Run, Settle } from '../foundation/testing/clock.ts';
 import { TGatt } from '../link/index.ts';
-import { ResetLinkState } from '../link/testing/reset.ts';
-import { InstallPlatform, type TScannedDevice } from '../platform/index.ts';
+import type { TScannedDevice } from '../platform/index.ts';
 import { MassagerManufacturerData, TSimBleCentral } from '../platform/sim/index.ts';
 import { TShell } from './shell.ts';
+import { UseShellSandbox } from './testing/sandbox.ts';
 
 const raw = (data: Uint8Array) => Uint8Array.from([2, 1, 6, data.length + 1, 0xff, ...data]);
 const zeroName = Uint8Array.from([1, 2, 3, 4, 5, 6, 0, 0x41]);
 
-let restore: () => void = () => {};
-beforeEach(() => {
-  vi.useFakeTimers();
-  ResetLinkState();
-});
-afterEach(() => {
-  restore();
-  restore = () => {};
-  TShell.UsbProxy = undefined;
-  ResetLinkState();
-  vi.useRealTimers();
-});
+const Install = UseShellSandbox();
 
 describe('the scan filter', () => {
   it.each([
@@ -68,7 +57,7 @@ describe('BLE entry points', () => {
       const central = new TSimBleCentral([]);
       central.Enabled = state === true;
       if (typeof state === 'string') central.EnableFailure = state;
-      restore = InstallPlatform({ Ble: central });
+      Install({ Ble: central });
     }
     expect(await Run(TShell.EnableBLE(), 10)).toBe(answer);
   });
@@ -77,12 +66,12 @@ describe('BLE entry points', () => {
     const central = new TSimBleCentral([]);
     central.Enabled = false;
     central.EnableFailure = 'adapter broken';
-    restore = InstallPlatform({ Ble: central });
+    Install({ Ble: central });
     await expect(Run(TShell.EnableBLE(), 10)).rejects.toEqual(new EBlePlugin('adapter broken'));
   });
 
   it('StartScan lists the massagers nearby and not the strangers', async () => {
-    restore = InstallPlatform({ Ble: new TSimBleCentral() });
+    Install({ Ble: new TSimBleCentral() });
     const lists: string[][] = [];
     TShell.StartScan().subscribe((list) => lists.push(list.map((d) => d.name ?? '')));
     await vi.advanceTimersByTimeAsync(1000);
@@ -114,7 +103,7 @@ describe('BLE entry points', () => {
 
   it('keeps an owned BLE link up past its idle time, asking the version', async () => {
     const central = new TSimBleCentral();
-    restore = InstallPlatform({ Ble: central });
+    Install({ Ble: central });
     const shell = TShell.Get('C0:51:00:00:00:01');
     await Run(shell.Connect(), 1000);
     const device = central.Device('C0:51:00:00:00:01')!;

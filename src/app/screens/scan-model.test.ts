@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ResetLinkState } from '../../link/testing/reset.ts';
-import { InstallPlatform } from '../../platform/index.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { TSimBleCentral, TSimUsbBridge, TVirtualMassager } from '../../platform/sim/index.ts';
 import { TShell } from '../../shell/index.ts';
+import { UseShellSandbox } from '../../shell/testing/sandbox.ts';
 import { SignalBars, TScanDeviceModel } from './scan-model.ts';
 
-let restore: () => void = () => {};
-beforeEach(() => {
-  vi.useFakeTimers();
-  ResetLinkState();
-});
-afterEach(() => {
-  restore();
-  TShell.UsbProxy = undefined;
-  ResetLinkState();
-  vi.useRealTimers();
-});
+const Install = UseShellSandbox();
 
 describe('the device list', () => {
   it('offers the plugged-in USB device and the massagers nearby, not the strangers, and stops scanning when closed', async () => {
-    restore = InstallPlatform({
+    Install({
       Plugins: new TSimUsbBridge(new TVirtualMassager()),
       Ble: new TSimBleCentral(),
     });
@@ -45,7 +34,7 @@ describe('the device list', () => {
   });
 
   it('offers the browser choosers of the web services, and passes on their refusal', async () => {
-    restore = InstallPlatform({
+    Install({
       Plugins: Object.assign(new TSimUsbBridge(new TVirtualMassager()), { RequestDevice: async () => {} }),
       Ble: Object.assign(new TSimBleCentral([]), {
         RequestDevice: async () => Promise.reject(new Error('Web Bluetooth needs a secure context')),

@@ -8,6 +8,7 @@ import { TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { ResetLinkState } from '../../link/testing/reset.ts';
 import { BuiltinScripts } from '../../script/index.ts';
 import { TShell } from '../../shell/index.ts';
+import { ResetShellState } from '../../shell/testing/sandbox.ts';
 import { InstallPlatform } from '../index.ts';
 import { TNodeSerialBridge } from './serial-bridge.ts';
 import { ServeOnSerialPort } from './serve-serial.ts';
@@ -46,8 +47,7 @@ DescribeWithSocat('the node USB plugin over a pseudo-terminal pair', () => {
     await bridge?.Close();
     await stop();
     restore();
-    TShell.UsbProxy = undefined;
-    ResetLinkState();
+    ResetShellState();
     device.Dispose();
     socat?.kill();
   });

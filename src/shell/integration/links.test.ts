@@ -1,15 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TVirtualMassager } from '../../device/index.ts';
 import { TVirtualMassager as Massager } from '../../device/index.ts';
 import { EDisconnected, TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { Run } from '../../foundation/testing/clock.ts';
-import { ResetLinkState } from '../../link/testing/reset.ts';
-import { InstallPlatform } from '../../platform/index.ts';
 import { TSimBleCentral, TSimUsbBridge } from '../../platform/sim/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
 import { TShellNotify } from '../notify.ts';
 import { TShell } from '../shell.ts';
+import { UseShellSandbox } from '../testing/sandbox.ts';
 
 interface TLinkRig {
   readonly Device: TVirtualMassager;
@@ -19,21 +18,19 @@ interface TLinkRig {
   Lose(): void;
 }
 
-let restore: () => void = () => {};
-
 /** The same suite runs over each transport the application reaches a device by. */
 const LINKS: Record<string, () => Promise<TLinkRig>> = {
   'the USB OTG link': async () => {
     const device = new Massager({ Seed: 4 });
     const bridge = new TSimUsbBridge(device);
-    restore = InstallPlatform({ Plugins: bridge });
+    Install({ Plugins: bridge });
     TShell.StartOTG();
     await vi.advanceTimersByTimeAsync(10);
     return { Device: device, Shell: () => TShell.Get('USB'), Lose: () => bridge.Unplug() };
   },
   'the BLE link': async () => {
     const central = new TSimBleCentral();
-    restore = InstallPlatform({ Ble: central });
+    Install({ Ble: central });
     const id = central.Peripherals[0]!.Id;
     const device = central.Device(id)!;
     return { Device: device, Shell: () => TShell.Get(id), Lose: () => device.Drop('out of range') };
@@ -42,17 +39,7 @@ const LINKS: Record<string, () => Promise<TLinkRig>> = {
 
 const knock = TUtf8Encoding.Instance.Encode(BuiltinScripts.file1_knock);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ResetLinkState();
-});
-afterEach(() => {
-  restore();
-  restore = () => {};
-  TShell.UsbProxy = undefined;
-  ResetLinkState();
-  vi.useRealTimers();
-});
+const Install = UseShellSandbox();
 
 describe.each(Object.entries(LINKS))('over %s', (_name, make) => {
   it('uploads a program, starts it, steps the intensity and stops it', async () => {

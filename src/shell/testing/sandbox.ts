@@ -1,0 +1,36 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { ResetLinkState } from '../../link/testing/reset.ts';
+import { InstallPlatform, type IPlatformServices } from '../../platform/index.ts';
+import { TShell } from '../shell.ts';
+
+/** Forgets the shells' and links' process-wide state: the USB shell, the watch, the BLE engines. */
+export function ResetShellState(): void {
+  TShell.UsbProxy = undefined;
+  ResetLinkState();
+}
+
+/**
+ * Each test of the calling file runs on the fake clock with fresh link state, and whatever it
+ * installed is put back afterwards. Returns the installer, which may be called more than once.
+ */
+export function UseShellSandbox(): (services: Partial<IPlatformServices>) => void {
+  let restore = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ResetLinkState();
+  });
+  afterEach(() => {
+    restore();
+    restore = () => {};
+    ResetShellState();
+    vi.useRealTimers();
+  });
+  return (services) => {
+    const earlier = restore;
+    const installed = InstallPlatform(services);
+    restore = () => {
+      installed();
+      earlier();
+    };
+  };
+}
