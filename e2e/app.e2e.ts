@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ArtifactsFolder,
@@ -13,6 +13,15 @@ import {
 const chromiumPath = FindChromium();
 if (!chromiumPath && !process.env.CI)
   console.warn('Chromium is not installed: the browser tests are skipped');
+
+/** Ticks the terms' checkbox, waits for OK to come alive, and taps it. */
+async function AcceptTerms(page: Page): Promise<void> {
+  await page.locator('page-tou ion-checkbox').click();
+  await page.waitForFunction(
+    () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+  );
+  await page.locator('page-tou ion-button.ok').click();
+}
 
 (chromiumPath || process.env.CI ? describe : describe.skip)('the web application in Chromium', () => {
   let served: TServed;
@@ -36,11 +45,7 @@ if (!chromiumPath && !process.env.CI)
     expect(await page.locator('page-home').count()).toBe(0);
     expect(await page.locator('page-tou ion-button.ok').getAttribute('disabled')).not.toBeNull();
     await page.screenshot({ path: join(ArtifactsFolder(), 'terms.png') });
-    await page.locator('page-tou ion-checkbox').click();
-    await page.waitForFunction(
-      () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
-    );
-    await page.locator('page-tou ion-button.ok').click();
+    await AcceptTerms(page);
     await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(await page.locator('page-home .tab').count()).toBe(5);
     await page.waitForSelector('page-home filelist-card .program-card', { timeout: 10_000 });
@@ -69,11 +74,7 @@ if (!chromiumPath && !process.env.CI)
     const { context, page } = await PhonePage(browser);
     await page.goto(served.Url);
     await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-    await page.locator('page-tou ion-checkbox').click();
-    await page.waitForFunction(
-      () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
-    );
-    await page.locator('page-tou ion-button.ok').click();
+    await AcceptTerms(page);
     await page.locator('page-home .tab[data-category="recommend"]').click();
     await page.waitForSelector('page-home filelist-recommend .recommend-card', { timeout: 10_000 });
     expect(await page.locator('page-home .recommend-card h3').allTextContents()).toEqual([
@@ -128,11 +129,7 @@ if (!chromiumPath && !process.env.CI)
     await page.goto(served.Url);
     await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
     expect(await page.locator('page-tou .terms h4').first().textContent()).toBe('禁止!');
-    await page.locator('page-tou ion-checkbox').click();
-    await page.waitForFunction(
-      () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
-    );
-    await page.locator('page-tou ion-button.ok').click();
+    await AcceptTerms(page);
     await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(await page.locator('page-home ion-title').textContent()).toBe('Nuvalo');
     expect(await page.locator('page-home .tab[data-category="relax"] .label').textContent()).toBe('按摩');

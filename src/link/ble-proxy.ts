@@ -15,7 +15,6 @@ export class TBleProxyShell extends TProxyShell {
 
   Connection: TGapConnection | undefined;
   ConnectionTimeout = 0;
-  Connecting: Promise<void> | undefined;
 
   constructor(readonly DeviceId: string) {
     super(BLE_WRITE_INTERVAL);
@@ -47,10 +46,7 @@ export class TBleProxyShell extends TProxyShell {
       this.Connection.RefreshTimeout();
       return Promise.resolve();
     }
-    this.Connecting ??= this.Establish().finally(() => {
-      this.Connecting = undefined;
-    });
-    return this.Connecting;
+    return this.ConnectOnce(() => this.Establish());
   }
 
   private async Establish(): Promise<void> {

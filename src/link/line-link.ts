@@ -70,7 +70,6 @@ export interface TLineLinkOptions {
  * fails everything pending, and the next request connects again.
  */
 export class TLineProxyShell extends TProxyShell {
-  private _Connecting: Promise<void> | undefined;
   private _LineStream: TChannelLineStream | undefined;
 
   constructor(
@@ -86,10 +85,7 @@ export class TLineProxyShell extends TProxyShell {
 
   override Connect(): Promise<void> {
     if (this.Stream) return Promise.resolve();
-    this._Connecting ??= this.Establish().finally(() => {
-      this._Connecting = undefined;
-    });
-    return this._Connecting;
+    return this.ConnectOnce(() => this.Establish());
   }
 
   private async Establish(): Promise<void> {

@@ -50,6 +50,8 @@ export class TProxyShell {
   SendingScheduleTimerId: ReturnType<typeof setTimeout> | undefined;
   Exclusive: TExclusiveToken | undefined;
   Stream: ILinkStream | undefined;
+  /** The connect in progress, shared by concurrent callers. */
+  Connecting: Promise<void> | undefined;
 
   constructor(minWriteInterval: number) {
     this._MinWriteInterval = minWriteInterval;
@@ -70,6 +72,14 @@ export class TProxyShell {
 
   get IsAttached(): boolean {
     return false;
+  }
+
+  /** Runs `establish` once for every caller that connects while it is under way. */
+  protected ConnectOnce(establish: () => Promise<void>): Promise<void> {
+    this.Connecting ??= establish().finally(() => {
+      this.Connecting = undefined;
+    });
+    return this.Connecting;
   }
 
   Connect(): Promise<void> {

@@ -280,7 +280,6 @@ export class TUsbOTG {
 
 /** The request engine over the attached USB device. */
 export class TUsbProxyShell extends TProxyShell {
-  private _Connecting: Promise<void> | undefined;
   private _Following: Subscription | undefined;
 
   constructor() {
@@ -297,10 +296,7 @@ export class TUsbProxyShell extends TProxyShell {
 
   override Connect(): Promise<void> {
     if (this.Stream) return Promise.resolve();
-    this._Connecting ??= this.Establish().finally(() => {
-      this._Connecting = undefined;
-    });
-    return this._Connecting;
+    return this.ConnectOnce(() => this.Establish());
   }
 
   private async Establish(): Promise<void> {

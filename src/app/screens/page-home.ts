@@ -5,7 +5,7 @@ import type { TServiceContainer } from '../container.ts';
 import { CORVICONS } from '../icons/codepoints.ts';
 import './filelist-card.ts';
 import './filelist-recommend.ts';
-import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
+import { THomePageModel, type THomeTab } from './home-model.ts';
 import './scan-device.ts';
 
 /**
@@ -76,7 +76,7 @@ export class TPageHome extends LitElement {
         <nav class="tab-row">
           ${(model?.Tabs ?? []).map(
             (tab) => html`<button class="tab ${tab === model?.ActiveTab ? 'active' : ''}"
-              data-category=${tab.Index === PROFILE_TAB_INDEX ? 'profile' : tab.Name.replace(/^category\./, '')}
+              data-category=${typeof tab.IconOrCategory === 'number' ? 'profile' : (tab.IconOrCategory.Name ?? '')}
               @click=${() => this.SelectTab(tab)}>
               <span class="disc corvicon" aria-hidden="true">${glyph(tab.Icon)}</span>
               <span class="label">${t(tab.Name)}</span>
