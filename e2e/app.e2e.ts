@@ -71,7 +71,7 @@ async function AcceptTerms(page: Page): Promise<void> {
   }, 120_000);
 
   it('runs a program on the demo device: upload, countdown, + raises the intensity, close stops the output', async () => {
-    const { context, page } = await PhonePage(browser);
+    const { context, page, failed } = await PhonePage(browser);
     await page.goto(served.Url);
     await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
     await AcceptTerms(page);
@@ -117,6 +117,9 @@ async function AcceptTerms(page: Page): Promise<void> {
     // 939.4 s of program: the countdown shows 15:38 and below once it runs.
     const remaining = await page.locator('page-running .remaining').textContent();
     expect(remaining).toMatch(/^15:[0-3]\d$/);
+    // The dial's digits are drawn in the font shipped for them, its track from the packaged picture.
+    expect(await page.evaluate(() => document.fonts.check('20px brandontext_normal'))).toBe(true);
+    expect(failed).toEqual([]);
     await page.screenshot({ path: join(ArtifactsFolder(), 'running.png') });
     await page.locator('page-running ion-button.close').click();
     await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });

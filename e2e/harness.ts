@@ -62,7 +62,7 @@ export async function LaunchChromium(): Promise<Browser> {
 export async function PhonePage(
   browser: Browser,
   locale = 'en-US',
-): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+): Promise<{ context: BrowserContext; page: Page; console: string[]; failed: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 3,
@@ -71,7 +71,11 @@ export async function PhonePage(
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  return { context, page, console: lines };
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  return { context, page, console: lines, failed };
 }
 
 export function ArtifactsFolder(): string {

@@ -2,19 +2,8 @@ import { html, LitElement } from 'lit';
 import { DevicePixelRatio } from '../../foundation/index.ts';
 import { type IDialContext, TIntensityDialPainter } from './dial-painter.ts';
 
-/** The track picture: a warm gradient the reached part of the ring shows. */
-function TrackPicture(w: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = Math.max(1, Math.round(w));
-  const ctx = canvas.getContext('2d')!;
-  const gradient = ctx.createLinearGradient(0, w, w, 0);
-  gradient.addColorStop(0, '#ffb199');
-  gradient.addColorStop(0.5, '#ff6a3d');
-  gradient.addColorStop(1, '#e51e21');
-  ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, w, w);
-  return canvas;
-}
+/** The packaged picture whose pixels fill the reached part of the ring. */
+export const TRACK_PICTURE = 'assets/img/bg_dial.png';
 
 /** The circular intensity control; it only asks for steps, the page sends them to the device. */
 export class TIntensityDial extends LitElement {
@@ -42,14 +31,35 @@ export class TIntensityDial extends LitElement {
       canvas.getBoundingClientRect().width || 300,
     );
     canvas.width = canvas.height = painter.W;
-    const ctx = canvas.getContext('2d');
-    if (ctx) painter.Track = ctx.createPattern(TrackPicture(painter.W), 'no-repeat');
     this._Painter = painter;
     setTimeout(() => painter.Paint(this.Value), 0);
+    this.LoadTrack(canvas, painter);
+    // The canvas draws with whatever font is there: paint again once the dial's font has come.
+    document.fonts?.load(`${painter.W * 0.38}px brandontext_normal`).then(
+      () => this.Repaint(),
+      () => undefined,
+    );
+  }
+
+  /** Scales the track picture to the dial's side and makes it the reached track's stroke. */
+  private LoadTrack(canvas: HTMLCanvasElement, painter: TIntensityDialPainter): void {
+    const picture = new Image();
+    picture.onload = () => {
+      const scaled = document.createElement('canvas');
+      scaled.width = scaled.height = Math.max(1, Math.round(painter.W));
+      scaled.getContext('2d')?.drawImage(picture, 0, 0, scaled.width, scaled.height);
+      painter.Track = canvas.getContext('2d')?.createPattern(scaled, 'no-repeat') ?? undefined;
+      this.Repaint();
+    };
+    picture.src = TRACK_PICTURE;
+  }
+
+  private Repaint(): void {
+    this._Painter?.Paint(this.Value);
   }
 
   override updated(): void {
-    this._Painter?.Paint(this.Value);
+    this.Repaint();
   }
 
   private Touch(event: TouchEvent): void {
