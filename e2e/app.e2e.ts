@@ -127,6 +127,33 @@ async function AcceptTerms(page: Page): Promise<void> {
     await context.close();
   }, 90_000);
 
+  it('draws the fat-burning programs on the dial list, and a tap on a row asks for a device', async () => {
+    const { context, page, failed } = await PhonePage(browser);
+    await page.goto(served.Url);
+    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    await AcceptTerms(page);
+    await page.locator('page-home .tab[data-category="fat_burning"]').click();
+    const canvas = page.locator('page-home .skin-thin filelist-dial canvas');
+    await canvas.waitFor({ timeout: 10_000 });
+    // The backing store covers the screen at device resolution.
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([1080, 2220]);
+    // Drawn once the programs have come from the catalogue.
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('filelist-dial canvas')!;
+      return c
+        .getContext('2d')!
+        .getImageData(0, 0, c.width, 600)
+        .data.some((v, i) => i % 4 === 3 && v > 0);
+    });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(ArtifactsFolder(), 'dial-list.png') });
+    // The first row's centre: the top padding (51.8) and half a row (38.85) down, in CSS pixels.
+    await canvas.click({ position: { x: 200, y: 90 } });
+    await page.waitForSelector('scan-device ion-item[data-device="USB"]', { timeout: 10_000 });
+    expect(failed).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   it('speaks Chinese on a phone set to Chinese', async () => {
     const { context, page } = await PhonePage(browser, 'zh-CN');
     await page.goto(served.Url);

@@ -164,7 +164,7 @@ function ThinBackground(ctx, w, h) {
   gradient.addColorStop(1, '#ffe6dc');
   ctx.fillStyle = gradient;
   ctx.fillRect(0, 0, w, h);
-  ctx.strokeStyle = 'rgba(211, 18, 11, 0.06)';
+  ctx.strokeStyle = 'rgba(211, 18, 11, 0.03)';
   ctx.lineWidth = w / 90;
   for (let r = w * 0.3; r < w * 1.4; r += w * 0.12) {
     ctx.beginPath();

@@ -4,6 +4,7 @@ import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { CORVICONS } from '../icons/codepoints.ts';
 import './filelist-card.ts';
+import './filelist-dial.ts';
 import './filelist-recommend.ts';
 import { THomePageModel, type THomeTab } from './home-model.ts';
 import './scan-device.ts';
@@ -44,12 +45,14 @@ export class TPageHome extends LitElement {
     });
   }
 
-  /** The body view of a tab. The body-part chooser and the dial list show cards for now. */
+  /** The body view of a tab. The body-part chooser shows cards for now. */
   private Body(tab: THomeTab) {
     const select = (e: CustomEvent<TScriptFile>) => this._Model?.SelectFile(e.detail);
     if (tab.Index === 255)
       return html`<filelist-recommend .FileList=${tab.FileList} @selection=${select}></filelist-recommend>`;
-    if (tab.Index === 0 || tab.Index === 1 || tab.Index === 2)
+    if (tab.Index === 2)
+      return html`<filelist-dial .FileList=${tab.FileList} @selection=${select}></filelist-dial>`;
+    if (tab.Index === 0 || tab.Index === 1)
       return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
     return html``;
   }
