@@ -154,6 +154,44 @@ async function AcceptTerms(page: Page): Promise<void> {
     await context.close();
   }, 60_000);
 
+  it('shows the profile, the FAQ one answer at a time, and the terms again', async () => {
+    const { context, page, failed } = await PhonePage(browser);
+    await page.goto(served.Url);
+    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    await AcceptTerms(page);
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.waitForSelector('profile-view .check-otg .otg', { timeout: 10_000 });
+    expect(await page.locator('profile-view ion-item[data-link] ion-label').allInnerTexts()).toEqual([
+      'Demo',
+      'Frequently asked Questions',
+      'Terms of Use',
+    ]);
+    expect(await page.locator('profile-view .version [slot="end"]').textContent()).toBe('v1.1.0');
+    await page.screenshot({ path: join(ArtifactsFolder(), 'profile.png') });
+
+    await page.locator('profile-view ion-item[data-link="faq"]').click();
+    await page.waitForSelector('page-faq .questions ion-item', { timeout: 10_000 });
+    const first = await page.locator('page-faq .questions ion-item').first().textContent();
+    expect(first?.trim()).toBe('What is Corvane?');
+    await page.screenshot({ path: join(ArtifactsFolder(), 'faq.png') });
+    await page.locator('page-faq .questions ion-item').first().click();
+    expect(await page.locator('page-faq .answer h3').textContent()).toBe('What is Corvane?');
+    await page.locator('page-faq ion-button.back').click();
+    await page.waitForSelector('page-faq .questions');
+    await page.locator('page-faq ion-button.back').click();
+    await page.waitForSelector('page-faq', { state: 'detached', timeout: 10_000 });
+
+    await page.locator('profile-view ion-item[data-link="tou"]').click();
+    await page.waitForSelector('page-tou ion-button.ok');
+    // Already accepted: no acceptance row, and OK leads back to the profile.
+    expect(await page.locator('page-tou ion-checkbox').count()).toBe(0);
+    await page.locator('page-tou ion-button.ok').click();
+    await page.waitForSelector('page-tou', { state: 'detached', timeout: 10_000 });
+    await page.waitForSelector('profile-view');
+    expect(failed).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   it('speaks Chinese on a phone set to Chinese', async () => {
     const { context, page } = await PhonePage(browser, 'zh-CN');
     await page.goto(served.Url);

@@ -25,9 +25,11 @@ import { InitializeIonic } from '../platform/web/index.ts';
 import { TApplication } from './application.ts';
 import { TServiceContainer } from './container.ts';
 import { TFileListView } from './screens/file-list-view.ts';
+import { TPageFaq } from './screens/page-faq.ts';
 import { TPageHome } from './screens/page-home.ts';
 import { TPageRunning } from './screens/page-running.ts';
 import { TPageTou } from './screens/page-tou.ts';
+import { TProfileView } from './screens/profile-view.ts';
 import { TRootView } from './screens/root-view.ts';
 import { TScanDevice } from './screens/scan-device.ts';
 import { StartApplication } from './start.ts';
@@ -77,6 +79,8 @@ async function Start(): Promise<void> {
   }
   TPageHome.Container = container;
   TPageTou.App = container.App;
+  TPageFaq.Container = container;
+  TProfileView.App = container.App;
   TScanDevice.App = container.App;
   TFileListView.App = container.App;
   TPageRunning.Container = container;

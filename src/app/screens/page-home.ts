@@ -6,7 +6,10 @@ import { CORVICONS } from '../icons/codepoints.ts';
 import './filelist-card.ts';
 import './filelist-dial.ts';
 import './filelist-recommend.ts';
-import { THomePageModel, type THomeTab } from './home-model.ts';
+import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
+import './page-faq.ts';
+import './profile-view.ts';
+import type { TProfileLink } from './profile-view.ts';
 import './scan-device.ts';
 
 /**
@@ -54,7 +57,16 @@ export class TPageHome extends LitElement {
       return html`<filelist-dial .FileList=${tab.FileList} @selection=${select}></filelist-dial>`;
     if (tab.Index === 0 || tab.Index === 1)
       return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
+    if (tab.Index === PROFILE_TAB_INDEX)
+      return html`<profile-view @selection=${(e: CustomEvent<TProfileLink>) => this.OpenLink(e.detail)}></profile-view>`;
     return html``;
+  }
+
+  /** The profile's links: the demo guide, the FAQ, the terms (read again, nothing to accept). */
+  private OpenLink(link: TProfileLink): void {
+    const page = { demo: 'page-demo-guide', faq: 'page-faq', tou: 'page-tou' }[link];
+    if (customElements.get(page)) document.querySelector('ion-nav')?.push(page);
+    else Log.Warn('no page for', link);
   }
 
   override render() {

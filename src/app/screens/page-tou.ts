@@ -13,10 +13,15 @@ export class TPageTou extends LitElement {
   }
 
   private get Model(): TTouPageModel {
-    this._Model ??= new TTouPageModel(TPageTou.App!, () =>
-      this.dispatchEvent(new CustomEvent('accepted', { bubbles: true })),
-    );
+    this._Model ??= new TTouPageModel(TPageTou.App!, () => this.Done());
     return this._Model;
+  }
+
+  /** OK: back to the profile when opened from there; at the first start, on to the home page. */
+  private async Done(): Promise<void> {
+    const nav = this.closest('ion-nav');
+    if (nav && (await nav.canGoBack())) await nav.pop();
+    else this.dispatchEvent(new CustomEvent('accepted', { bubbles: true }));
   }
 
   private async Toggle(event: CustomEvent<{ checked: boolean }>): Promise<void> {

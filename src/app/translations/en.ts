@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -160,5 +160,8 @@ export const en = {
       '<li>Do not open, repair or modify the device; use only the pads made for it.</li>',
       '</ul>',
     ].join(''),
+  },
+  faq_page: {
+    unavailable: 'The questions and answers could not be read. Please try again later.',
   },
 } as const;

@@ -159,4 +159,7 @@ export const zh = {
       '</ul>',
     ].join(''),
   },
+  faq_page: {
+    unavailable: '无法读取常见问题，请稍后再试。',
+  },
 } as const;
