@@ -52,6 +52,7 @@ export class TProxyShell {
   Stream: ILinkStream | undefined;
   /** The connect in progress, shared by concurrent callers. */
   Connecting: Promise<void> | undefined;
+  private _AfterConnecting = false;
 
   constructor(minWriteInterval: number) {
     this._MinWriteInterval = minWriteInterval;
@@ -74,16 +75,27 @@ export class TProxyShell {
     return false;
   }
 
-  /** Runs `establish` once for every caller that connects while it is under way. */
+  /**
+   * Runs `establish` once for every caller that connects while it is under way. A request of the
+   * post-connect queries that finds the link gone again fails at once: waiting for the connect
+   * under way would wait for itself.
+   */
   protected ConnectOnce(establish: () => Promise<void>): Promise<void> {
+    if (this.Connecting && this._AfterConnecting) return Promise.reject(new EDisconnected());
     this.Connecting ??= establish().finally(() => {
       this.Connecting = undefined;
     });
     return this.Connecting;
   }
 
-  Connect(): Promise<void> {
-    return this.AfterConnected();
+  /** The link is up; runs the post-connect queries. Link engines call it once their stream is up. */
+  async Connect(): Promise<void> {
+    this._AfterConnecting = true;
+    try {
+      await this.AfterConnected();
+    } finally {
+      this._AfterConnecting = false;
+    }
   }
 
   Disconnect(): Promise<void> {

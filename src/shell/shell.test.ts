@@ -46,6 +46,18 @@ describe('connecting', () => {
     await expect(Run(shell.FileMd5('a'), 10_000)).rejects.toBeInstanceOf(ERequestTimeout);
   });
 
+  it('fails the command behind the connect when the link drops during the post-connect queries', async () => {
+    const healthy = HealthyDevice();
+    const { shell } = Rig((line, peer) => {
+      if (line === '>stat') {
+        peer.Drop();
+        return undefined;
+      }
+      return healthy(line, peer);
+    });
+    await expect(Run(shell.FileMd5('a'), 10_000)).rejects.toBeInstanceOf(EDisconnected);
+  });
+
   it('only logs a failed ">stat"', async () => {
     const { shell } = Rig(HealthyDevice({ '>stat': [] }));
     await expect(Run(shell.Connect(), 10_000)).resolves.toBeUndefined();
