@@ -192,6 +192,65 @@ async function AcceptTerms(page: Page): Promise<void> {
     await context.close();
   }, 60_000);
 
+  it('plays the guided demo: the drawing, the device list, the modes in turn, shutdown back to the root', async () => {
+    const { context, page, failed } = await PhonePage(browser);
+    await page.goto(served.Url);
+    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    await AcceptTerms(page);
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.locator('profile-view ion-item[data-link="demo"]').click();
+    await page.waitForSelector('page-demo .part.shown[data-part="strength"]', { timeout: 10_000 });
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    await page.screenshot({ path: join(ArtifactsFolder(), 'demo-guide.png') });
+    await page.locator('page-demo .ready ion-button.start').click();
+    await page.locator('scan-device ion-item[data-device="USB"]').click();
+    const playing = () =>
+      page.evaluate(() => {
+        const demo = (window as never as { corvane: { demo: { PlayingName?: string; IsOutputOn: boolean } } })
+          .corvane.demo;
+        return { PlayingName: demo.PlayingName, IsOutputOn: demo.IsOutputOn };
+      });
+    await page.waitForSelector('page-demo_mode_running img.mode-gif[src="assets/img/friction.gif"]', {
+      timeout: 10_000,
+    });
+    await page.waitForFunction(
+      () => (window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect((await playing()).PlayingName).toBe('FRICTION');
+    // Leaving goes back to the root: the guide has left the stack.
+    expect(await page.locator('page-demo').count()).toBe(0);
+    await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
+      timeout: 10_000,
+    });
+    await page.screenshot({ path: join(ArtifactsFolder(), 'demo-running.png') });
+    for (const mode of ['KNEADING', 'PRESSURE']) {
+      await page.locator('page-demo_mode_running button.next').click();
+      await page.waitForFunction(
+        (name) =>
+          (window as never as { corvane: { demo: { PlayingName?: string } } }).corvane.demo.PlayingName ===
+          name,
+        mode,
+        { timeout: 30_000 },
+      );
+      await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
+        timeout: 10_000,
+      });
+    }
+    expect(await page.locator('page-demo_mode_running button.next').count()).toBe(0);
+    await page.locator('page-demo_mode_running button.shutdown').click();
+    await page.waitForSelector('page-demo_mode_running', { state: 'detached', timeout: 10_000 });
+    await page.waitForSelector('page-home profile-view');
+    expect((await playing()).IsOutputOn).toBe(false);
+    expect(failed).toEqual([]);
+    await context.close();
+  }, 90_000);
+
   it('speaks Chinese on a phone set to Chinese', async () => {
     const { context, page } = await PhonePage(browser, 'zh-CN');
     await page.goto(served.Url);

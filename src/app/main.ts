@@ -25,6 +25,8 @@ import { InitializeIonic } from '../platform/web/index.ts';
 import { TApplication } from './application.ts';
 import { TServiceContainer } from './container.ts';
 import { TFileListView } from './screens/file-list-view.ts';
+import { TPageDemo } from './screens/page-demo.ts';
+import { TPageDemoRunning } from './screens/page-demo-running.ts';
 import { TPageFaq } from './screens/page-faq.ts';
 import { TPageHome } from './screens/page-home.ts';
 import { TPageRunning } from './screens/page-running.ts';
@@ -80,6 +82,8 @@ async function Start(): Promise<void> {
   TPageHome.Container = container;
   TPageTou.App = container.App;
   TPageFaq.Container = container;
+  TPageDemo.Container = container;
+  TPageDemoRunning.Container = container;
   TProfileView.App = container.App;
   TScanDevice.App = container.App;
   TFileListView.App = container.App;

@@ -7,6 +7,7 @@ import './filelist-card.ts';
 import './filelist-dial.ts';
 import './filelist-recommend.ts';
 import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
+import './page-demo.ts';
 import './page-faq.ts';
 import './profile-view.ts';
 import type { TProfileLink } from './profile-view.ts';
@@ -64,7 +65,7 @@ export class TPageHome extends LitElement {
 
   /** The profile's links: the demo guide, the FAQ, the terms (read again, nothing to accept). */
   private OpenLink(link: TProfileLink): void {
-    const page = { demo: 'page-demo-guide', faq: 'page-faq', tou: 'page-tou' }[link];
+    const page = { demo: 'page-demo', faq: 'page-faq', tou: 'page-tou' }[link];
     if (customElements.get(page)) document.querySelector('ion-nav')?.push(page);
     else Log.Warn('no page for', link);
   }

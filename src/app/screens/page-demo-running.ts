@@ -1,0 +1,96 @@
+import { html, LitElement } from 'lit';
+import type { TServiceContainer } from '../container.ts';
+import { Glyph } from '../icons/codepoints.ts';
+import { TDemoRunningPageModel } from './demo-running-model.ts';
+import './intensity-dial.ts';
+import { Nav, PopIfActive } from './ion-nav.ts';
+
+/**
+ * The demo running page: each demo mode's picture and description, the intensity dial, the
+ * countdown and progress, and previous, next and shutdown. Rendered into the light DOM.
+ */
+export class TPageDemoRunning extends LitElement {
+  static Container: TServiceContainer | undefined;
+  DeviceId = 'USB';
+  private _Model: TDemoRunningPageModel | undefined;
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const container = TPageDemoRunning.Container;
+    if (this._Model || !container) return;
+    const model = new TDemoRunningPageModel(
+      container,
+      this.DeviceId,
+      () => PopIfActive(this),
+      () => this.requestUpdate(),
+    );
+    this._Model = model;
+    model.Init();
+    this.addEventListener('ionViewDidEnter', () => this.Entered(model), { once: true });
+  }
+
+  /** Shown: leaving goes back to the root, not to the guide; then the demo starts. */
+  private async Entered(model: TDemoRunningPageModel): Promise<void> {
+    const nav = Nav();
+    const length = (await nav?.getLength()) ?? 0;
+    if (nav && length > 2) await nav.removeIndex(1, length - 2, { animated: false });
+    await model.Start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._Model?.Destroy();
+  }
+
+  override render() {
+    const model = this._Model;
+    const app = TPageDemoRunning.Container?.App;
+    const t = (key: string) => app?.Translate(key) ?? key;
+    if (!model) return html``;
+    const button = (
+      name: 'icon-last' | 'icon-next' | 'icon-shutdown',
+      kind: string,
+      margin: string,
+      action: () => void,
+    ) =>
+      html`<button class="demo-button ${kind} ${margin}" @click=${action}><span class="corvicon">${Glyph(name)}</span></button>`;
+    return html`
+      <ion-content class="demo-running ${app?.Skin('light') ?? ''}" scroll-y="false">
+        ${
+          model.Finish
+            ? html`<p class="demo-smile corvicon" aria-hidden="true">${Glyph('icon-smile')}</p>`
+            : html`
+              <div class="mode-band"><img class="mode-gif" src=${model.ModeGif} alt=""></div>
+              <div class="mode-info">${t(`demo_play_page.${model.ModeInfo}`)}</div>
+              <div class="dial-block">
+                <intensity-dial .Value=${model.Intensity} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
+                <div class="times">
+                  <span class="remaining">${model.TickingDownHint}</span>
+                  <progress max="100" .value=${model.InitRange}></progress>
+                  <span class="total">${model.TotalMinute}</span>
+                </div>
+                <span class="value" hidden>${model.Intensity}</span>
+              </div>`
+        }
+      </ion-content>
+      <ion-footer class="demo-buttons">
+        ${model.ShowsPrevious ? button('icon-last', 'previous', 'gap-right', () => model.LastMode()) : ''}
+        ${model.ShowsNext ? button('icon-next', 'next', model.CurrentRunningIndex === 0 ? '' : 'gap-left', () => model.NextMode()) : ''}
+        ${model.ShowsShutdown ? button('icon-shutdown', 'shutdown', model.Finish ? '' : 'gap-left', () => model.Shutdown()) : ''}
+      </ion-footer>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-demo_mode_running': TPageDemoRunning;
+  }
+}
+
+if (!customElements.get('page-demo_mode_running'))
+  customElements.define('page-demo_mode_running', TPageDemoRunning);
