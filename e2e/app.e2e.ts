@@ -165,6 +165,7 @@ async function AcceptTerms(page: Page): Promise<void> {
       'Demo',
       'Frequently asked Questions',
       'Terms of Use',
+      'OTA Update',
     ]);
     expect(await page.locator('profile-view .version [slot="end"]').textContent()).toBe('v1.1.0');
     await page.screenshot({ path: join(ArtifactsFolder(), 'profile.png') });
@@ -250,6 +251,35 @@ async function AcceptTerms(page: Page): Promise<void> {
     expect(failed).toEqual([]);
     await context.close();
   }, 90_000);
+
+  it('updates the firmware of the demo device from the profile, with the progress in the bar', async () => {
+    const { context, page, failed } = await PhonePage(browser);
+    await page.goto(served.Url);
+    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    await AcceptTerms(page);
+    const version = () =>
+      page.evaluate(
+        () => (window as never as { corvane: { demo: { Version: string } } }).corvane.demo.Version,
+      );
+    expect(await version()).toBe('1.0.0');
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.locator('profile-view ion-item[data-link="ota"]').click();
+    await page.locator('scan-device ion-item[data-device="USB"]').click();
+    await page.waitForFunction(
+      () => {
+        const bar = document.querySelector('ota-update .ota-bar')?.textContent ?? '';
+        return Number.parseInt(bar, 10) > 0;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.screenshot({ path: join(ArtifactsFolder(), 'ota-update.png') });
+    await page.waitForSelector('ota-update', { state: 'detached', timeout: 90_000 });
+    expect(await version()).toBe('1.0.2');
+    await page.waitForSelector('page-home profile-view');
+    expect(failed).toEqual([]);
+    await context.close();
+  }, 120_000);
 
   it('speaks Chinese on a phone set to Chinese', async () => {
     const { context, page } = await PhonePage(browser, 'zh-CN');

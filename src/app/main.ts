@@ -25,6 +25,7 @@ import { InitializeIonic } from '../platform/web/index.ts';
 import { TApplication } from './application.ts';
 import { TServiceContainer } from './container.ts';
 import { TFileListView } from './screens/file-list-view.ts';
+import { TOtaUpdate } from './screens/ota-update.ts';
 import { TPageDemo } from './screens/page-demo.ts';
 import { TPageDemoRunning } from './screens/page-demo-running.ts';
 import { TPageFaq } from './screens/page-faq.ts';
@@ -83,6 +84,7 @@ async function Start(): Promise<void> {
   TPageTou.App = container.App;
   TPageFaq.Container = container;
   TPageDemo.Container = container;
+  TOtaUpdate.Container = container;
   TPageDemoRunning.Container = container;
   TProfileView.App = container.App;
   TScanDevice.App = container.App;

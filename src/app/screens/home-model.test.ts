@@ -19,7 +19,10 @@ function Model() {
       loads.push(id);
       return [Program(`${id}-a`), Program(`${id}-b`)];
     },
-    { OpenRunning: (deviceId, file) => opened.push([deviceId, file.Name]) },
+    {
+      OpenRunning: (deviceId, file) => opened.push([deviceId, file.Name]),
+      OpenFirmwareUpdate: (deviceId) => opened.push([deviceId, 'firmware update']),
+    },
   );
   return { model, loads, opened };
 }
@@ -75,7 +78,7 @@ describe('the home tabs', () => {
         if (fail) throw new Error('disk');
         return [Program('x')];
       },
-      { OpenRunning: () => {} },
+      { OpenRunning: () => {}, OpenFirmwareUpdate: () => {} },
     );
     await expect(model.SelectTab(model.Tabs[0]!)).rejects.toThrow('disk');
     fail = false;
@@ -92,6 +95,19 @@ describe('choosing a program and a device', () => {
     model.DeviceSelection('USB');
     expect(model.DeviceScanning).toBe(false);
     expect(opened).toEqual([['USB', 'knock']]);
+  });
+
+  it('opens the firmware update on the device chosen for it, and a program chosen later runs', () => {
+    const { model, opened } = Model();
+    model.SelectFirmwareUpdate();
+    expect(model.DeviceScanning).toBe(true);
+    model.DeviceSelection('USB');
+    model.SelectFile(Program('knock'));
+    model.DeviceSelection('USB');
+    expect(opened).toEqual([
+      ['USB', 'firmware update'],
+      ['USB', 'knock'],
+    ]);
   });
 
   it('only closes the overlay when no device was chosen', () => {

@@ -41,6 +41,7 @@ export class THomeTab {
 /** What the page does once a device is chosen. */
 export interface THomeNavigation {
   OpenRunning(deviceId: string, file: TScriptFile): void;
+  OpenFirmwareUpdate(deviceId: string): void;
 }
 
 /**
@@ -52,6 +53,7 @@ export class THomePageModel {
   ActiveTab: THomeTab;
   DeviceScanning = false;
   private _Chosen: TScriptFile | undefined;
+  private _UpdateChosen = false;
   private readonly _Loaded = new Set<THomeTab>();
 
   constructor(
@@ -94,16 +96,29 @@ export class THomePageModel {
 
   SelectFile(file: TScriptFile): void {
     this._Chosen = file;
+    this._UpdateChosen = false;
     this.DeviceScanning = true;
     this._Changed();
   }
 
-  /** Closes the overlay; with a device, opens the running page for the chosen program on it. */
+  /** The profile's firmware update row: asks for the device to update. */
+  SelectFirmwareUpdate(): void {
+    this._Chosen = undefined;
+    this._UpdateChosen = true;
+    this.DeviceScanning = true;
+    this._Changed();
+  }
+
+  /** Closes the overlay; with a device, runs the chosen program on it, or updates its firmware. */
   DeviceSelection(deviceId: string | undefined): void {
     this.DeviceScanning = false;
     const file = this._Chosen;
+    const update = this._UpdateChosen;
     this._Chosen = undefined;
+    this._UpdateChosen = false;
     this._Changed();
-    if (deviceId && file) this._Navigation.OpenRunning(deviceId, file);
+    if (!deviceId) return;
+    if (file) this._Navigation.OpenRunning(deviceId, file);
+    else if (update) this._Navigation.OpenFirmwareUpdate(deviceId);
   }
 }

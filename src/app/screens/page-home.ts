@@ -8,6 +8,7 @@ import './filelist-dial.ts';
 import './filelist-recommend.ts';
 import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
 import './page-demo.ts';
+import './ota-update.ts';
 import './page-faq.ts';
 import './profile-view.ts';
 import type { TProfileLink } from './profile-view.ts';
@@ -36,6 +37,7 @@ export class TPageHome extends LitElement {
       {
         OpenRunning: (DeviceId, ScriptFile) =>
           document.querySelector('ion-nav')?.push('page-running', { DeviceId, ScriptFile }),
+        OpenFirmwareUpdate: (DeviceId) => document.querySelector('ion-nav')?.push('ota-update', { DeviceId }),
       },
       () => this.requestUpdate(),
     );
@@ -65,6 +67,10 @@ export class TPageHome extends LitElement {
 
   /** The profile's links: the demo guide, the FAQ, the terms (read again, nothing to accept). */
   private OpenLink(link: TProfileLink): void {
+    if (link === 'ota') {
+      this._Model?.SelectFirmwareUpdate();
+      return;
+    }
     const page = { demo: 'page-demo', faq: 'page-faq', tou: 'page-tou' }[link];
     if (customElements.get(page)) document.querySelector('ion-nav')?.push(page);
     else Log.Warn('no page for', link);

@@ -3,14 +3,15 @@ import { html, LitElement } from 'lit';
 import type { TApplication } from '../application.ts';
 
 /** What the profile's link rows raise. */
-export type TProfileLink = 'demo' | 'faq' | 'tou';
+export type TProfileLink = 'demo' | 'faq' | 'tou' | 'ota';
 
 /** The application version the profile shows. */
 export const APP_VERSION = 'v1.1.0';
 
 /**
- * The profile tab's body: links to the demo, the FAQ and the terms, whether the phone can reach
- * the massager over USB OTG, the version and the maker. Raises `selection` with a link.
+ * The profile tab's body: links to the demo, the FAQ, the terms and the firmware update, whether
+ * the phone can reach the massager over USB OTG, the version and the maker. Raises `selection`
+ * with a link.
  */
 export class TProfileView extends LitElement {
   static App: TApplication | undefined;
@@ -39,10 +40,10 @@ export class TProfileView extends LitElement {
     );
   }
 
-  private Link(link: TProfileLink, key: string) {
+  private Link(link: TProfileLink, label: string) {
     return html`<ion-item button detail data-link=${link}
       @click=${() => this.dispatchEvent(new CustomEvent('selection', { detail: link, bubbles: true }))}>
-      <ion-label>${this.Translate(key)}</ion-label>
+      <ion-label>${label}</ion-label>
     </ion-item>`;
   }
 
@@ -61,9 +62,10 @@ export class TProfileView extends LitElement {
           </span>`;
     return html`
       <ion-list inset class="links">
-        ${this.Link('demo', 'profile_page.demo')}
-        ${this.Link('faq', 'profile_page.faq')}
-        ${this.Link('tou', 'profile_page.tou')}
+        ${this.Link('demo', this.Translate('profile_page.demo'))}
+        ${this.Link('faq', this.Translate('profile_page.faq'))}
+        ${this.Link('tou', this.Translate('profile_page.tou'))}
+        ${this.Link('ota', 'OTA Update')}
       </ion-list>
       <ion-list inset class="facts">
         <ion-item class="check-otg"><ion-label>${this.Translate('profile_page.check_otg')}</ion-label><span slot="end">${otg}</span></ion-item>

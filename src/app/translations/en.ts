@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -163,5 +163,9 @@ export const en = {
   },
   faq_page: {
     unavailable: 'The questions and answers could not be read. Please try again later.',
+  },
+  ota_page: {
+    up_to_date: 'The firmware is up to date.',
+    wait: 'Please wait until the firmware update has finished.',
   },
 } as const;

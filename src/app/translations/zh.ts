@@ -162,4 +162,8 @@ export const zh = {
   faq_page: {
     unavailable: '无法读取常见问题，请稍后再试。',
   },
+  ota_page: {
+    up_to_date: '固件已是最新版本。',
+    wait: '请等待固件升级完成。',
+  },
 } as const;

@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Run } from '../../foundation/testing/clock.ts';
+import { InstallPlatform } from '../../platform/index.ts';
+import { TSimUsbBridge, TVirtualMassager } from '../../platform/sim/index.ts';
+import { TServiceContainer } from '../container.ts';
+import { StartApplication } from '../start.ts';
+import { AppRig, PROJECT_ROOT } from '../testing.ts';
+import { TOtaUpdatePageModel } from './ota-model.ts';
+
+let rig: ReturnType<typeof AppRig>;
+let restore: () => void;
+
+async function Page(device: TVirtualMassager) {
+  restore = InstallPlatform({
+    Plugins: new TSimUsbBridge(device),
+    Power: { acquire: async () => {}, release: async () => {} },
+  });
+  const container = new TServiceContainer();
+  await Run(StartApplication(), 1000);
+  container.App.Language = 'en';
+  let popped = 0;
+  const percents: number[] = [];
+  const model = new TOtaUpdatePageModel(
+    container,
+    'USB',
+    () => popped++,
+    () => percents.push(model.Percent),
+  );
+  const toasts = () => rig.toolkit.Overlays.filter((o) => o.Kind === 'toast').map((o) => o.Options.message);
+  return { model, device, popped: () => popped, percents, toasts, app: container.App };
+}
+
+/** The packaged files, read ahead: a read from disk would not finish on the fake clock. */
+function PackagedFiles() {
+  const read = (path: string) => readFileSync(join(PROJECT_ROOT, path.replace(/^\/+/, '')));
+  return {
+    Read: async (path: string, form: 'json' | 'bytes') => {
+      const bytes = read(path);
+      return {
+        Status: 200,
+        Body: form === 'json' ? JSON.parse(bytes.toString('utf8')) : new Uint8Array(bytes),
+      };
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  rig = AppRig({ Files: PackagedFiles() });
+  restore = () => {};
+});
+afterEach(() => {
+  restore();
+  rig.restore();
+  vi.useRealTimers();
+});
+
+describe('the firmware update page', () => {
+  it('writes the newer packaged image with its progress, holding the back buttons off, then leaves', async () => {
+    const { model, device, popped, percents, toasts, app } = await Page(
+      new TVirtualMassager({ Version: [1, 0, 0] }),
+    );
+    const started = model.Start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([model.Running, app.HardwareBackButtonDisabled]).toEqual([true, true]);
+    model.navBackClicked();
+    expect(toasts()).toEqual(['Please wait until the firmware update has finished.']);
+    await Run(started, 120_000);
+    expect(device.Version).toBe('1.0.2');
+    expect(percents.at(-1)).toBe(100);
+    expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
+    expect(percents.every((p, i) => i === 0 || p >= percents[i - 1]!)).toBe(true);
+    expect(toasts().at(-1)).toBe('Congratulations');
+    expect(app.HardwareBackButtonDisabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(popped()).toBe(1);
+    model.Destroy();
+  }, 30_000);
+
+  it('writes nothing to a device that is up to date', async () => {
+    const { model, device, popped, toasts } = await Page(new TVirtualMassager({ Version: [1, 0, 2] }));
+    await Run(model.Start(), 5000);
+    expect([device.Version, model.Percent, toasts()]).toEqual(['1.0.2', 0, ['The firmware is up to date.']]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(popped()).toBe(1);
+    model.Destroy();
+  });
+
+  it('says the update failed when the device stops acknowledging', async () => {
+    const { model, device, toasts } = await Page(
+      new TVirtualMassager({ Version: [1, 0, 0], Faults: { StallOtaAfterPackets: 40 } }),
+    );
+    await Run(model.Start(), 60_000);
+    expect(device.Version).toBe('1.0.0');
+    expect(model.Running).toBe(false);
+    expect(toasts().at(-1)).toMatch(/Request Timeout|Firmware upgrade failure/);
+    model.Destroy();
+  });
+});
