@@ -48,7 +48,7 @@ async function AcceptTerms(page: Page): Promise<void> {
     await AcceptTerms(page);
     await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(await page.locator('page-home .tab').count()).toBe(5);
-    await page.waitForSelector('page-home filelist-card .program-card', { timeout: 10_000 });
+    await page.waitForSelector('page-home filelist-body .picker-slide', { timeout: 10_000 });
     expect(await page.locator('.demo-device').count()).toBe(1);
     expect(console).toContain('CorvaneDB is kept in the origin private file system');
     expect(console).not.toContain('skipping init data');
@@ -87,11 +87,15 @@ async function AcceptTerms(page: Page): Promise<void> {
     await page.waitForSelector('page-home .tab.active[data-category="profile"]');
     expect(
       await page
-        .locator('page-home .home-body filelist-card, page-home .home-body filelist-recommend')
+        .locator('page-home .home-body filelist-body, page-home .home-body filelist-recommend')
         .count(),
     ).toBe(0);
     await page.locator('page-home .tab[data-category="relax"]').click();
-    await page.locator('page-home filelist-card .program-card[data-program="knock"]').click();
+    // The body-part chooser: knock is made for every part and stands first in the picker.
+    await page.waitForSelector(
+      'page-home filelist-body .swiper-slide-active .picker-slide[data-program="knock"]',
+    );
+    await page.locator('page-home filelist-body ion-button.picker-go').click();
     await page.waitForSelector('scan-device ion-item[data-device="USB"]', { timeout: 10_000 });
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: join(ArtifactsFolder(), 'devices.png') });
@@ -290,7 +294,7 @@ async function AcceptTerms(page: Page): Promise<void> {
     await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(await page.locator('page-home ion-title').textContent()).toBe('Nuvalo');
     expect(await page.locator('page-home .tab[data-category="relax"] .label').textContent()).toBe('按摩');
-    await page.waitForSelector('page-home filelist-card .program-card', { timeout: 10_000 });
+    await page.waitForSelector('page-home filelist-body .picker-slide', { timeout: 10_000 });
     await page.screenshot({ path: join(ArtifactsFolder(), 'home-zh.png') });
     await context.close();
   }, 60_000);

@@ -3,6 +3,7 @@ import { Log } from '../../foundation/index.ts';
 import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { CORVICONS } from '../icons/codepoints.ts';
+import './filelist-body.ts';
 import './filelist-card.ts';
 import './filelist-dial.ts';
 import './filelist-recommend.ts';
@@ -51,14 +52,16 @@ export class TPageHome extends LitElement {
     });
   }
 
-  /** The body view of a tab. The body-part chooser shows cards for now. */
+  /** The body view of a tab. */
   private Body(tab: THomeTab) {
     const select = (e: CustomEvent<TScriptFile>) => this._Model?.SelectFile(e.detail);
     if (tab.Index === 255)
       return html`<filelist-recommend .FileList=${tab.FileList} @selection=${select}></filelist-recommend>`;
     if (tab.Index === 2)
       return html`<filelist-dial .FileList=${tab.FileList} @selection=${select}></filelist-dial>`;
-    if (tab.Index === 0 || tab.Index === 1)
+    if (tab.Index === 0)
+      return html`<filelist-body .FileList=${tab.FileList} @selection=${select}></filelist-body>`;
+    if (tab.Index === 1)
       return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
     if (tab.Index === PROFILE_TAB_INDEX)
       return html`<profile-view @selection=${(e: CustomEvent<TProfileLink>) => this.OpenLink(e.detail)}></profile-view>`;

@@ -1,0 +1,124 @@
+import { html, type PropertyValues } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import type { SwiperOptions } from 'swiper/types';
+import type { TScriptFile } from '../../storage/index.ts';
+import { Glyph } from '../icons/codepoints.ts';
+import type { TBodyCategory } from './body-category.ts';
+import { TFileListBodyModel } from './body-model.ts';
+import './carousel-view.ts';
+import type { TCarouselView } from './carousel-view.ts';
+import { TFileListView } from './file-list-view.ts';
+
+const BODY_CAROUSEL: SwiperOptions = { effect: 'cube', pagination: { clickable: true } };
+const FILE_CAROUSEL: SwiperOptions = {
+  direction: 'vertical',
+  effect: 'coverflow',
+  coverflowEffect: { rotate: 0, stretch: 0, depth: 0, modifier: 1, slideShadows: true },
+  slidesPerView: 4,
+  centeredSlides: true,
+  pagination: { type: 'progressbar' },
+};
+
+/**
+ * The body-part chooser: a cube carousel of where the electrodes go, a row of body-part groups,
+ * and a vertical picker of the programs for that place with a start button.
+ */
+export class TFileListBody extends TFileListView {
+  private readonly _Model = new TFileListBodyModel((key) => this.Translate(key));
+
+  get Model(): TFileListBodyModel {
+    return this._Model;
+  }
+
+  private get BodyCarousel(): TCarouselView | null {
+    return this.querySelector('carousel-view.body-carousel');
+  }
+
+  private get FileCarousel(): TCarouselView | null {
+    return this.querySelector('carousel-view.file-carousel');
+  }
+
+  override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('FileList')) this._Model.SetFileList(this.FileList);
+  }
+
+  /** The inline styles: 0 the body carousel's strip, 1 a usage glyph, 2 the picker column, 3 a picker slide. */
+  SetStyle(n: 0 | 1 | 2 | 3): Record<string, string> {
+    switch (n) {
+      case 0:
+        return { height: '34vh' };
+      case 1:
+        return { fontSize: '26vh', lineHeight: '34vh' };
+      case 2:
+        return { width: '66.67%', height: '30vh' };
+      default:
+        return { fontSize: '1.1rem' };
+    }
+  }
+
+  private UsageIconChanged(index: number): void {
+    this._Model.UsageIconChanged(index);
+    this.requestUpdate();
+    this.updateComplete.then(() => this.FileCarousel?.Reset());
+  }
+
+  private SelectBodyCategory(category: TBodyCategory): void {
+    this._Model.SelectBodyCategory(category);
+    this.requestUpdate();
+    this.updateComplete.then(() => {
+      this.BodyCarousel?.Reset();
+      this.FileCarousel?.Reset();
+    });
+  }
+
+  /** The start button: the program at the picker's centre. */
+  private SelectionFile(): void {
+    const file = this._Model.SelectionFile(this.FileCarousel?.Swiper?.activeIndex ?? 0);
+    if (file) this.Select(file);
+  }
+
+  private FileSlide(file: TScriptFile) {
+    return html`<div class="picker-slide" data-program=${file.Name ?? ''} style=${styleMap(this.SetStyle(3))}>
+      <span class="name">${this.Translate(file.Name_LangId)}</span>
+      <span class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</span>
+    </div>`;
+  }
+
+  override render() {
+    const model = this._Model;
+    const app = TFileListView.App;
+    const glyph = (code: number) => app?.IconFont(code) ?? '';
+    return html`
+      <div class="body-band">
+        <carousel-view class="body-carousel" style=${styleMap(this.SetStyle(0))}
+          .Config=${BODY_CAROUSEL} .NavGlyph=${Glyph('icon-next-slide')}
+          .Slides=${model.CurrBodyCategory.UsageIcons.map((code) => html`<span class="usage corvicon" style=${styleMap(this.SetStyle(1))}>${glyph(code)}</span>`)}
+          @slidechanged=${(e: CustomEvent<number>) => this.UsageIconChanged(e.detail)}></carousel-view>
+        <div class="body-groups">
+          ${model.BodyCategories.map(
+            (
+              category,
+            ) => html`<button class="body-group ${category === model.CurrBodyCategory ? 'active' : ''}" @click=${() => this.SelectBodyCategory(category)}>
+              <span class="group-disc corvicon">${glyph(category.Icon)}</span><span class="label">${category.Name}</span>
+            </button>`,
+          )}
+        </div>
+      </div>
+      <div class="picker-band">
+        <carousel-view class="file-carousel" style=${styleMap(this.SetStyle(2))}
+          .Config=${FILE_CAROUSEL} .Slides=${model.FilteredFiles.map((file) => this.FileSlide(file))}></carousel-view>
+        <div class="picker-start">
+          <ion-button fill="clear" class="picker-go" ?disabled=${model.FilteredFiles.length === 0} @click=${() => this.SelectionFile()}><span class="corvicon">${Glyph('icon-start')}</span></ion-button>
+        </div>
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'filelist-body': TFileListBody;
+  }
+}
+
+if (!customElements.get('filelist-body')) customElements.define('filelist-body', TFileListBody);
