@@ -172,6 +172,15 @@ async function AcceptTerms(page: Page): Promise<void> {
       'OTA Update',
     ]);
     expect(await page.locator('profile-view .version [slot="end"]').textContent()).toBe('v1.1.0');
+    // The dial's ceiling: none (60) until one is chosen, then kept in the key-value table.
+    expect(await page.locator('profile-view .ceiling select').inputValue()).toBe('60');
+    await page.locator('profile-view .ceiling select').selectOption('20');
+    await page.waitForFunction(async () => {
+      const corvane = (
+        window as never as { corvane: { container: { Asset: { GetKey(k: string): Promise<unknown> } } } }
+      ).corvane;
+      return Number(await corvane.container.Asset.GetKey('max intensity')) === 20;
+    });
     await page.screenshot({ path: join(ArtifactsFolder(), 'profile.png') });
 
     await page.locator('profile-view ion-item[data-link="faq"]').click();

@@ -86,7 +86,7 @@ async function Start(): Promise<void> {
   TPageDemo.Container = container;
   TOtaUpdate.Container = container;
   TPageDemoRunning.Container = container;
-  TProfileView.App = container.App;
+  TProfileView.Container = container;
   TScanDevice.App = container.App;
   TFileListView.App = container.App;
   TPageRunning.Container = container;

@@ -1,6 +1,8 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
-import type { TApplication } from '../application.ts';
+import { MAX_INTENSITY } from '../../shell/index.ts';
+import type { TServiceContainer } from '../container.ts';
+import { CEILING_KEY, UserCeiling } from './running-model.ts';
 
 /** What the profile's link rows raise. */
 export type TProfileLink = 'demo' | 'faq' | 'tou' | 'ota';
@@ -8,20 +10,30 @@ export type TProfileLink = 'demo' | 'faq' | 'tou' | 'ota';
 /** The application version the profile shows. */
 export const APP_VERSION = 'v1.1.0';
 
+/** The ceilings the profile offers; the highest is no ceiling at all. */
+export const CEILINGS = [10, 20, 30, 40, 50, MAX_INTENSITY];
+
 /**
  * The profile tab's body: links to the demo, the FAQ, the terms and the firmware update, whether
  * the phone can reach the massager over USB OTG, the version and the maker. Raises `selection`
  * with a link.
  */
 export class TProfileView extends LitElement {
-  static App: TApplication | undefined;
-  static override properties = { IsSupportedOTG: { state: true } };
+  static Container: TServiceContainer | undefined;
+  static override properties = { IsSupportedOTG: { state: true }, Ceiling: { state: true } };
   /** Unknown until the check has answered, once per showing. */
   declare IsSupportedOTG: boolean | undefined;
+  /** The highest intensity the dial may reach, kept under "max intensity". */
+  declare Ceiling: number;
 
   constructor() {
     super();
     this.IsSupportedOTG = undefined;
+    this.Ceiling = MAX_INTENSITY;
+  }
+
+  private static get App() {
+    return TProfileView.Container?.App;
   }
 
   override createRenderRoot() {
@@ -37,6 +49,18 @@ export class TProfileView extends LitElement {
       () => {
         this.IsSupportedOTG = false;
       },
+    );
+    const container = TProfileView.Container;
+    if (container) UserCeiling(container).then((ceiling) => (this.Ceiling = ceiling));
+  }
+
+  /** Stores the ceiling; the highest value stores none. */
+  private async SetCeiling(value: number): Promise<void> {
+    const container = TProfileView.Container;
+    if (!container) return;
+    this.Ceiling = value;
+    await container.Asset.SetKey(CEILING_KEY, value >= MAX_INTENSITY ? '' : value).catch((error: Error) =>
+      container.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' }),
     );
   }
 
@@ -69,6 +93,12 @@ export class TProfileView extends LitElement {
       </ion-list>
       <ion-list inset class="facts">
         <ion-item class="check-otg"><ion-label>${this.Translate('profile_page.check_otg')}</ion-label><span slot="end">${otg}</span></ion-item>
+        <ion-item class="ceiling"><ion-label>${this.Translate('profile_page.max_intensity')}</ion-label>
+          <select slot="end" aria-label=${this.Translate('profile_page.max_intensity')} .value=${String(this.Ceiling)}
+            @change=${(e: Event) => this.SetCeiling(Number((e.target as HTMLSelectElement).value))}>
+            ${CEILINGS.map((value) => html`<option value=${value} ?selected=${value === this.Ceiling}>${value}</option>`)}
+          </select>
+        </ion-item>
         <ion-item class="version"><ion-label>${this.Translate('profile_page.app_version')}</ion-label><span slot="end">${APP_VERSION}</span></ion-item>
       </ion-list>
       <p class="company">${this.Translate('profile_page.company')}</p>

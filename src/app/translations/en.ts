@@ -40,6 +40,7 @@ export const en = {
     title: 'Corvane',
   },
   profile_page: {
+    max_intensity: 'Highest intensity',
     title: 'Profile',
     faq: 'Frequently asked Questions',
     tou: 'Terms of Use',

@@ -38,6 +38,7 @@ export const zh = {
     title: 'Nuvalo',
   },
   profile_page: {
+    max_intensity: '最高强度',
     title: '我的',
     faq: '常见问题',
     tou: '使用条款',
