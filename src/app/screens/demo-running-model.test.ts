@@ -1,42 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Run } from '../../foundation/testing/clock.ts';
-import { InstallPlatform } from '../../platform/index.ts';
-import { TSimUsbBridge, TVirtualMassager } from '../../platform/sim/index.ts';
-import { TServiceContainer } from '../container.ts';
-import { StartApplication } from '../start.ts';
-import { AppRig } from '../testing.ts';
+import { TVirtualMassager } from '../../platform/sim/index.ts';
 import { TDemoRunningPageModel } from './demo-running-model.ts';
+import { UseDeviceRig } from './testing.ts';
 
-let rig: ReturnType<typeof AppRig>;
-let restore: () => void;
+const rig = UseDeviceRig();
 
 async function Page(device = new TVirtualMassager({ Seed: 5 }), changed = () => {}) {
-  restore = InstallPlatform({
-    Plugins: new TSimUsbBridge(device),
-    Power: { acquire: async () => {}, release: async () => {} },
-  });
-  const container = new TServiceContainer();
-  await Run(StartApplication(), 1000);
-  container.App.Language = 'en';
+  const container = await rig.Open(device, 'en');
   let popped = 0;
   const model = new TDemoRunningPageModel(container, 'USB', () => popped++, changed);
   model.Init();
   return { model, device, popped: () => popped, toolkit: rig.toolkit };
 }
 
-const toasts = (toolkit: ReturnType<typeof AppRig>['toolkit']) =>
-  toolkit.Overlays.filter((o) => o.Kind === 'toast').map((o) => o.Options.message);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  rig = AppRig();
-  restore = () => {};
-});
-afterEach(() => {
-  restore();
-  rig.restore();
-  vi.useRealTimers();
-});
+const toasts = rig.toasts;
 
 describe('the demo running page', () => {
   it('plays the three modes one after another, each until two seconds are left, then shows the end', async () => {
@@ -73,7 +51,7 @@ describe('the demo running page', () => {
     // Finished: the page no longer closes by itself.
     model.ClosePage();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([popped(), toasts(toolkit)]).toEqual([0, []]);
+    expect([popped(), toasts()]).toEqual([0, []]);
     await Run(model.Destroy(), 200);
   }, 20_000);
 
@@ -109,11 +87,11 @@ describe('the demo running page', () => {
     ['the stop button', (d: TVirtualMassager) => d.StopButton(), []],
     ['a lost link (no English text)', (d: TVirtualMassager) => d.Drop('unplugged'), []],
   ])('closes on %s, with its hint', async (_name, raise, hints) => {
-    const { model, device, popped, toolkit } = await Page();
+    const { model, device, popped } = await Page();
     await Run(model.Start(), 3000);
     raise(device);
     await vi.advanceTimersByTimeAsync(400);
-    expect([toasts(toolkit), popped()]).toEqual([hints, 1]);
+    expect([toasts(), popped()]).toEqual([hints, 1]);
     await Run(model.Destroy(), 200);
   });
 
@@ -123,16 +101,14 @@ describe('the demo running page', () => {
     );
     await Run(model.Start(), 5000);
     expect(toolkit.Showing.filter((o) => o.Kind === 'loading')).toEqual([]);
-    expect(toasts(toolkit)).toEqual(['Device Disconnected Unexpectly.']);
+    expect(toasts()).toEqual(['Device Disconnected Unexpectly.']);
     expect(popped()).toBe(1);
   });
 
   it('closes with a hint when the device cannot be cleared at the start', async () => {
-    const { model, popped, toolkit } = await Page(
-      new TVirtualMassager({ Faults: { DisconnectAfterBytes: 3 } }),
-    );
+    const { model, popped } = await Page(new TVirtualMassager({ Faults: { DisconnectAfterBytes: 3 } }));
     await Run(model.Start(), 20_000);
-    expect(toasts(toolkit)).toEqual(['Device Disconnected Unexpectly.']);
+    expect(toasts()).toEqual(['Device Disconnected Unexpectly.']);
     expect(popped()).toBe(1);
   });
 
@@ -151,7 +127,6 @@ describe('the demo running page', () => {
     await Run(first.model.Start(), 3000);
     await Run(first.model.Destroy(), 200);
     expect(first.device.IsOutputOn).toBe(false);
-    restore();
     const second = await Page();
     await Run(second.model.Start(), 3000);
     second.model.Shutdown();

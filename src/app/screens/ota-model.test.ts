@@ -1,36 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Run } from '../../foundation/testing/clock.ts';
-import { InstallPlatform } from '../../platform/index.ts';
-import { TSimUsbBridge, TVirtualMassager } from '../../platform/sim/index.ts';
-import { TServiceContainer } from '../container.ts';
-import { StartApplication } from '../start.ts';
-import { AppRig, PROJECT_ROOT } from '../testing.ts';
+import { TVirtualMassager } from '../../platform/sim/index.ts';
+import { PROJECT_ROOT } from '../testing.ts';
 import { TOtaUpdatePageModel } from './ota-model.ts';
-
-let rig: ReturnType<typeof AppRig>;
-let restore: () => void;
-
-async function Page(device: TVirtualMassager) {
-  restore = InstallPlatform({
-    Plugins: new TSimUsbBridge(device),
-    Power: { acquire: async () => {}, release: async () => {} },
-  });
-  const container = new TServiceContainer();
-  await Run(StartApplication(), 1000);
-  container.App.Language = 'en';
-  let popped = 0;
-  const percents: number[] = [];
-  const model = new TOtaUpdatePageModel(
-    container,
-    'USB',
-    () => popped++,
-    () => percents.push(model.Percent),
-  );
-  const toasts = () => rig.toolkit.Overlays.filter((o) => o.Kind === 'toast').map((o) => o.Options.message);
-  return { model, device, popped: () => popped, percents, toasts, app: container.App };
-}
+import { UseDeviceRig } from './testing.ts';
 
 /** The packaged files, read ahead: a read from disk would not finish on the fake clock. */
 function PackagedFiles() {
@@ -46,16 +21,20 @@ function PackagedFiles() {
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  rig = AppRig({ Files: PackagedFiles() });
-  restore = () => {};
-});
-afterEach(() => {
-  restore();
-  rig.restore();
-  vi.useRealTimers();
-});
+const rig = UseDeviceRig({ Files: PackagedFiles() });
+
+async function Page(device: TVirtualMassager) {
+  const container = await rig.Open(device, 'en');
+  let popped = 0;
+  const percents: number[] = [];
+  const model = new TOtaUpdatePageModel(
+    container,
+    'USB',
+    () => popped++,
+    () => percents.push(model.Percent),
+  );
+  return { model, device, popped: () => popped, percents, toasts: rig.toasts, app: container.App };
+}
 
 describe('the firmware update page', () => {
   it('writes the newer packaged image with its progress, holding the back buttons off, then leaves', async () => {

@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Run } from '../../foundation/testing/clock.ts';
-import { InstallPlatform } from '../../platform/index.ts';
-import { TSimUsbBridge, TVirtualMassager } from '../../platform/sim/index.ts';
+import { TVirtualMassager } from '../../platform/sim/index.ts';
 import { TShell } from '../../shell/index.ts';
 import { const_data, TScriptFile } from '../../storage/index.ts';
-import { TServiceContainer } from '../container.ts';
-import { StartApplication } from '../start.ts';
-import { AppRig } from '../testing.ts';
 import { MinutesSeconds, TRunningPageModel } from './running-model.ts';
+import { UseDeviceRig } from './testing.ts';
 
-let rig: ReturnType<typeof AppRig>;
-let restore: () => void;
+const rig = UseDeviceRig();
 
 async function Page(content = 'V1D16{|R1f4F64}', device = new TVirtualMassager({ Seed: 3 })) {
-  restore = InstallPlatform({
-    Plugins: new TSimUsbBridge(device),
-    Power: { acquire: async () => {}, release: async () => {} },
-  });
-  const container = new TServiceContainer();
-  await Run(StartApplication(), 1000);
+  const container = await rig.Open(device);
   const file = Object.assign(new TScriptFile(), {
     Name: 'probe',
     Content: content,
@@ -30,17 +21,6 @@ async function Page(content = 'V1D16{|R1f4F64}', device = new TVirtualMassager({
   const model = new TRunningPageModel(container, 'USB', file, () => popped++);
   return { model, device, popped: () => popped, toolkit: rig.toolkit };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  rig = AppRig();
-  restore = () => {};
-});
-afterEach(() => {
-  restore();
-  rig.restore();
-  vi.useRealTimers();
-});
 
 describe('the running page', () => {
   it('formats the times', () => {
