@@ -53,8 +53,7 @@ export class TCarouselView extends LitElement {
   }
 
   override render() {
-    const container = this.Config.containerModifierClass ? '' : 'swiper';
-    return html`<div class="carousel-inner ${container}">
+    return html`<div class="carousel-inner swiper">
       <div class="swiper-wrapper">${this.Slides.map((slide) => html`<div class="swiper-slide">${slide}</div>`)}</div>
       <div class="swiper-pagination"></div>
       ${
