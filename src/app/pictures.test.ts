@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { DEMO_MODES } from './screens/demo-running-model.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PICTURES = join(ROOT, 'assets', 'img');
@@ -17,7 +18,8 @@ function NamedPictures(): Set<string> {
     }
   };
   walk(join(ROOT, 'src'));
-  const named = new Set<string>();
+  // The demo modes' animations are named after the modes.
+  const named = new Set<string>(DEMO_MODES.map((mode) => `${mode.Name.toLowerCase()}.gif`));
   for (const source of sources) {
     for (const match of readFileSync(source, 'utf8').matchAll(
       /assets\/img\/([\w.-]+\.(?:png|jpg|gif|svg))/g,
