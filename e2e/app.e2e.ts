@@ -305,6 +305,12 @@ async function AcceptTerms(page: Page): Promise<void> {
     expect(await page.locator('page-home .tab[data-category="relax"] .label').textContent()).toBe('按摩');
     await page.waitForSelector('page-home filelist-body .picker-slide', { timeout: 10_000 });
     await page.screenshot({ path: join(ArtifactsFolder(), 'home-zh.png') });
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.waitForSelector('profile-view .check-otg .otg', { timeout: 10_000 });
+    expect(await page.locator('profile-view ion-item[data-link="faq"] ion-label').innerText()).toBe(
+      '常见问题',
+    );
+    await page.screenshot({ path: join(ArtifactsFolder(), 'profile-zh.png') });
     await context.close();
   }, 60_000);
 
