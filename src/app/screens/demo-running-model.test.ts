@@ -82,6 +82,23 @@ describe('the demo running page', () => {
     await Run(model.Destroy(), 200);
   });
 
+  it('never starts a mode that was left while it uploaded', async () => {
+    const { model, device } = await Page();
+    const started = model.Start();
+    for (let t = 0; t < 3000 && !model.Downloading; t += 10) await vi.advanceTimersByTimeAsync(10);
+    expect(model.Downloading).toBe(true);
+    model.NextMode();
+    const playing = new Set<string | undefined>();
+    for (let t = 0; t < 6000; t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      playing.add(device.PlayingName);
+    }
+    await started;
+    expect([...playing].filter(Boolean)).toEqual(['KNEADING']);
+    expect(model.ModeInfo).toBe('kneading_info');
+    await Run(model.Destroy(), 200);
+  });
+
   it.each([
     ['electrodes off', (d: TVirtualMassager) => d.RemoveElectrodes(), ['Apply all the electrodes.']],
     ['the stop button', (d: TVirtualMassager) => d.StopButton(), []],

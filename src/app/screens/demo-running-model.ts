@@ -47,6 +47,8 @@ export class TDemoRunningPageModel {
   private _Subscription: Subscription | undefined;
   private _Ceiling = MAX_INTENSITY;
   private _Closing = false;
+  /** Counts the modes started: a start overtaken by another one goes no further. */
+  private _Starts = 0;
 
   constructor(
     readonly Container: TServiceContainer,
@@ -128,18 +130,23 @@ export class TDemoRunningPageModel {
 
   async StartMode(index: number, showLoading: boolean): Promise<void> {
     const mode = DEMO_MODES[index]!;
+    const start = ++this._Starts;
+    const overtaken = () => start !== this._Starts;
     if (showLoading) await this.App.ShowLoading();
     try {
       const file = this.ReadLocalFile(mode.Name);
       const upload = await this.Shell.CatFile(mode.Name, file.Bytes, file.Md5);
+      if (overtaken()) return;
       this.Downloading = true;
       this._Changed();
       upload.subscribe({
         next: (fraction) => {
+          if (overtaken()) return;
           this.Ticking = mode.Duration * fraction;
           this._Changed();
         },
         complete: () => {
+          if (overtaken()) return;
           this.Ticking = 0;
           this.Downloading = false;
           this._Changed();
@@ -147,10 +154,12 @@ export class TDemoRunningPageModel {
         error: () => undefined,
       });
       await upload.Result();
+      // The user moved on while this mode uploaded: the newer start plays, not this one.
+      if (overtaken()) return;
       await this.Shell.StartScriptFile(mode.Name);
       setTimeout(() => this.App.HideLoading(), LOADING_AFTER_START);
     } catch (error) {
-      await this.Fail(error);
+      if (!overtaken()) await this.Fail(error);
     }
   }
 
