@@ -32,6 +32,15 @@ async function AcceptTerms(page: Page): Promise<void> {
     browser = await LaunchChromium();
   }, 120_000);
 
+  /** A phone on the app's home page, the terms accepted. */
+  async function AcceptedPage() {
+    const phone = await PhonePage(browser);
+    await phone.page.goto(served.Url);
+    await phone.page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    await AcceptTerms(phone.page);
+    return phone;
+  }
+
   afterAll(async () => {
     await browser?.close();
     await served?.Close();
@@ -71,10 +80,7 @@ async function AcceptTerms(page: Page): Promise<void> {
   }, 120_000);
 
   it('runs a program on the demo device: upload, countdown, + raises the intensity, close stops the output', async () => {
-    const { context, page, failed } = await PhonePage(browser);
-    await page.goto(served.Url);
-    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-    await AcceptTerms(page);
+    const { context, page, failed } = await AcceptedPage();
     await page.locator('page-home .tab[data-category="recommend"]').click();
     await page.waitForSelector('page-home filelist-recommend .recommend-card', { timeout: 10_000 });
     expect(await page.locator('page-home .recommend-card h3').allTextContents()).toEqual([
@@ -132,10 +138,7 @@ async function AcceptTerms(page: Page): Promise<void> {
   }, 90_000);
 
   it('draws the fat-burning programs on the dial list, and a tap on a row asks for a device', async () => {
-    const { context, page, failed } = await PhonePage(browser);
-    await page.goto(served.Url);
-    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-    await AcceptTerms(page);
+    const { context, page, failed } = await AcceptedPage();
     await page.locator('page-home .tab[data-category="fat_burning"]').click();
     const canvas = page.locator('page-home .skin-thin filelist-dial canvas');
     await canvas.waitFor({ timeout: 10_000 });
@@ -159,10 +162,7 @@ async function AcceptTerms(page: Page): Promise<void> {
   }, 60_000);
 
   it('shows the profile, the FAQ one answer at a time, and the terms again', async () => {
-    const { context, page, failed } = await PhonePage(browser);
-    await page.goto(served.Url);
-    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-    await AcceptTerms(page);
+    const { context, page, failed } = await AcceptedPage();
     await page.locator('page-home .tab[data-category="profile"]').click();
     await page.waitForSelector('profile-view .check-otg .otg', { timeout: 10_000 });
     expect(await page.locator('profile-view ion-item[data-link] ion-label').allInnerTexts()).toEqual([
@@ -207,10 +207,7 @@ async function AcceptTerms(page: Page): Promise<void> {
   }, 60_000);
 
   it('plays the guided demo: the drawing, the device list, the modes in turn, shutdown back to the root', async () => {
-    const { context, page, failed } = await PhonePage(browser);
-    await page.goto(served.Url);
-    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-    await AcceptTerms(page);
+    const { context, page, failed } = await AcceptedPage();
     await page.locator('page-home .tab[data-category="profile"]').click();
     await page.locator('profile-view ion-item[data-link="demo"]').click();
     await page.waitForSelector('page-demo .part.shown[data-part="strength"]', { timeout: 10_000 });
@@ -266,10 +263,7 @@ async function AcceptTerms(page: Page): Promise<void> {
   }, 90_000);
 
   it('updates the firmware of the demo device from the profile, with the progress in the bar', async () => {
-    const { context, page, failed } = await PhonePage(browser);
-    await page.goto(served.Url);
-    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-    await AcceptTerms(page);
+    const { context, page, failed } = await AcceptedPage();
     const version = () =>
       page.evaluate(
         () => (window as never as { corvane: { demo: { Version: string } } }).corvane.demo.Version,

@@ -2,6 +2,7 @@
 export interface IIonNav extends HTMLElement {
   push(component: string, params?: Record<string, unknown>): Promise<boolean>;
   pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   getLength(): Promise<number>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;

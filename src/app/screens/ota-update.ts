@@ -1,40 +1,23 @@
 import { arrowBack } from 'ionicons/icons';
-import { html, LitElement } from 'lit';
+import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { TServiceContainer } from '../container.ts';
+import { TDevicePage } from './device-page.ts';
 import { Nav } from './ion-nav.ts';
 import { TOtaUpdatePageModel } from './ota-model.ts';
 
 /** The firmware update: one progress bar with the share written inside it. Light DOM. */
-export class TOtaUpdate extends LitElement {
-  static Container: TServiceContainer | undefined;
-  DeviceId = 'USB';
-  private _Model: TOtaUpdatePageModel | undefined;
-
-  override createRenderRoot() {
-    return this;
+export class TOtaUpdate extends TDevicePage<TOtaUpdatePageModel> {
+  protected override MakeModel(container: TServiceContainer, changed: () => void) {
+    return new TOtaUpdatePageModel(container, this.DeviceId, () => Nav()?.pop(), changed);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    const container = TOtaUpdate.Container;
-    if (this._Model || !container) return;
-    this._Model = new TOtaUpdatePageModel(
-      container,
-      this.DeviceId,
-      () => Nav()?.pop(),
-      () => this.requestUpdate(),
-    );
-    this._Model.Start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._Model?.Destroy();
+  protected override Opened(model: TOtaUpdatePageModel): void {
+    model.Start();
   }
 
   override render() {
-    const model = this._Model;
+    const model = this.Model;
     const percent = model?.Percent ?? 0;
     return html`
       <ion-header>

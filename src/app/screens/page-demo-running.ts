@@ -1,7 +1,8 @@
-import { html, LitElement } from 'lit';
+import { html } from 'lit';
 import type { TServiceContainer } from '../container.ts';
 import { Glyph } from '../icons/codepoints.ts';
 import { TDemoRunningPageModel } from './demo-running-model.ts';
+import { TDevicePage } from './device-page.ts';
 import './intensity-dial.ts';
 import { Nav, PopIfActive } from './ion-nav.ts';
 
@@ -9,26 +10,12 @@ import { Nav, PopIfActive } from './ion-nav.ts';
  * The demo running page: each demo mode's picture and description, the intensity dial, the
  * countdown and progress, and previous, next and shutdown. Rendered into the light DOM.
  */
-export class TPageDemoRunning extends LitElement {
-  static Container: TServiceContainer | undefined;
-  DeviceId = 'USB';
-  private _Model: TDemoRunningPageModel | undefined;
-
-  override createRenderRoot() {
-    return this;
+export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
+  protected override MakeModel(container: TServiceContainer, changed: () => void) {
+    return new TDemoRunningPageModel(container, this.DeviceId, () => PopIfActive(this), changed);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    const container = TPageDemoRunning.Container;
-    if (this._Model || !container) return;
-    const model = new TDemoRunningPageModel(
-      container,
-      this.DeviceId,
-      () => PopIfActive(this),
-      () => this.requestUpdate(),
-    );
-    this._Model = model;
+  protected override Opened(model: TDemoRunningPageModel): void {
     model.Init();
     this.addEventListener('ionViewDidEnter', () => this.Entered(model), { once: true });
   }
@@ -41,16 +28,11 @@ export class TPageDemoRunning extends LitElement {
     await model.Start();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._Model?.Destroy();
-  }
-
   override render() {
-    const model = this._Model;
-    const app = TPageDemoRunning.Container?.App;
-    const t = (key: string) => app?.Translate(key) ?? key;
+    const model = this.Model;
     if (!model) return html``;
+    const app = model.Container.App;
+    const t = (key: string) => this.Translate(key);
     const button = (
       name: 'icon-last' | 'icon-next' | 'icon-shutdown',
       kind: string,
@@ -59,7 +41,7 @@ export class TPageDemoRunning extends LitElement {
     ) =>
       html`<button class="demo-button ${kind} ${margin}" @click=${action}><span class="corvicon">${Glyph(name)}</span></button>`;
     return html`
-      <ion-content class="demo-running ${app?.Skin('light') ?? ''}" scroll-y="false">
+      <ion-content class="demo-running ${app.Skin('light')}" scroll-y="false">
         ${
           model.Finish
             ? html`<p class="demo-smile corvicon" aria-hidden="true">${Glyph('icon-smile')}</p>`

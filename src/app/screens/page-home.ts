@@ -8,8 +8,10 @@ import './filelist-card.ts';
 import './filelist-dial.ts';
 import './filelist-recommend.ts';
 import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
+import { Nav } from './ion-nav.ts';
 import './page-demo.ts';
 import './ota-update.ts';
+import './page-running.ts';
 import './page-faq.ts';
 import './profile-view.ts';
 import type { TProfileLink } from './profile-view.ts';
@@ -36,9 +38,8 @@ export class TPageHome extends LitElement {
       container.Asset.Categories,
       (id) => container.Asset.FileList(id),
       {
-        OpenRunning: (DeviceId, ScriptFile) =>
-          document.querySelector('ion-nav')?.push('page-running', { DeviceId, ScriptFile }),
-        OpenFirmwareUpdate: (DeviceId) => document.querySelector('ion-nav')?.push('ota-update', { DeviceId }),
+        OpenRunning: (DeviceId, ScriptFile) => Nav()?.push('page-running', { DeviceId, ScriptFile }),
+        OpenFirmwareUpdate: (DeviceId) => Nav()?.push('ota-update', { DeviceId }),
       },
       () => this.requestUpdate(),
     );
@@ -75,7 +76,7 @@ export class TPageHome extends LitElement {
       return;
     }
     const page = { demo: 'page-demo', faq: 'page-faq', tou: 'page-tou' }[link];
-    if (customElements.get(page)) document.querySelector('ion-nav')?.push(page);
+    if (customElements.get(page)) Nav()?.push(page);
     else Log.Warn('no page for', link);
   }
 

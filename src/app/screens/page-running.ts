@@ -1,53 +1,38 @@
-import { html, LitElement } from 'lit';
+import { html } from 'lit';
 import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { Glyph } from '../icons/codepoints.ts';
+import { TDevicePage } from './device-page.ts';
 import './intensity-dial.ts';
+import { Nav } from './ion-nav.ts';
 import { TRunningPageModel } from './running-model.ts';
 
 /**
  * One program running on one device: name, total time, progress, remaining time, intensity and
  * the close button, and the intensity dial. Rendered into the light DOM.
  */
-export class TPageRunning extends LitElement {
-  static Container: TServiceContainer | undefined;
-  DeviceId = 'USB';
+export class TPageRunning extends TDevicePage<TRunningPageModel> {
   ScriptFile: TScriptFile | undefined;
-  private _Model: TRunningPageModel | undefined;
 
-  override createRenderRoot() {
-    return this;
+  protected override MakeModel(container: TServiceContainer, changed: () => void) {
+    if (!this.ScriptFile) return undefined;
+    return new TRunningPageModel(container, this.DeviceId, this.ScriptFile, () => Nav()?.pop(), changed);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._Model || !TPageRunning.Container || !this.ScriptFile) return;
-    const nav = () => document.querySelector('ion-nav') as (HTMLElement & { pop(): Promise<boolean> }) | null;
-    this._Model = new TRunningPageModel(
-      TPageRunning.Container,
-      this.DeviceId,
-      this.ScriptFile,
-      () => nav()?.pop(),
-      () => this.requestUpdate(),
-    );
-    this._Model.Start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._Model?.Destroy();
+  protected override Opened(model: TRunningPageModel): void {
+    model.Start();
   }
 
   override render() {
-    const model = this._Model;
-    const t = (key: string) => TPageRunning.Container?.App.Translate(key) ?? key;
+    const model = this.Model;
+    const t = (key: string) => this.Translate(key);
     if (!model) return html``;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-title>${t('home_page.title')}</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="home" @click=${() => document.querySelector('ion-nav')?.popToRoot()}><span class="corvicon" aria-label="home">${Glyph('icon-home')}</span></ion-button>
+            <ion-button class="home" @click=${() => Nav()?.popToRoot()}><span class="corvicon" aria-label="home">${Glyph('icon-home')}</span></ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
