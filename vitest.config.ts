@@ -2,10 +2,20 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.e2e.ts'],
     globals: false,
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        // Every browser test file serves the one build that the global setup makes.
+        test: { name: 'browser', include: ['e2e/**/*.e2e.ts'], globalSetup: ['e2e/global-setup.ts'] },
+      },
+    ],
   },
 });

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ArtifactsFolder,
-  BuildAndServe,
+  ServeBuilt,
   FindChromium,
   LaunchChromium,
   PhonePage,
@@ -28,7 +28,7 @@ async function AcceptTerms(page: Page): Promise<void> {
   let browser: Browser;
 
   beforeAll(async () => {
-    served = await BuildAndServe();
+    served = await ServeBuilt();
     browser = await LaunchChromium();
   }, 120_000);
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
+import { type PreviewServer, preview } from 'vite';
 
 export const ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const ARTIFACTS = join(ROOT, 'test-results', 'e2e');
@@ -27,9 +27,8 @@ export interface TServed {
   Close(): Promise<void>;
 }
 
-/** Builds the app and serves the built files on a free local port. */
-export async function BuildAndServe(): Promise<TServed> {
-  await build({ root: ROOT, logLevel: 'warn' });
+/** Serves the built app (the global setup builds it once) on a free local port. */
+export async function ServeBuilt(): Promise<TServed> {
   const server: PreviewServer = await preview({
     root: ROOT,
     preview: { port: 0, strictPort: false, host: '127.0.0.1' },
