@@ -3,10 +3,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ArtifactsFolder,
-  ServeBuilt,
   FindChromium,
   LaunchChromium,
   PhonePage,
+  ServeBuilt,
   type TServed,
 } from './harness.ts';
 
