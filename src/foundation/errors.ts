@@ -91,6 +91,34 @@ export class ERecordChanged extends EError {
   }
 }
 
+/** The device's failure codes (bit 15 set) and the hint each shows. */
+const DEVICE_STATUS_HINTS: Readonly<Record<number, string>> = {
+  32769: 'e_device_unknown_command',
+  32770: 'e_device_invalid_argument',
+  32771: 'e_device_no_space',
+  32772: 'e_device_no_such_file',
+  32773: 'e_device_busy',
+  32774: 'e_device_invalid',
+};
+
+/**
+ * The device refused a command with a failure code (bit 15 set). `Code` is the code, `Line` the
+ * device's whole status line; the message is the hint of that code.
+ */
+export class EDeviceStatus extends EError {
+  constructor(
+    readonly Code: number,
+    readonly Line: string,
+  ) {
+    super(DEVICE_STATUS_HINTS[Code] ?? 'e_device_refused');
+  }
+
+  /** A status code with bit 15 set: the device refused. */
+  static IsFailure(code: number): boolean {
+    return Number.isInteger(code) && code >= 0x8000 && (code & 0x8000) !== 0;
+  }
+}
+
 /** A packaged file could not be read. `Status` is the HTTP status, -1 for a request error, -2 for a time-out. */
 export class EHttpStatus extends EError {
   readonly Status: number;

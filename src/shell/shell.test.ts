@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EDisconnected, EInvalidArg, ERequestTimeout, Log } from '../foundation/index.ts';
+import { EDeviceStatus, EDisconnected, EInvalidArg, ERequestTimeout, Log } from '../foundation/index.ts';
 import { HealthyDevice, type TResponder } from '../link/testing/scripted-peer.ts';
 import { TShellNotify } from './notify.ts';
 import { ParseVersion, TShell } from './shell.ts';
@@ -86,6 +86,33 @@ describe('commands', () => {
     await Run(shell.Connect());
     expect(await Run(call(shell) as Promise<unknown>)).toBe(result);
     expect(peer.Lines.at(-1)).toBe(sent);
+  });
+
+  it.each([
+    [
+      'StartScriptFile',
+      (s: TShell) => s.StartScriptFile('f'),
+      '>ssta f',
+      '32772:no such file',
+      'e_device_no_such_file',
+    ],
+    ['StartOutput', (s: TShell) => s.StartOutput(), '>osta', '32772:no such file', 'e_device_no_such_file'],
+    ['StopOutput', (s: TShell) => s.StopOutput(), '>osto', '32773:busy', 'e_device_busy'],
+    [
+      'StopOutput, an unknown failure',
+      (s: TShell) => s.StopOutput(),
+      '>osto',
+      '40000:odd',
+      'e_device_refused',
+    ],
+  ])('%s fails on a refusal code, and a start does not tick', async (_name, call, sent, reply, hint) => {
+    const { shell } = Rig(HealthyDevice({ [sent]: [reply] }));
+    await Run(shell.Connect());
+    const failure = await Run(call(shell) as Promise<unknown>).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EDeviceStatus);
+    expect((failure as EDeviceStatus).message).toBe(hint);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(shell.Ticking).toBe(0);
   });
 
   it('refuses arguments that would change the command line, sending nothing', async () => {

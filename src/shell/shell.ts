@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import {
   EAbort,
   EBlePlugin,
+  EDeviceStatus,
   EDisconnected,
   EInvalidArg,
   EUsbSerialPlugin,
@@ -70,6 +71,13 @@ function Arg(value: string, allowSpace = false): string {
   });
   if (text === '' || unsafe) throw new EInvalidArg(`Not a valid command argument: ${JSON.stringify(text)}`);
   return text;
+}
+
+/** A status line whose code is no failure; a refusal fails with `EDeviceStatus`. */
+function Accepted(line: string): string {
+  const code = StatusCode(line);
+  if (EDeviceStatus.IsFailure(code)) throw new EDeviceStatus(code, line);
+  return line;
 }
 
 function ParseInt(text: string | undefined): number {
@@ -320,22 +328,24 @@ export class TShell extends TProxyShell implements IShellOwner {
     );
   }
 
+  /** ">ssta NAME": a refusal (a failure code) fails with `EDeviceStatus` and starts nothing here. */
   async StartScriptFile(name: string): Promise<string> {
-    const line = await this.Command(() => `>ssta ${Arg(name)}`, IsStatusRetVal);
+    const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, IsStatusRetVal));
     this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
     this.StartTicking(0);
     return line;
   }
 
   async StartOutput(): Promise<string> {
-    const line = await this.Command(() => '>osta', IsStatusRetVal);
+    const line = Accepted(await this.Command(() => '>osta', IsStatusRetVal));
     this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
     this.StartTicking(0);
     return line;
   }
 
+  /** ">osto": only a success code confirms the stop; a refusal fails with `EDeviceStatus`. */
   async StopOutput(): Promise<string> {
-    const line = await this.Command(() => '>osto', IsStatusRetVal);
+    const line = Accepted(await this.Command(() => '>osto', IsStatusRetVal));
     this.StopTicking();
     return line;
   }

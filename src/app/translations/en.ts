@@ -20,6 +20,13 @@ export const en = {
     hardware_error: 'Hardware error, Please contact Customer Service.',
     network_unavailable: 'Network Unavailable.',
     congratulations: 'Congratulations',
+    e_device_unknown_command: 'The device does not know this command. Please update its firmware.',
+    e_device_invalid_argument: 'The device refused the request (invalid argument).',
+    e_device_no_space: 'The device has no space left for the program.',
+    e_device_no_such_file: 'The program is not on the device.',
+    e_device_busy: 'The device is busy. Please try again.',
+    e_device_invalid: 'The device refused the program as invalid.',
+    e_device_refused: 'The device refused the request.',
   },
   button: {
     login: 'Login',

@@ -20,6 +20,13 @@ export const zh = {
     hardware_error: 'Hardware error, Please contact Customer Service.',
     network_unavailable: '无网络',
     congratulations: '太棒啦！',
+    e_device_unknown_command: '设备不支持此命令，请升级固件。',
+    e_device_invalid_argument: '设备拒绝了请求（参数无效）。',
+    e_device_no_space: '设备空间不足，无法保存程序。',
+    e_device_no_such_file: '设备上没有此程序。',
+    e_device_busy: '设备忙，请稍后再试。',
+    e_device_invalid: '设备认为此程序无效，拒绝执行。',
+    e_device_refused: '设备拒绝了请求。',
   },
   button: {
     login: '登录',
