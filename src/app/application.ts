@@ -239,6 +239,35 @@ export class TApplication extends TAppBase {
     return this.ShowToast({ message: text, position, duration, cssClass: 'toast-s1' });
   }
 
+  /**
+   * Shows a failure's hint; a failure whose code has no text still tells the user something.
+   * "e_" codes are failures; other ids are the device's own hints.
+   */
+  ShowFailureHint(code: string): Promise<IOverlay | undefined> {
+    const known = this.Translate(`hint.${code}`) !== '';
+    return this.ShowHintId(known ? code : 'e_failure');
+  }
+
+  /**
+   * Tells the user that the device's output may still be on: an alert that waits for OK, shown
+   * outside the one overlay slot so that no later toast or loading overlay can take its place.
+   */
+  async ShowSafetyWarning(id: string): Promise<void> {
+    Log.Error('safety warning shown:', id);
+    try {
+      const alert = await Toolkit().createAlert({
+        header: this.Translate('hint.safety_title'),
+        message: this.Translate(`hint.${id}`),
+        buttons: [this.Translate('button.ok')],
+        backdropDismiss: false,
+        cssClass: 'safety-warning',
+      });
+      await alert.present();
+    } catch (error) {
+      Log.Error('the safety warning could not be shown:', (error as Error).message);
+    }
+  }
+
   /** The back button: pop a page, or exit on a second press within 500 ms. */
   HardwareBack(): void {
     if (this.HardwareBackButtonDisabled) {

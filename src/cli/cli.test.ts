@@ -94,7 +94,9 @@ describe('the command line against the virtual massager', () => {
   it('plays the demo modes', async () => {
     const demo = await Corvane(data, ['demo', '--seconds', '1']);
     expect(demo.code).toBe(0);
-    expect(demo.stdout.match(/Output stopped\./g)).toHaveLength(3);
+    expect(demo.stdout.match(/^\d\/3 (FRICTION|KNEADING|PRESSURE)/gm)).toHaveLength(3);
+    expect(demo.stdout.match(/intensity 3/g)).toHaveLength(3);
+    expect(demo.stdout.trim().endsWith('Output stopped.')).toBe(true);
   });
 
   it('checks and updates the firmware, after which the device reports the new version', async () => {

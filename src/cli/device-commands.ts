@@ -13,6 +13,7 @@ import { ListMatchingPorts, ServeOnSerialPort } from '../platform/node/index.ts'
 import { TShell, TShellNotify, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
+import { OpenProcessTerminal } from './terminal.ts';
 
 const VersionOf = (n: number | undefined) =>
   n === undefined ? '?' : `${Math.trunc(n / 10000000)}.${Math.trunc((n % 10000000) / 10000)}.${n % 10000}`;
@@ -101,6 +102,9 @@ export async function Shell(
     if (event !== TShellNotify.Ticking) out(`[${TShellNotify[event]}]`);
   });
   const input = createInterface({ input: process.stdin });
+  // A signal ends the session like an empty line: the output is stopped before the command exits.
+  const terminal = OpenProcessTerminal({ Keys: false });
+  const signals = terminal.Signals.subscribe(() => input.close());
   try {
     for await (const line of input) {
       if (line.trim() === '') break;
@@ -113,6 +117,8 @@ export async function Shell(
     }
   } finally {
     input.close();
+    signals.unsubscribe();
+    terminal.Close();
     stopListening();
     events.unsubscribe();
     await shell.StopOutput().catch(() => {});

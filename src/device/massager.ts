@@ -12,6 +12,10 @@ export interface TMassagerFaults {
   Unanswered?: readonly string[];
   /** Chance that a command gets no reply. */
   UnansweredChance?: number;
+  /** Command words (such as ">osto") that are refused with "32773:busy" and do nothing. */
+  Refused?: readonly string[];
+  /** Chance that a command is refused with "32773:busy" and does nothing. */
+  RefusedChance?: number;
   /** Chance that an output line is lost. */
   DropLineChance?: number;
   /** Chance that a line of garbage precedes an output line. */
@@ -116,6 +120,8 @@ export class TVirtualMassager {
   OnDisconnect: ((reason: string) => void) | undefined;
   /** The device is back after a restart. */
   OnAttach: (() => void) | undefined;
+  /** Hears every command line the device takes, before it acts on it (for tests that watch the wire). */
+  OnCommand: ((line: string) => void) | undefined;
 
   readonly Files = new TDeviceFileSystem();
   readonly Log: TDeviceLogEntry[] = [];
@@ -281,9 +287,14 @@ export class TVirtualMassager {
   private Command(line: string): void {
     const [word = '', ...args] = line.split(' ');
     const faults = this.Faults;
+    this.OnCommand?.(line);
     if (faults.Unanswered?.includes(word) || this._Random.Chance(faults.UnansweredChance ?? 0)) {
       this.Record('event', `left ${JSON.stringify(line)} unanswered`);
       return;
+    }
+    if (faults.Refused?.includes(word) || this._Random.Chance(faults.RefusedChance ?? 0)) {
+      this.Record('event', `refused ${JSON.stringify(line)}`);
+      return this.Reply(Code.Busy, 'busy');
     }
     switch (word) {
       case '>stat':

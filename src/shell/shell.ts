@@ -344,8 +344,8 @@ export class TShell extends TProxyShell implements IShellOwner {
   }
 
   /** ">osto": only a success code confirms the stop; a refusal fails with `EDeviceStatus`. */
-  async StopOutput(): Promise<string> {
-    const line = Accepted(await this.Command(() => '>osto', IsStatusRetVal));
+  async StopOutput(timeout = COMMAND_TIMEOUT): Promise<string> {
+    const line = Accepted(await this.Command(() => '>osto', IsStatusRetVal, timeout));
     this.StopTicking();
     return line;
   }
@@ -474,8 +474,12 @@ export class TShell extends TProxyShell implements IShellOwner {
   }
 
   /** Runs one device command; a bad argument fails the result without sending anything. */
-  private async Command(line: () => string, predicate?: TReplyPredicate): Promise<string> {
-    return this.Execute(line(), COMMAND_TIMEOUT, predicate);
+  private async Command(
+    line: () => string,
+    predicate?: TReplyPredicate,
+    timeout = COMMAND_TIMEOUT,
+  ): Promise<string> {
+    return this.Execute(line(), timeout, predicate);
   }
 
   private StoreIntensity(value: number, line: string): void {

@@ -27,6 +27,17 @@ export const en = {
     e_device_busy: 'The device is busy. Please try again.',
     e_device_invalid: 'The device refused the program as invalid.',
     e_device_refused: 'The device refused the request.',
+    safety_title: 'Switch the massager off',
+    stop_unconfirmed:
+      'The massager did not confirm that its output is off. It may still be stimulating: switch it off with its power button now.',
+    link_lost_output:
+      'The connection to the massager was lost while it was stimulating. Its output may still be on: switch it off with its power button now.',
+    e_failure: 'Something went wrong with the massager. Please try again.',
+    program_empty: 'The program file is empty.',
+    program_too_large: 'The program is larger than the 32768 bytes the massager can store.',
+    program_name_kept: 'The massager keeps a file of this name for itself: give the program another name.',
+    program_unclosed: 'The program has a section that is not closed with }.',
+    program_no_duration: 'The program plays for no time or without end (a frequency of 0, or no pulses).',
   },
   button: {
     login: 'Login',
