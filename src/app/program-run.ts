@@ -1,5 +1,5 @@
 import { Subject, type Subscription } from 'rxjs';
-import { AsEError, Delay, EDisconnected, EError, Log, TMd5 } from '../foundation/index.ts';
+import { AsEError, Delay, EDisconnected, EError, ERequestTimeout, Log, TMd5 } from '../foundation/index.ts';
 import { TFile } from '../script/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, type TShell, TShellNotify } from '../shell/index.ts';
 
@@ -40,6 +40,23 @@ export function SafetyWarning(ending: TRunEnding): string | undefined {
   return ending.Kind === 'device' && ending.Event === TShellNotify.Disconnected
     ? 'link_lost_output'
     : 'stop_unconfirmed';
+}
+
+/** The promise's outcome, or a request timeout after `ms` (the promise then goes on unheard). */
+function Within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ERequestTimeout()), Math.max(0, ms));
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 export interface TProgramToRun {
@@ -83,7 +100,12 @@ const INTENSITY_WAIT = 2000;
 export class TProgramRun {
   /** Every run made, for the application's safety net. */
   static readonly OnCreated = new Subject<TProgramRun>();
-  private static readonly _Live = new Set<TProgramRun>();
+  /** The runs that have not ended (tests forget the ones of a world they threw away). */
+  static readonly Registry = new Set<TProgramRun>();
+  /** On each link object: resolves once every run made on it so far has ended. */
+  private static readonly _LinkQuiet = new WeakMap<object, Promise<unknown>>();
+  /** The links with an intensity request in flight, whichever run sent it (one at a time per device). */
+  private static readonly _LinkStepping = new WeakSet<object>();
 
   /** Upload fractions of the program being uploaded, 0 to 1. */
   readonly OnProgress = new Subject<number>();
@@ -112,6 +134,9 @@ export class TProgramRun {
   private _Ending: TRunEnding | undefined;
   private _Resolve: (ending: TRunEnding) => void = () => {};
   private readonly _Subscription: Subscription;
+  private readonly _Link: object | undefined;
+  /** Resolves once the runs made before this one on its link have ended. */
+  private readonly _Quiet: Promise<unknown>;
 
   constructor(
     readonly Shell: TShell,
@@ -122,13 +147,16 @@ export class TProgramRun {
       this._Resolve = resolve;
     });
     this._Subscription = Shell.OnNotify.subscribe((event) => this.Notified(event));
-    TProgramRun._Live.add(this);
+    this._Link = Shell.Proxy;
+    this._Quiet = (this._Link && TProgramRun._LinkQuiet.get(this._Link)) ?? Promise.resolve();
+    if (this._Link) TProgramRun._LinkQuiet.set(this._Link, Promise.all([this._Quiet, this.Ended]));
+    TProgramRun.Registry.add(this);
     TProgramRun.OnCreated.next(this);
   }
 
   /** The runs that have not ended. */
   static get Live(): readonly TProgramRun[] {
-    return [...TProgramRun._Live];
+    return [...TProgramRun.Registry];
   }
 
   /** Leaves every run that has not ended (the page is going away, or something broke). */
@@ -209,7 +237,8 @@ export class TProgramRun {
    * when it raises.
    */
   async Step(delta: 1 | -1): Promise<boolean> {
-    if (!this.IsRunning || this._StepPending) return false;
+    const link = this._Link;
+    if (!this.IsRunning || this._StepPending || (link && TProgramRun._LinkStepping.has(link))) return false;
     if (!this._IntensityKnown) {
       this.QueryIntensity();
       return false;
@@ -217,6 +246,7 @@ export class TProgramRun {
     const value = this.Shell.Intensity + delta;
     if (value < MIN_INTENSITY || value > MAX_INTENSITY || (delta > 0 && value > this.Ceiling)) return false;
     this._StepPending = true;
+    if (link) TProgramRun._LinkStepping.add(link);
     try {
       await this.Shell.SetIntensity(value);
       this.OnChange.next();
@@ -227,6 +257,7 @@ export class TProgramRun {
       return false;
     } finally {
       this._StepPending = false;
+      if (link) TProgramRun._LinkStepping.delete(link);
     }
   }
 
@@ -269,6 +300,8 @@ export class TProgramRun {
       }
       if (!this._Prepared) {
         this.SetPhase('preparing');
+        await this.DisplaceBefore();
+        if (!current()) return false;
         await this.Shell.ClearFileSystem([...(keep ?? [program.Name])]);
         this._Prepared = true;
         if (!current()) return false;
@@ -299,6 +332,19 @@ export class TProgramRun {
       if (current()) this.Fail(error);
       return false;
     }
+  }
+
+  /**
+   * The device plays one program, and the link's notifications go to the newest shell: the runs
+   * made before this one on the same link end, and their stops are done before this run sends
+   * anything, so that no reply to this run's commands can be taken for one of those stops.
+   */
+  private async DisplaceBefore(): Promise<void> {
+    for (const run of TProgramRun.Registry) {
+      if (run === this) break;
+      if (run._Link === this._Link) run.Stop();
+    }
+    await this._Quiet;
   }
 
   /** Resolves once the device has said its intensity after the start, the run has ended, or 2 s passed. */
@@ -374,7 +420,7 @@ export class TProgramRun {
     if (!outputOff) Log.Error('the device did not confirm that its output is off');
     this._Ending = ending;
     this.SetPhase('ended');
-    TProgramRun._Live.delete(this);
+    TProgramRun.Registry.delete(this);
     this.OnEnd.next(ending);
     this.OnEnd.complete();
     this._Resolve(ending);
@@ -391,7 +437,10 @@ export class TProgramRun {
     if (start) await Promise.race([start.catch(() => {}), Delay(START_SETTLE)]);
     while (Date.now() < deadline) {
       try {
-        await this.Shell.StopOutput(Math.max(1, Math.min(STOP_ATTEMPT, deadline - Date.now())));
+        const attempt = Math.max(1, Math.min(STOP_ATTEMPT, deadline - Date.now()));
+        // The reply's wait starts only once the link is up: a link that is reconnecting must
+        // not hold the stop past its deadline.
+        await Within(this.Shell.StopOutput(attempt), deadline - Date.now());
         this._MayBeOn = false;
         return true;
       } catch (error) {

@@ -331,16 +331,21 @@ export class TShell extends TProxyShell implements IShellOwner {
   /** ">ssta NAME": a refusal (a failure code) fails with `EDeviceStatus` and starts nothing here. */
   async StartScriptFile(name: string): Promise<string> {
     const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, IsStatusRetVal));
-    this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
-    this.StartTicking(0);
+    this.Started();
     return line;
   }
 
   async StartOutput(): Promise<string> {
     const line = Accepted(await this.Command(() => '>osta', IsStatusRetVal));
+    this.Started();
+    return line;
+  }
+
+  /** After a start: the intensity query 300 ms later and the tick; none on a shell let go meanwhile. */
+  private Started(): void {
+    if (!this.Proxy) return;
     this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
     this.StartTicking(0);
-    return line;
   }
 
   /** ">osto": only a success code confirms the stop; a refusal fails with `EDeviceStatus`. */
