@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +28,10 @@ export class TStaticHost {
   Root: string;
   /** Paths answered with 404. */
   Refuse: RegExp | undefined;
+  /** Compresses what a host would (text and WASM) for a browser that takes gzip. */
+  Compress = false;
+  /** Headers added to the answer for a path (caching rules, for instance). */
+  Headers: (path: string) => Record<string, string> = () => ({});
   private readonly _Server: Server;
 
   private constructor(root: string) {
@@ -45,11 +50,18 @@ export class TStaticHost {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const gzip =
+        this.Compress &&
+        /gzip/.test(String(request.headers['accept-encoding'] ?? '')) &&
+        /^(text\/|application\/(json|wasm|manifest)|image\/svg)/.test(type);
       response.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'content-length': size,
+        'content-type': type,
+        ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : { 'content-length': size }),
+        ...this.Headers(path),
       });
-      createReadStream(file).pipe(response);
+      const body = createReadStream(file);
+      (gzip ? body.pipe(createGzip()) : body).pipe(response);
     });
   }
 
