@@ -169,6 +169,8 @@ export interface ISqlDatabaseService {
   /** Name of the engine, for the log. */
   readonly Name: string;
   Open(name: string): Promise<ISqlDatabase>;
+  /** Closes the service's connections, where it holds any (a process about to exit). */
+  Close?(): void;
 }
 
 /** An overlay the toolkit shows: a toast, an alert, a loading indicator, an action sheet. */

@@ -1,6 +1,6 @@
 import { html, LitElement } from 'lit';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { TApplication } from '../application.ts';
+import { RichText } from './rich-text.ts';
 import { TTouPageModel } from './tou-model.ts';
 
 /** The terms of use, with the acceptance checkbox and the OK button. Rendered into the light DOM. */
@@ -31,15 +31,14 @@ export class TPageTou extends LitElement {
 
   override render() {
     const model = this.Model;
-    // The texts are the application's own tables, never outside input.
     return html`
       <ion-content class="ion-padding tou-page">
-        <div class="terms">${unsafeHTML(model.Terms)}</div>
+        <div class="terms">${RichText(model.Terms)}</div>
         ${
           model.IsFirstTime
             ? html`<ion-item lines="none" class="agree">
                 <ion-checkbox slot="start" .checked=${model.Accepted} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.Toggle(e)}></ion-checkbox>
-                <ion-label>${unsafeHTML(model.Agree)}</ion-label>
+                <ion-label>${RichText(model.Agree)}</ion-label>
               </ion-item>`
             : ''
         }

@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, web_app. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -186,5 +186,13 @@ export const en = {
   ota_page: {
     up_to_date: 'The firmware is up to date.',
     wait: 'Please wait until the firmware update has finished.',
+  },
+  web_app: {
+    update_ready: 'A new version of the app is ready.',
+    update_reload: 'Reload',
+    other_tab:
+      'The app is already open in another tab or window. Close it there to use it here: this tab then goes on by itself.',
+    storage_failed: "The app's storage could not start, so nothing you do could be kept.",
+    retry: 'Try again',
   },
 } as const;

@@ -183,4 +183,11 @@ export const zh = {
     up_to_date: '固件已是最新版本。',
     wait: '请等待固件升级完成。',
   },
+  web_app: {
+    update_ready: '应用的新版本已准备好。',
+    update_reload: '重新加载',
+    other_tab: '应用已在另一个标签页或窗口中打开。请先在那里关闭它，此标签页随后会自动继续。',
+    storage_failed: '应用的存储无法启动，所做的任何操作都无法保存。',
+    retry: '重试',
+  },
 } as const;
