@@ -5,20 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/translations/en.ts';
-import { ArtifactsFolder, FindChromium, LaunchChromium, PhonePage, ROOT } from './harness.ts';
+import { AcceptTerms, ArtifactsFolder, FindChromium, LaunchChromium, PhonePage, ROOT } from './harness.ts';
 import { TStaticHost } from './static-server.ts';
 
 const chromiumPath = FindChromium();
-
-async function AcceptTerms(page: Page): Promise<void> {
-  await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-  await page.locator('page-tou ion-checkbox').click();
-  await page.waitForFunction(
-    () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
-  );
-  await page.locator('page-tou ion-button.ok').click();
-  await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
-}
 
 /** Waits until the offline worker has precached the app and taken over. */
 async function Precached(page: Page): Promise<void> {

@@ -162,6 +162,8 @@ export class TApplication extends TAppBase {
   readonly Skins: readonly TSkinName[] = [...this.warm, ...this.deep];
   HardwareBackButtonDisabled = false;
   private _LastBack = Date.now();
+  /** What back does first while an overlay of a page is open (the device list closes), newest last. */
+  private readonly _BackHandlers: (() => void)[] = [];
 
   constructor(injector: unknown) {
     super(injector);
@@ -268,16 +270,39 @@ export class TApplication extends TAppBase {
     }
   }
 
-  /** The back button: pop a page, or exit on a second press within 500 ms. */
+  /**
+   * While an overlay of a page is open, back closes it instead of leaving the page. Returns the
+   * call that takes the handler away again.
+   */
+  PushBackHandler(handler: () => void): () => void {
+    this._BackHandlers.push(handler);
+    return () => {
+      const at = this._BackHandlers.lastIndexOf(handler);
+      if (at >= 0) this._BackHandlers.splice(at, 1);
+    };
+  }
+
+  /** The back button: close an open overlay, pop a page, or exit on a second press within 500 ms. */
   HardwareBack(): void {
     if (this.HardwareBackButtonDisabled) {
       Log.Info('Hardware GoBack is Disabled');
       return;
     }
     Log.Info('Hardware GoBack');
+    const overlay = this._BackHandlers.at(-1);
+    if (overlay) {
+      overlay();
+      return;
+    }
     const navigation = this.Navgator;
-    if (navigation?.canGoBack()) {
-      navigation.pop();
+    const can = navigation?.canGoBack() ?? false;
+    if (typeof can === 'boolean') this.PopOrExit(navigation, can);
+    else can.then((yes) => this.PopOrExit(navigation, yes));
+  }
+
+  private PopOrExit(navigation: INavigationStack | undefined, canGoBack: boolean): void {
+    if (canGoBack) {
+      navigation?.pop();
       return;
     }
     const now = Date.now();

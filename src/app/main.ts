@@ -37,6 +37,7 @@ import { TScanDevice } from './screens/scan-device.ts';
 import { StartApplication } from './start.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './web/boot-shell.ts';
 import { InstallWebPlatform } from './web/install.ts';
+import { InstallSafetyNet } from './web/safety-net.ts';
 import { HoldAppLock } from './web/single-tab.ts';
 import { WatchForUpdates } from './web/updates.ts';
 
@@ -74,6 +75,7 @@ async function Start(): Promise<void> {
   // hands them to no other script of the page.
   if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
   const app = container.App;
+  InstallSafetyNet(app);
   await HoldAppLock(() => ShowProblem(app.Translate('web_app.other_tab')));
   ClearProblem();
   try {

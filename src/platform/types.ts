@@ -191,8 +191,9 @@ export interface INavigationStack {
   popToRoot(): Promise<void>;
   /** Removes `count` pages from position `start`. */
   removeIndex(start: number, count: number): Promise<void>;
-  canGoBack(): boolean;
-  length(): number;
+  /** Whether a page lies under the top one; a stack that changes in transitions answers later. */
+  canGoBack(): boolean | Promise<boolean>;
+  length(): number | Promise<number>;
 }
 
 /** The screen toolkit: navigation, overlays, platform tests, readiness, back button, exit. */

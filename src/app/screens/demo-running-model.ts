@@ -212,7 +212,8 @@ export class TDemoRunningPageModel {
   private Ended(ending: TRunEnding): void {
     const warning = SafetyWarning(ending);
     if (warning) this.App.ShowSafetyWarning(warning);
-    if (this.Finish || ending.Kind === 'stopped') return;
-    this.Close(warning ? '' : ending.Hint);
+    if (this.Finish) return;
+    // A stop from elsewhere (the app's safety net, a newer run) closes the page as its own does.
+    this.Close(warning || ending.Kind === 'stopped' ? '' : ending.Hint);
   }
 }

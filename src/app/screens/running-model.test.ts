@@ -3,6 +3,7 @@ import { Run } from '../../foundation/testing/clock.ts';
 import { TVirtualMassager } from '../../platform/sim/index.ts';
 import { TShell } from '../../shell/index.ts';
 import { const_data, TScriptFile } from '../../storage/index.ts';
+import { TProgramRun } from '../program-run.ts';
 import { MinutesSeconds, TRunningPageModel } from './running-model.ts';
 import { UseDeviceRig } from './testing.ts';
 
@@ -170,6 +171,14 @@ describe('the running page on every way out', () => {
       '按摩仪出现问题，请重试。',
     ]);
     expect(popped()).toBe(1);
+  });
+
+  it('closes when its run is stopped from elsewhere (the safety net, a newer run on the device)', async () => {
+    const { model, device, popped } = await Page(BuiltinKnock());
+    await Run(model.Start(), 3000);
+    await Run(TProgramRun.LeaveAll(), 1000);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([device.IsOutputOn, popped()]).toEqual([false, 1]);
   });
 
   it('tells the user to switch the device off when it does not confirm the stop after the page went', async () => {

@@ -150,6 +150,9 @@ export class TRunningPageModel {
       this._Changed();
     } else if (ending.Kind === 'device' || ending.Kind === 'failed') {
       this.Close(warning ? '' : ending.Hint);
+    } else {
+      // Stopped from elsewhere (the app's safety net, a newer run on the device): nothing plays here.
+      this.ClosePage();
     }
   }
 

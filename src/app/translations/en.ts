@@ -33,6 +33,7 @@ export const en = {
     link_lost_output:
       'The connection to the massager was lost while it was stimulating. Its output may still be on: switch it off with its power button now.',
     e_failure: 'Something went wrong with the massager. Please try again.',
+    stopped_after_fault: "Something went wrong in the app, so the massager's output was stopped.",
     program_empty: 'The program file is empty.',
     program_too_large: 'The program is larger than the 32768 bytes the massager can store.',
     program_name_kept: 'The massager keeps a file of this name for itself: give the program another name.',

@@ -31,6 +31,7 @@ export const zh = {
     stop_unconfirmed: '按摩仪没有确认已停止输出，可能仍在刺激：请立即按电源键关闭按摩仪。',
     link_lost_output: '刺激过程中与按摩仪的连接已断开，输出可能仍未停止：请立即按电源键关闭按摩仪。',
     e_failure: '按摩仪出现问题，请重试。',
+    stopped_after_fault: '应用出现故障，已停止按摩仪的输出。',
     program_empty: '程序文件是空的。',
     program_too_large: '程序超过按摩仪可保存的 32768 字节。',
     program_name_kept: '按摩仪为自身保留了这个文件名：请给程序换一个名字。',
