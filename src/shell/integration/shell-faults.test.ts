@@ -78,6 +78,20 @@ const FAULTS: [string, () => Promise<void>][] = [
     },
   ],
   [
+    'a stop asked for during an upload goes out after the content, and the device carries it out',
+    async () => {
+      const { device, shell } = MassagerRig();
+      await Run(shell.StartScriptFile('KNEADING'), 500);
+      const b = program('file7_shoulder');
+      const upload = await Run(shell.CatFile('B', b.bytes, b.md5), 100);
+      const stopped = Settle(shell.StopOutput());
+      await Run(upload.Result(), 5000);
+      expect(await stopped).toEqual({ value: '0:output off' });
+      expect(device.IsOutputOn).toBe(false);
+      expect(TMd5.Get(device.Files.Read('B')!).Print()).toBe(b.md5);
+    },
+  ],
+  [
     'a bare "3" line (a bare-number reply) does not end an upload mid-write',
     async () => {
       const { peer, shell } = ShellRig();
