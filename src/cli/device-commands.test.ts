@@ -1,8 +1,23 @@
-import { spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { SerialPort } from 'serialport';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DescribeWithSocat } from '../platform/node/testing.ts';
 import { ParseFaults } from './device-commands.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
+
+const BIN = fileURLToPath(new URL('../../bin/corvane.js', import.meta.url));
+
+async function Until(check: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe('the faults of "corvane sim"', () => {
   it('reads every fault it offers', () => {
@@ -74,5 +89,47 @@ describe('the faults of "corvane sim"', () => {
       ExitCode.InvalidInput,
       'Malformed fault "latency=abc": latency takes milliseconds, MS or MS-MS',
     ]);
+  });
+});
+
+DescribeWithSocat('"corvane sim" on a pseudo-terminal', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-sim-'));
+  let socat: ChildProcess;
+  let sim: ChildProcess;
+  let port: SerialPort;
+  let received = '';
+
+  beforeAll(async () => {
+    socat = spawn(
+      'socat',
+      [`pty,raw,echo=0,link=${join(dir, 'app')}`, `pty,raw,echo=0,link=${join(dir, 'device')}`],
+      { stdio: 'ignore' },
+    );
+    await Until(() => existsSync(join(dir, 'app')) && existsSync(join(dir, 'device')));
+    sim = spawn(process.execPath, [BIN, 'sim', '--serial', join(dir, 'device')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
+    port = new SerialPort({ path: join(dir, 'app'), baudRate: 115200 });
+    port.on('data', (chunk: Buffer) => {
+      received += chunk.toString('utf8');
+    });
+    await new Promise<void>((resolve, reject) => port.once('open', resolve).once('error', reject));
+  });
+
+  afterAll(async () => {
+    if (port?.isOpen) await new Promise<void>((resolve) => port.close(() => resolve()));
+    sim?.kill('SIGINT');
+    socat?.kill();
+  });
+
+  it('answers a firmware size of 2^36 with a status code, and goes on answering', async () => {
+    port.write('>ota -s=68719476736 -c=1\r\n');
+    await Until(() => received.includes('\r\n'));
+    expect(received).toBe('32771:no space\r\n');
+    port.write('>ver\r\n');
+    await Until(() => received.includes('ver='));
+    expect(received.endsWith('ver=v.1.0.0\r\n')).toBe(true);
+    expect(sim.exitCode).toBeNull();
   });
 });
