@@ -136,15 +136,14 @@ export class TClearFileSystemRequest extends TShellRequest<void> {
   FileList: TFileRecord[] | undefined = [];
   Deleting = false;
   DeletingFiles: string[] = [];
+  /** The format runs under its own timeout, which the clearing must not outlast. */
+  private _Formatting = false;
 
   override Start(shell: TShell, excludeFiles: readonly string[]): void {
     this.Proxy = shell;
     this.ExcludeFiles = excludeFiles;
     shell.PromiseSend('>ls').catch((error: Error) => Log.Warn('ClearFileSystem send error :', error.message));
   }
-
-  /** The format runs under its own timeout, which the clearing must not outlast. */
-  private _Formatting = false;
 
   override Notification(line: string): void {
     if (!this._Formatting) this.RefreshTimeout();
