@@ -41,7 +41,11 @@ export class TCatFileRequest extends TShellRequest<number> {
 
   private async Upload(shell: TShell, name: string, content: Uint8Array, md5: string): Promise<void> {
     const exclusive = await shell.RequestExclusive(this);
-    this.OnEnd(() => exclusive.complete());
+    // Once the ">cat" line goes out the device takes the next bytes as content, whatever becomes
+    // of this request: they follow in full, and the exclusive is held until they are written.
+    this.OnEnd(() => {
+      if (!this._Announced) exclusive.complete();
+    });
     if (this.IsEnded) return;
     if ((await shell.FileMd5(name, exclusive)) === md5) {
       this.Complete();
@@ -51,17 +55,24 @@ export class TCatFileRequest extends TShellRequest<number> {
     await shell.RemoveFile(name, exclusive);
     if (this.IsEnded) return;
     this._Announced = true;
-    await shell.PromiseSend(`>cat ${name} -l=${content.length}`, exclusive);
-    if (this.IsEnded) return;
-    const progress = await shell.ObserveSend(content, exclusive);
-    progress.subscribe({
-      next: (written) => {
-        this.RefreshTimeout();
-        this.Emit(written / content.length);
-      },
-      complete: () => exclusive.complete(),
-      error: (error: unknown) => this.Fail(error),
-    });
+    try {
+      await shell.PromiseSend(`>cat ${name} -l=${content.length}`, exclusive);
+      const progress = await shell.ObserveSend(content, exclusive);
+      progress.subscribe({
+        next: (written) => {
+          this.RefreshTimeout();
+          this.Emit(written / content.length);
+        },
+        complete: () => exclusive.complete(),
+        error: (error: unknown) => {
+          exclusive.complete();
+          this.Fail(error);
+        },
+      });
+    } catch (error) {
+      exclusive.complete();
+      throw error;
+    }
   }
 
   override Notification(line: string): void {

@@ -35,6 +35,6 @@ export {
   USB_PRODUCT_ID,
   USB_VENDOR_ID,
 } from './shell.ts';
-export { Accepted, DeviceRefusal, IsStatusRetVal, StatusCode } from './status-line.ts';
+export { Accepted, DeviceRefusal, IsCommandStatus, IsStatusRetVal, StatusCode } from './status-line.ts';
 export * as Tavik from './tavik.ts';
 export { TShellUsbProxy } from './usb-proxy.ts';

@@ -33,7 +33,7 @@ import {
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
-import { Accepted, DeviceRefusal, IsStatusRetVal } from './status-line.ts';
+import { Accepted, DeviceRefusal, IsCommandStatus } from './status-line.ts';
 import { TShellUsbProxy } from './usb-proxy.ts';
 
 /** The USB device of the massager, and how it is written to. */
@@ -328,13 +328,13 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   /** ">ssta NAME": a refusal (a failure code) fails with `EDeviceStatus` and starts nothing here. */
   async StartScriptFile(name: string): Promise<string> {
-    const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, IsStatusRetVal));
+    const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, IsCommandStatus));
     this.Started();
     return line;
   }
 
   async StartOutput(): Promise<string> {
-    const line = Accepted(await this.Command(() => '>osta', IsStatusRetVal));
+    const line = Accepted(await this.Command(() => '>osta', IsCommandStatus));
     this.Started();
     return line;
   }
@@ -352,7 +352,7 @@ export class TShell extends TProxyShell implements IShellOwner {
    */
   async StopOutput(timeout = COMMAND_TIMEOUT): Promise<string> {
     this._StartIntensityQuery.Cancel();
-    const line = Accepted(await this.Command(() => '>osto', IsStatusRetVal, timeout));
+    const line = Accepted(await this.Command(() => '>osto', IsCommandStatus, timeout));
     this._StartIntensityQuery.Cancel();
     this.StopTicking();
     return line;
@@ -364,16 +364,16 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   /** ">rm NAME"; the holder of the exclusive passes its token. */
   RemoveFile(name: string, holder?: TExclusiveToken): Promise<string> {
-    return this.Command(() => `>rm ${Arg(name)}`, IsStatusRetVal, COMMAND_TIMEOUT, holder);
+    return this.Command(() => `>rm ${Arg(name)}`, IsCommandStatus, COMMAND_TIMEOUT, holder);
   }
 
   FormatFileSystem(): Promise<string> {
-    return this.Command(() => '>fmt BBFS', IsStatusRetVal);
+    return this.Command(() => '>fmt BBFS', IsCommandStatus);
   }
 
   async SetLinearTable(table: string): Promise<void> {
     const code = table === '5v' ? 1 : table === '3.3v' ? 2 : 3;
-    await this.Command(() => `>sstab ${code}`, IsStatusRetVal);
+    await this.Command(() => `>sstab ${code}`, IsCommandStatus);
   }
 
   /**

@@ -12,6 +12,18 @@ export function StatusCode(line: string): number {
   return colon < 0 ? Number.NaN : Number.parseInt(line.slice(0, colon), 10);
 }
 
+/** The codes that end the multi-line exchanges: a listing (1), a dump (2), an upload (3). */
+const TRANSACTION_CODES: readonly number[] = [1, 2, 3];
+
+/**
+ * A status line that can answer a plain command. The end of a listing, a dump or an upload is
+ * never one: taken as the answer to a ">osto", it would confirm a stop the device was not asked
+ * for yet.
+ */
+export function IsCommandStatus(line: string): boolean {
+  return IsStatusRetVal(line) && !TRANSACTION_CODES.includes(StatusCode(line));
+}
+
 /** The refusal a status line with a failure code (bit 15 set) stands for, or none. */
 export function DeviceRefusal(line: string): EDeviceStatus | undefined {
   const code = StatusCode(line);

@@ -92,6 +92,29 @@ const FAULTS: [string, () => Promise<void>][] = [
     },
   ],
   [
+    'an upload that ends mid-content still writes it in full before anything else goes out',
+    async () => {
+      const { device, shell } = MassagerRig();
+      await Run(shell.StartScriptFile('KNEADING'), 500);
+      const b = program('file7_shoulder');
+      const upload = await Run(shell.CatFile('B', b.bytes, b.md5), 300);
+      shell.RequestAbort(upload);
+      expect(await Run(Settle(shell.StopOutput()), 3000)).toEqual({ value: '0:output off' });
+      expect(device.IsOutputOn).toBe(false);
+      expect(TMd5.Get(device.Files.Read('B')!).Print()).toBe(b.md5);
+    },
+  ],
+  [
+    'the end of a listing, a dump or an upload never confirms a stop',
+    async () => {
+      const { shell } = ShellRig(
+        HealthyDevice({ '>osto': ['1:2 files', '2:dump end', '3:12', '0:output off'] }),
+      );
+      await Run(shell.Connect(), 100);
+      expect(await Run(shell.StopOutput(), 100)).toBe('0:output off');
+    },
+  ],
+  [
     'a bare "3" line (a bare-number reply) does not end an upload mid-write',
     async () => {
       const { peer, shell } = ShellRig();
