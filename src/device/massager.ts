@@ -60,6 +60,8 @@ const LINE_LIMIT = 127;
 const UPLOAD_SILENCE_MS = 2000;
 const OTA_SILENCE_MS = 5000;
 const OTA_PACKET = 20;
+/** The flash area a firmware image goes to; a larger image is refused. */
+export const MAX_FIRMWARE_BYTES = 512 * 1024;
 const RESTART_DOWN_MS = 100;
 const RESTART_UP_MS = 400;
 const LOG_LIMIT = 20000;
@@ -248,7 +250,7 @@ export class TVirtualMassager {
       this._LineLength = 0;
       this._LastByte = 0;
       if (tooLong) this.Reply(Code.BadArgument, 'line too long');
-      else this.Command(line);
+      else this.SafeCommand(line);
     }
     return at + 1;
   }
@@ -283,6 +285,16 @@ export class TVirtualMassager {
   }
 
   // --- commands ---
+
+  /** A line the model cannot handle is still answered, and kept in its log for the tests. */
+  private SafeCommand(line: string): void {
+    try {
+      this.Command(line);
+    } catch (error) {
+      this.Record('event', `internal error on ${JSON.stringify(line)}: ${(error as Error).message}`);
+      this.Reply(Code.BadArgument, 'bad argument');
+    }
+  }
 
   private Command(line: string): void {
     const [word = '', ...args] = line.split(' ');
@@ -533,6 +545,7 @@ export class TVirtualMassager {
     if (args.length !== 2 || !size || !crc || Number(size[1]) === 0 || Number(crc[1]) > 0xffff) {
       return this.Reply(Code.BadArgument, 'bad argument');
     }
+    if (Number(size[1]) > MAX_FIRMWARE_BYTES) return this.Reply(Code.NoSpace, 'no space');
     this.StopOutput();
     const packets = Math.ceil(Number(size[1]) / 16);
     this._Ota = {

@@ -39,6 +39,7 @@ export const en = {
     program_name_kept: 'The massager keeps a file of this name for itself: give the program another name.',
     program_unclosed: 'The program has a section that is not closed with }.',
     program_no_duration: 'The program plays for no time or without end (a frequency of 0, or no pulses).',
+    e_file_too_large: 'The program is larger than the 32768 bytes the massager can store.',
   },
   button: {
     login: 'Login',

@@ -37,6 +37,7 @@ export const zh = {
     program_name_kept: '按摩仪为自身保留了这个文件名：请给程序换一个名字。',
     program_unclosed: '程序中有一个段没有用 } 结束。',
     program_no_duration: '程序的播放时间为零或没有尽头（频率为 0，或没有脉冲）。',
+    e_file_too_large: '程序超过按摩仪可保存的 32768 字节。',
   },
   button: {
     login: '登录',
