@@ -93,6 +93,14 @@ describe('a program run', () => {
     expect(SafetyWarning(endings[0]!)).toBe('link_lost_output');
   });
 
+  it('ends as a lost link when the link fails while it plays, with nothing pending', async () => {
+    const { bridge, run, endings } = await Rig();
+    await Run(run.Play(Program()), 3000);
+    bridge.FailRead('transfer failed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(endings).toMatchObject([{ Kind: 'device', Event: TShellNotify.Disconnected, OutputOff: false }]);
+  });
+
   it('fails with e_disconnected when the device drops during the upload, with nothing started', async () => {
     const { run, endings, sent } = await Rig({ Faults: { DisconnectAfterBytes: 2000 } });
     expect(await Run(run.Play(Program(BuiltinScripts.file5_twist)), 10_000)).toBe(false);

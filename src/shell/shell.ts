@@ -540,11 +540,16 @@ export class TShell extends TProxyShell implements IShellOwner {
     if (link === this.Proxy) this.StopAndEmit(TShellNotify.Disconnected);
   }
 
-  /** A failed link ticks no more; the requests it failed carry the error to the callers. */
+  /**
+   * A failed link ticks no more; the requests it failed carry the error to the callers. While a
+   * program plays nothing may be pending, so the link is reported lost as by a disconnect.
+   */
   _DeviceFailed(link: TProxyShell): void {
     if (link !== this.Proxy) return;
+    const playing = this._Ticking !== 0;
     this._StartIntensityQuery.Cancel();
-    this.StopTicking();
+    if (playing) this.StopAndEmit(TShellNotify.Disconnected);
+    else this.StopTicking();
   }
 
   _DeviceTimeout(link: TProxyShell): void {
