@@ -215,13 +215,14 @@ export function ParseFaults(specs: readonly string[]): TMassagerFaults {
 
 /** Serves the virtual massager on a serial port path until interrupted. */
 export async function Sim(
-  options: { serial: string; fault?: string[]; seed?: number },
+  options: { serial: string; fault?: string[]; seed?: number; trace?: boolean },
   out: (l: string) => void,
 ): Promise<number> {
   const device: TVirtualMassager = new Massager({
     Seed: options.seed ?? 1,
     Faults: ParseFaults(options.fault ?? []),
   });
+  const untrace = options.trace ? Trace(device, out) : () => {};
   const stop = await ServeOnSerialPort(device, options.serial);
   out(`Virtual massager (firmware ${VersionText([1, 0, 0])}) on ${options.serial}. Ctrl-C stops.`);
   await new Promise<void>((resolve) => {
@@ -229,6 +230,24 @@ export async function Sim(
     process.once('SIGTERM', resolve);
   });
   await stop();
+  untrace();
   device.Dispose();
   return ExitCode.Ok;
+}
+
+/** Prints every command line the device takes ("< >ssta knock") and each change of its output ("output on"). */
+function Trace(device: TVirtualMassager, out: (l: string) => void): () => void {
+  let on = false;
+  const look = () => {
+    if (device.IsOutputOn === on) return;
+    on = device.IsOutputOn;
+    out(on ? 'output on' : 'output off');
+  };
+  device.OnCommand = (line) => {
+    out(`< ${line}`);
+    setImmediate(look);
+  };
+  // A program that ends by itself changes the output without a command.
+  const poll = setInterval(look, 100);
+  return () => clearInterval(poll);
 }

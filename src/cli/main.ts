@@ -152,6 +152,11 @@ program
     collect,
   )
   .option('--seed <n>', 'seed of every random choice', integer(0, 2 ** 31))
-  .action(Action((_ctx, options: { serial: string; fault?: string[]; seed?: number }) => Sim(options, out)));
+  .option('--trace', 'print every command line taken and each change of the output')
+  .action(
+    Action((_ctx, options: { serial: string; fault?: string[]; seed?: number; trace?: boolean }) =>
+      Sim(options, out),
+    ),
+  );
 
 await program.parseAsync(process.argv);

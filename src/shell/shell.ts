@@ -384,7 +384,15 @@ export class TShell extends TProxyShell implements IShellOwner {
     if (this._Intensity === 0 || !Number.isInteger(value) || value < MIN_INTENSITY || value > MAX_INTENSITY) {
       return this._Intensity;
     }
-    const line = await this.Execute(`>str ${value}`, COMMAND_TIMEOUT, (l) => IntensityReply(l) !== undefined);
+    // A refusal fails the step at once: waiting for a reply that never comes leaves the
+    // intensity unknown for three seconds.
+    const line = Accepted(
+      await this.Execute(
+        `>str ${value}`,
+        COMMAND_TIMEOUT,
+        (l) => IntensityReply(l) !== undefined || DeviceRefusal(l) !== undefined,
+      ),
+    );
     this.StoreIntensity(IntensityReply(line)!, line);
     this.EmitLater(TShellNotify.Intensity);
     return this._Intensity;
