@@ -79,8 +79,27 @@ export class EStreamWrite extends EError {
   }
 }
 
+/** What is wrong with a script, where a reader can say it. */
+export type TScriptFault =
+  | 'not_a_token'
+  | 'section_in_section'
+  | 'section_end_unopened'
+  | 'block_in_block'
+  | 'block_end_unopened'
+  | 'loop_in_section'
+  | 'parameter_outside_block'
+  | 'block_outside_section'
+  | 'loop_section_missing';
+
+/**
+ * A script the reader refuses. `Reason` and `Position` (the byte offset of the token or byte at
+ * fault), when known, let a screen point at the place and say what is wrong.
+ */
 export class EInvalidFile extends EError {
-  constructor() {
+  constructor(
+    readonly Reason?: TScriptFault,
+    readonly Position?: number,
+  ) {
     super('e_invalid_file');
   }
 }

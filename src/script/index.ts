@@ -14,4 +14,12 @@ export {
   TFileSnapshot,
   type TLoopEntry,
 } from './model.ts';
+export {
+  TProgramTimeline,
+  type TSpan,
+  type TTimelineBlock,
+  type TTimelineColumn,
+  type TTimelinePlay,
+  type TTimelineSection,
+} from './timeline.ts';
 export { TFileToken, TFileTokenizer } from './tokenizer.ts';

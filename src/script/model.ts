@@ -165,7 +165,7 @@ export class TFileSection {
   PushToken(tokenizer: TFileTokenizer): void {
     if (tokenizer.Type === TFileToken.Repeat) this.Repeat = tokenizer.Value;
     else if (tokenizer.Type === TFileToken.Interval) this.Interval = tokenizer.Value;
-    else throw new EInvalidFile();
+    else throw new EInvalidFile('parameter_outside_block');
   }
 
   TimeEst(): number {
@@ -242,7 +242,10 @@ export class TFile {
     let block: TFileBlock | undefined;
     let previous: TFileBlock | undefined;
     let position = 0;
+    /** Where each loop entry's "S" stands, to say where a missing section was named. */
+    const loopAt: number[] = [];
     while (position < bytes.length) {
+      const at = position;
       position = tokenizer.Next(bytes, position);
       switch (tokenizer.Type) {
         case TFileToken.Version:
@@ -260,7 +263,7 @@ export class TFile {
           section = block = previous = undefined;
           break;
         case TFileToken.BlockSingle:
-          if (!section) throw new EInvalidFile();
+          if (!section) throw new EInvalidFile('block_outside_section', at);
           if (block) {
             previous = block;
             section.Blocks.push(block);
@@ -268,7 +271,7 @@ export class TFile {
           block = new TFileBlock(previous);
           break;
         case TFileToken.BlockStart:
-          if (!section) throw new EInvalidFile();
+          if (!section) throw new EInvalidFile('block_outside_section', at);
           block = new TFileBlock(previous);
           break;
         case TFileToken.BlockEnd:
@@ -282,19 +285,27 @@ export class TFile {
         case TFileToken.LoopSection: {
           const idx = tokenizer.Value - 1;
           this.SectionLoopback.push({ Idx: idx, Section: this.Sections[idx] });
+          loopAt.push(at);
           break;
         }
         default:
           if (tokenizer.SectionDepth > 0) {
             if (tokenizer.BlockDepth > 0) block!.PushToken(tokenizer);
-            else section!.PushToken(tokenizer);
+            else {
+              try {
+                section!.PushToken(tokenizer);
+              } catch (error) {
+                if (error instanceof EInvalidFile) throw new EInvalidFile(error.Reason, at);
+                throw error;
+              }
+            }
           }
       }
     }
-    for (const entry of this.SectionLoopback) {
+    this.SectionLoopback.forEach((entry, i) => {
       if (!Number.isInteger(entry.Idx) || entry.Idx < 0 || entry.Idx >= this.Sections.length)
-        throw new EInvalidFile();
-    }
+        throw new EInvalidFile('loop_section_missing', loopAt[i]);
+    });
   }
 
   /** Estimated playing time in ms: the sections in order, then each loop entry's section. Not rounded. */

@@ -61,6 +61,29 @@ describe('tokenizer', () => {
     expect(() => parse(text)).toThrow(EInvalidFile);
   });
 
+  it.each<[string, string, string, number]>([
+    ['a final line break', 'V1D16{|R1194P1eF64}\r\n', 'not_a_token', 19],
+    ['an upper-case E', 'V1D16{|P6E}', 'not_a_token', 9],
+    ['a section in a section', 'V1{|F5{', 'section_in_section', 6],
+    ['a block in a block', '{[R1[', 'block_in_block', 4],
+    ['"}" without a section', '{|F5}}', 'section_end_unopened', 5],
+    ['"]" without a block', '{]}', 'block_end_unopened', 1],
+    ['"<" inside a section', '{<', 'loop_in_section', 1],
+    ['">" inside a section', '{|F5>', 'loop_in_section', 4],
+    ['F at section level', 'V1D16{F5|R2}', 'parameter_outside_block', 6],
+    ['a block outside a section', 'V1D16|F5', 'block_outside_section', 5],
+    ['a loop entry naming a missing section', '{|F5}<S1S2>', 'loop_section_missing', 8],
+  ])('says where and why it refuses %s', (_name, text, reason, position) => {
+    let error: unknown;
+    try {
+      parse(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(EInvalidFile);
+    expect(error).toMatchObject({ message: 'e_invalid_file', Reason: reason, Position: position });
+  });
+
   it.each([
     ['an empty input', '', 0, 0],
     ['"]" closing a block opened by "|"', '{|R1]}', 1, 1],

@@ -84,10 +84,10 @@ export class TFileTokenizer {
   /** Reads the token at `position`; returns the position after it. */
   Next(bytes: Uint8Array, position: number): number {
     const char = bytes[position];
-    if (char === undefined || !TOKEN_CHARS.has(char)) throw new EInvalidFile();
+    if (char === undefined || !TOKEN_CHARS.has(char)) throw new EInvalidFile('not_a_token', position);
     this._Type = char as TFileToken;
     let at = position + 1;
-    this.CheckDepth();
+    this.CheckDepth(position);
     const start = at;
     while (at < bytes.length && TFileTokenizer.IsDigit(bytes[at]!)) at++;
     switch (this._Type) {
@@ -102,10 +102,12 @@ export class TFileTokenizer {
         break;
       }
       case TFileToken.LoopStart:
-        if (this._SectionDepth !== 0 || this._BlockDepth !== 0) throw new EInvalidFile();
+        if (this._SectionDepth !== 0 || this._BlockDepth !== 0)
+          throw new EInvalidFile('loop_in_section', position);
         break;
       case TFileToken.LoopEnd:
-        if (this._SectionDepth !== 0 || this._BlockDepth !== 0) throw new EInvalidFile();
+        if (this._SectionDepth !== 0 || this._BlockDepth !== 0)
+          throw new EInvalidFile('loop_in_section', position);
         // Nothing after ">" is read.
         return bytes.length;
       case TFileToken.LoopSection:
@@ -117,25 +119,25 @@ export class TFileTokenizer {
     return at;
   }
 
-  private CheckDepth(): void {
+  private CheckDepth(position: number): void {
     switch (this._Type) {
       case TFileToken.BlockSingle:
         if (this._BlockDepth > 0) this._BlockDepth--;
-        if (++this._BlockDepth !== 1) throw new EInvalidFile();
+        if (++this._BlockDepth !== 1) throw new EInvalidFile('block_in_block', position);
         break;
       case TFileToken.BlockStart:
-        if (++this._BlockDepth !== 1) throw new EInvalidFile();
+        if (++this._BlockDepth !== 1) throw new EInvalidFile('block_in_block', position);
         break;
       case TFileToken.BlockEnd:
-        if (--this._BlockDepth !== 0) throw new EInvalidFile();
+        if (--this._BlockDepth !== 0) throw new EInvalidFile('block_end_unopened', position);
         break;
       case TFileToken.SectionStart:
-        if (++this._SectionDepth !== 1) throw new EInvalidFile();
+        if (++this._SectionDepth !== 1) throw new EInvalidFile('section_in_section', position);
         break;
       case TFileToken.SectionEnd:
         this._SectionDepth--;
         this._BlockDepth = 0;
-        if (this._SectionDepth !== 0) throw new EInvalidFile();
+        if (this._SectionDepth !== 0) throw new EInvalidFile('section_end_unopened', position);
         break;
       default:
     }
