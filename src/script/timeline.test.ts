@@ -150,7 +150,7 @@ function Unrolled(file: TFile) {
       at += section.Interval;
     }
   };
-  file.Sections.forEach((_s, i) => play(i));
+  for (let i = 0; i < file.Sections.length; i++) play(i);
   for (const entry of file.SectionLoopback) play(entry.Idx);
   return out;
 }

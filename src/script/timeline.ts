@@ -110,7 +110,7 @@ export class TProgramTimeline {
       if (length > 0) plays.push({ Section: index, Start: start, Length: length, Loop: loop });
       start += length;
     };
-    sections.forEach((_section, index) => play(index, false));
+    for (let index = 0; index < sections.length; index++) play(index, false);
     for (const entry of file.SectionLoopback) play(entry.Idx, true);
     if (!Number.isFinite(start) || start <= 0) throw new EInvalidArg('the program plays for no finite time');
     this.Sections = sections;
