@@ -34,6 +34,13 @@ export class TAssetService {
     for (const row of rows.Records()) TAssetService._Categories.push(new TCategory().Assign(row));
   }
 
+  /** Reads the categories again (a category came or went); the list stays the same object. */
+  static async ReloadCategories(storage: TSqliteStorage): Promise<void> {
+    const rows = await storage.ExecQuery(new TSqlQuery(GetCategories));
+    const categories = [...rows.Records()].map((row) => new TCategory().Assign(row));
+    TAssetService._Categories.splice(0, TAssetService._Categories.length, ...categories);
+  }
+
   get Categories(): readonly TCategory[] {
     return TAssetService._Categories;
   }

@@ -15,6 +15,17 @@ export {
   type TScriptFileSeed,
 } from './catalogue.ts';
 export { TDataSet, type TRecord, TSqlDataSet } from './dataset.ts';
+export {
+  DAY_MS,
+  EnsureHistory,
+  HISTORY_KEEP_DAYS,
+  HISTORY_TABLES,
+  SESSION_ENDINGS,
+  type TSessionEnding,
+  TSessionHistory,
+  type TSessionRecord,
+  type TTransport,
+} from './history.ts';
 export { init_data, type TInitOptions } from './init-data.ts';
 export { type TIdGenerator, TPersistStorage, TSqlStorage } from './persist-storage.ts';
 export { TAssignable, TPersistable, TPersistPropRule, TPersistRule, TUpdateRule } from './persistable.ts';
@@ -28,3 +39,11 @@ export {
   TScriptFileDesc,
 } from './records.ts';
 export { KV_TABLE, TSqliteStorage } from './sqlite-storage.ts';
+export {
+  EnsureUserPrograms,
+  MY_PROGRAMS,
+  type TUserProgram,
+  TUserProgramStore,
+  USER_AUTHOR,
+  USER_PROGRAM_TABLES,
+} from './user-programs.ts';

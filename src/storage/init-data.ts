@@ -8,8 +8,10 @@ import {
   DROP_TABLES,
   SeedBodyParts,
 } from './catalogue.ts';
+import { EnsureHistory } from './history.ts';
 import { TSqlQuery } from './query.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
+import { EnsureUserPrograms } from './user-programs.ts';
 
 export interface TInitOptions {
   /** Rebuild the catalogue at every start (a development build). */
@@ -132,6 +134,9 @@ export const init_data = {
       if (error instanceof EAbort) Log.Info((error as EError).message);
       else Log.Error('init data failed:', (error as Error).message);
     }
+    // The user's own tables, whatever became of the catalogue: kept across its rebuilds.
+    await EnsureHistory(storage).catch((error: Error) => Log.Error('history:', error.message));
+    await EnsureUserPrograms(storage).catch((error: Error) => Log.Error('user programs:', error.message));
     if (options.Then) {
       try {
         await options.Then(storage);

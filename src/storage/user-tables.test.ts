@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TGuid, TMd5 } from '../foundation/index.ts';
+import { TAssetService } from './asset-service.ts';
+import { DB_VERSION_KEY } from './catalogue.ts';
+import { DAY_MS, TSessionHistory, type TSessionRecord } from './history.ts';
+import { init_data } from './init-data.ts';
+import { TSqliteStorage } from './sqlite-storage.ts';
+import { FreshSql, type TSqlEngine } from './testing.ts';
+import { MY_PROGRAMS, type TUserProgram, TUserProgramStore } from './user-programs.ts';
+
+/** A later start of the application: a new process, so a new opener choice. */
+function Restart() {
+  TSqliteStorage.ResetOpener();
+  TAssetService._Categories = [];
+}
+
+/** Runs are kept for a year from the real clock's now. */
+const NOW = Date.now();
+let created = 0;
+
+function Run(overrides: Partial<TSessionRecord> = {}): TSessionRecord {
+  return {
+    Id: TGuid.Generate(),
+    Program: 'knock',
+    Title: 'Knock',
+    Md5: TMd5.Get('x').Print(),
+    Transport: 'USB',
+    Started: NOW,
+    Seconds: 120,
+    Intensity: 7,
+    Ending: 'stopped',
+    OutputOff: true,
+    ...overrides,
+  };
+}
+
+function Program(name: string, content = 'V1D16{|R1194P1eF64}'): TUserProgram {
+  return {
+    Id: TGuid.Generate(),
+    Name: name,
+    Title: `My ${name}`,
+    Content: content,
+    Md5: TMd5.Get(content).Print(),
+    Duration: 60,
+    Created: NOW + created++,
+  };
+}
+
+async function Count(storage: TSqliteStorage, sql: string, params: unknown[] = []): Promise<number> {
+  const { TSqlQuery } = await import('./query.ts');
+  const rows = await storage.ExecQuery(new TSqlQuery(sql, params));
+  return Number(rows.First()!.n);
+}
+
+describe.each<TSqlEngine>(['files', 'wasm'])('the user tables on the %s engine', (engine) => {
+  let sql: ReturnType<typeof FreshSql>;
+  beforeEach(() => {
+    sql = FreshSql(engine);
+  });
+  afterEach(() => sql.restore());
+
+  it('keeps the runs, newest first, a rewritten run once, and forgets runs older than a year at start', async () => {
+    const storage = await init_data.Execute();
+    const history = new TSessionHistory(storage);
+    const old = Run({ Started: NOW - 366 * DAY_MS });
+    const yearAgo = Run({ Started: NOW - 364 * DAY_MS });
+    const today = Run({ Ending: undefined, OutputOff: undefined, Seconds: 5 });
+    for (const run of [old, yearAgo, today]) await history.Write(run);
+    await history.Write({ ...today, Seconds: 300, Intensity: 12, Ending: 'no_load', OutputOff: false });
+    expect((await history.Between(0)).map((r) => r.Id)).toEqual([today.Id, yearAgo.Id, old.Id]);
+    expect((await history.Between(0))[0]).toEqual({
+      ...today,
+      Seconds: 300,
+      Intensity: 12,
+      Ending: 'no_load',
+      OutputOff: false,
+    });
+    const { EnsureHistory } = await import('./history.ts');
+    await EnsureHistory(storage, NOW);
+    expect((await history.Between(0)).map((r) => r.Id)).toEqual([today.Id, yearAgo.Id]);
+    expect((await history.Between(NOW - DAY_MS, NOW)).map((r) => r.Id)).toEqual([]);
+  });
+
+  it.each([
+    ['an old catalogue version', async (s: TSqliteStorage) => s.Set(DB_VERSION_KEY, '22')],
+    ['a catalogue table gone', async (s: TSqliteStorage) => void (await s.ExecSQL('DROP TABLE ScriptFile'))],
+  ])('keeps the runs and the own programs when the catalogue is rebuilt for %s', async (_name, age) => {
+    const first = await init_data.Execute();
+    await new TSessionHistory(first).Write(Run());
+    const mine = Program('wave');
+    await new TUserProgramStore(first).Add(mine);
+    await age(first);
+    Restart();
+    const storage = await init_data.Execute({ Then: (s) => TAssetService.Initialize(s) });
+    expect(await new TSessionHistory(storage).Between(0)).toHaveLength(1);
+    const service = new TAssetService();
+    expect(service.Categories.map((c) => c.Name)).toContain('my_programs');
+    const files = await service.FileList(MY_PROGRAMS.Id);
+    expect(files.map((f) => [f.Name, f.Content, f.Md5, f.Author])).toEqual([
+      ['wave', mine.Content, mine.Md5, 'user'],
+    ]);
+  });
+
+  it('keeps a run written while the catalogue is rebuilt', async () => {
+    const first = await init_data.Execute();
+    Restart();
+    const storage = new TSqliteStorage('CorvaneDB');
+    const history = new TSessionHistory(storage);
+    await history.Storage.OpenDatabase();
+    const runs = [Run(), Run(), Run()];
+    // A development start rebuilds everything; runs are written between its transactions.
+    const rebuilding = init_data.Execute({ Development: true });
+    const writes = runs.map((run) => history.Write(run));
+    await Promise.all([rebuilding, ...writes]);
+    expect((await history.Between(0)).map((r) => r.Id).sort()).toEqual(runs.map((r) => r.Id).sort());
+    expect(await Count(first, 'SELECT count(*) AS n FROM ScriptFile')).toBe(26);
+  });
+
+  it('puts an own program under its category, and takes it out with its descriptions', async () => {
+    const storage = await init_data.Execute({ Then: (s) => TAssetService.Initialize(s) });
+    await storage.EnableForeignKeysConstraint();
+    const service = new TAssetService();
+    expect(service.Categories.map((c) => c.Name)).not.toContain('my_programs');
+    const store = new TUserProgramStore(storage);
+    const [a, b] = [Program('alpha'), Program('beta', 'V1D16{|R64F64}{|R32F32}')];
+    await store.Add(a);
+    await store.Add(b);
+    await TAssetService.ReloadCategories(storage);
+    expect(service.Categories.map((c) => c.Name)).toEqual([
+      'relax',
+      'muscle_training',
+      'fat_burning',
+      'recommend',
+      'my_programs',
+    ]);
+    const files = await service.FileList(MY_PROGRAMS.Id);
+    expect(files.map((f) => f.Name).sort()).toEqual(['alpha', 'beta']);
+    const beta = files.find((f) => f.Name === 'beta')!;
+    await service.FileDesc(beta);
+    expect(beta.Details).toHaveLength(2);
+    expect((await store.List()).map((p) => p.Name)).toEqual(['alpha', 'beta']);
+    // A second program of one name is refused whole.
+    await expect(store.Add(Program('alpha'))).rejects.toThrow();
+    expect(await store.List()).toHaveLength(2);
+
+    expect(await store.Remove(b.Id)).toBe(true);
+    expect(await store.Remove(b.Id)).toBe(false);
+    expect(
+      await Count(storage, 'SELECT count(*) AS n FROM ScriptFileDesc WHERE ScriptFile_Id = ?', [b.Id]),
+    ).toBe(0);
+    expect(await Count(storage, "SELECT count(*) AS n FROM Asset WHERE ObjectName = 'ScriptFileDesc'")).toBe(
+      0,
+    );
+    await TAssetService.ReloadCategories(storage);
+    expect(service.Categories.map((c) => c.Name)).toContain('my_programs');
+    await store.Remove(a.Id);
+    await TAssetService.ReloadCategories(storage);
+    expect(service.Categories.map((c) => c.Name)).not.toContain('my_programs');
+    expect(await Count(storage, 'SELECT count(*) AS n FROM ScriptFile')).toBe(26);
+    expect(await Count(storage, 'SELECT count(*) AS n FROM Asset')).toBe(15 + 4 + 26);
+  });
+});
