@@ -1,12 +1,17 @@
-import { TAssetService } from '../storage/index.ts';
+import { const_data, TAssetService, TSessionHistory, TSqliteStorage } from '../storage/index.ts';
 import { TApplication } from './application.ts';
 import { TDistributeService } from './distribute.ts';
+import { TMyPrograms } from './my-programs.ts';
+import { TSessionRecorder } from './session-recorder.ts';
 
 /** The application services, each made once, at its first use. */
 export class TServiceContainer {
   private _App: TApplication | undefined;
   private _Asset: TAssetService | undefined;
   private _Distribute: TDistributeService | undefined;
+  private _History: TSessionHistory | undefined;
+  private _Recorder: TSessionRecorder | undefined;
+  private _MyPrograms: TMyPrograms | undefined;
 
   get App(): TApplication {
     this._App ??= new TApplication(this);
@@ -21,5 +26,28 @@ export class TServiceContainer {
   get Distribute(): TDistributeService {
     this._Distribute ??= new TDistributeService(this.Asset, this.App);
     return this._Distribute;
+  }
+
+  /** The runs played, to read. */
+  get History(): TSessionHistory {
+    this._History ??= new TSessionHistory();
+    return this._History;
+  }
+
+  /**
+   * Writes every run into the history once it listens. Its writes never wait for a database
+   * another process holds: they are tried again later instead.
+   */
+  get Recorder(): TSessionRecorder {
+    this._Recorder ??= new TSessionRecorder(
+      new TSessionHistory(new TSqliteStorage(const_data.DatabaseName, undefined, false)),
+      (program) => this.App.Translate(`scriptfile.${program}`),
+    );
+    return this._Recorder;
+  }
+
+  get MyPrograms(): TMyPrograms {
+    this._MyPrograms ??= new TMyPrograms(this.App, this.Asset);
+    return this._MyPrograms;
   }
 }

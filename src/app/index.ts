@@ -3,7 +3,23 @@ export { TServiceContainer } from './container.ts';
 export { TDeviceHolds } from './device-holds.ts';
 export { TPowerManagement, TSplashScreen, TStatusBar } from './device-services.ts';
 export { FIRMWARE_TABLE, FirmwareModel, HttpGet, TDistributeService } from './distribute.ts';
-export { MAX_PROGRAM_BYTES, ProgramProblem } from './program-check.ts';
+export {
+  EProgramRefused,
+  MAX_TITLE,
+  PROGRAM_FILE_ENDING,
+  ProgramName,
+  TitleOfFile,
+  TMyPrograms,
+  type TProgramCandidate,
+} from './my-programs.ts';
+export {
+  DescribeProblem,
+  MAX_PROGRAM_BYTES,
+  Place,
+  ProgramProblem,
+  ScriptProblem,
+  type TScriptProblem,
+} from './program-check.ts';
 export {
   ENDING_HINTS,
   SafetyWarning,
@@ -13,6 +29,7 @@ export {
   type TRunEnding,
   type TRunPhase,
 } from './program-run.ts';
+export { SessionEnding, TSessionRecorder } from './session-recorder.ts';
 export { StartApplication, StartServices } from './start.ts';
 export { TTranslationService } from './translation.ts';
 export { en, type TTranslationTable, zh } from './translations/index.ts';

@@ -155,6 +155,11 @@ export interface TSqlTransactionHandler {
   OnResult(index: number, result: TSqlResultSet): void;
   /** Called for a statement that failed: true goes on with the next one, false rolls back. */
   OnError(index: number, error: Error): boolean;
+  /**
+   * False: fail at once when another connection holds the database, instead of waiting for it
+   * (the caller tries again later). An engine that never blocks its caller may ignore it.
+   */
+  readonly Wait?: boolean;
 }
 
 /** An open SQL database. Transactions run one after another, in the order requested. */

@@ -42,6 +42,11 @@ export class TSqliteStorage extends TSqlStorage {
   constructor(
     readonly DBName: string,
     idGenerator?: TIdGenerator,
+    /**
+     * False: a transaction fails at once while another connection holds the database, rather
+     * than wait for it (for writes that are tried again later and must never hold anything up).
+     */
+    readonly Wait = true,
   ) {
     super(idGenerator);
   }
@@ -86,6 +91,7 @@ export class TSqliteStorage extends TSqlStorage {
     await this.OpenDatabase();
     let result: TSqlResultSet | undefined;
     await this.DB!.Transaction([statement], {
+      Wait: this.Wait,
       OnResult: (_i, r) => {
         result = r;
       },
@@ -101,6 +107,7 @@ export class TSqliteStorage extends TSqlStorage {
     await this.OpenDatabase();
     let affected = 0;
     await this.DB!.Transaction(statements, {
+      Wait: this.Wait,
       OnResult: (_i, r) => {
         affected += r.rowsAffected;
       },
@@ -125,6 +132,7 @@ export class TSqliteStorage extends TSqlStorage {
     await this.DB!.Transaction(
       queries.map((q) => q.Statement),
       {
+        Wait: this.Wait,
         OnResult: (i, r) => {
           queries[i]!.HandleResult(r, r.rowsAffected);
           results[i] = new TSqlDataSet(r);

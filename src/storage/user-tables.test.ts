@@ -160,3 +160,28 @@ describe.each<TSqlEngine>(['files', 'wasm'])('the user tables on the %s engine',
     expect(await Count(storage, 'SELECT count(*) AS n FROM Asset')).toBe(15 + 4 + 26);
   });
 });
+
+describe('a write that must not wait', () => {
+  let sql: ReturnType<typeof FreshSql>;
+  beforeEach(() => {
+    sql = FreshSql('files');
+  });
+  afterEach(() => sql.restore());
+
+  it('fails at once while another process holds the database, and lands once it lets go', async () => {
+    const storage = await init_data.Execute();
+    const { default: Database } = await import('better-sqlite3');
+    const { join } = await import('node:path');
+    const other = new Database(join(sql.folder, 'CorvaneDB.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    const history = new TSessionHistory(new TSqliteStorage('CorvaneDB', undefined, false));
+    const asked = Date.now();
+    await expect(history.Write(Run())).rejects.toThrow(/locked|busy/i);
+    expect(Date.now() - asked).toBeLessThan(1000);
+    // The catalogue's own connection still waits for a lock, as it always did.
+    other.exec('COMMIT');
+    other.close();
+    await history.Write(Run());
+    expect(await new TSessionHistory(storage).Between(0)).toHaveLength(1);
+  });
+});

@@ -46,6 +46,22 @@ class TNodeSqlDatabase implements ISqlDatabase {
   }
 
   async Transaction(statements: readonly TSqlStatement[], handler: TSqlTransactionHandler): Promise<void> {
+    if (handler.Wait !== false) {
+      this.RunAll(statements, handler);
+      return;
+    }
+    // better-sqlite3 waits for a lock synchronously, which would stop the whole process (a
+    // device's stop included) while another process writes.
+    const wait = this._Db.pragma('busy_timeout', { simple: true }) as number;
+    this._Db.pragma('busy_timeout = 0');
+    try {
+      this.RunAll(statements, handler);
+    } finally {
+      this._Db.pragma(`busy_timeout = ${Math.trunc(wait)}`);
+    }
+  }
+
+  private RunAll(statements: readonly TSqlStatement[], handler: TSqlTransactionHandler): void {
     this._Db.exec('BEGIN');
     try {
       statements.forEach((statement, index) => {

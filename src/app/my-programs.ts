@@ -1,0 +1,202 @@
+import { Subject } from 'rxjs';
+import { EError, Log, TGuid, TMd5, TUtf8Encoding } from '../foundation/index.ts';
+import { DemoModes, StoredDuration, TFile, TProgramTimeline } from '../script/index.ts';
+import { MAX_FILE_NAME, PROTECTED_FILES } from '../shell/index.ts';
+import {
+  TAssetService,
+  type TScriptFile,
+  type TSqliteStorage,
+  type TUserProgram,
+  TUserProgramStore,
+} from '../storage/index.ts';
+import type { TApplication } from './application.ts';
+import { ScriptProblem, type TScriptProblem } from './program-check.ts';
+
+/** The longest name a user may give a program. */
+export const MAX_TITLE = 40;
+/** The file ending of an exported program. */
+export const PROGRAM_FILE_ENDING = '.cvs';
+
+/** A user's program refused; `Problem` says why, in the terms of `DescribeProblem`. */
+export class EProgramRefused extends EError {
+  constructor(readonly Problem: TScriptProblem) {
+    super(Problem.Hint);
+  }
+}
+
+/** What a chosen file would become: the program to keep, or why it cannot be one. */
+export type TProgramCandidate =
+  | { readonly Ok: false; readonly Problem: TScriptProblem }
+  | {
+      readonly Ok: true;
+      /** The script as it is kept (white space at its end left off). */
+      readonly Content: string;
+      readonly Seconds: number;
+      readonly Timeline: TProgramTimeline;
+      /** A name to offer, from the file's name. */
+      readonly Title: string;
+    };
+
+const TrailingBlank = (byte: number) => byte === 0x0a || byte === 0x0d || byte === 0x20 || byte === 0x09;
+
+/** A name a script file's name suggests: without its folder and ending. */
+export function TitleOfFile(fileName: string): string {
+  const base = fileName.split(/[\\/]/).at(-1) ?? '';
+  return base.replace(/\.[^.]*$/, '').trim().slice(0, MAX_TITLE);
+}
+
+/**
+ * The key and device file name of a program called `title`: its letters and digits in lower case
+ * (others become "_"), at most 24 characters, made unique against `taken` (names compared in
+ * lower case); a title without any gives "my_" and a part of the script's MD5.
+ */
+export function ProgramName(title: string, md5: string, taken: ReadonlySet<string>): string {
+  const slug = title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, MAX_FILE_NAME);
+  const base = slug || `my_${md5.slice(0, 8)}`;
+  for (let n = 1; ; n++) {
+    const suffix = n === 1 ? '' : `_${n}`;
+    const name = base.slice(0, MAX_FILE_NAME - suffix.length) + suffix;
+    if (!taken.has(name.toLowerCase())) return name;
+  }
+}
+
+/**
+ * The user's own programs: a script file checked as the device would take it, kept under a name
+ * the user gives, put into the catalogue's "my_programs" category, written back to a file, and
+ * forgotten. Their names show in every screen through the translation tables, as the
+ * catalogue's programs do.
+ */
+export class TMyPrograms {
+  /** Emits after a program was added or removed, so that lists read the catalogue again. */
+  readonly OnChange = new Subject<void>();
+  readonly Store: TUserProgramStore;
+
+  constructor(
+    private readonly _App: TApplication,
+    private readonly _Asset: TAssetService,
+    storage?: TSqliteStorage,
+  ) {
+    this.Store = new TUserProgramStore(storage ?? _Asset.Storage);
+  }
+
+  /** Reads the programs kept and gives their names to the translation tables; never fails. */
+  async Load(): Promise<TUserProgram[]> {
+    try {
+      const programs = await this.Store.List();
+      for (const program of programs) this.Name(program.Name, program.Title);
+      return programs;
+    } catch (error) {
+      Log.Warn('the own programs were not read:', (error as Error).message);
+      return [];
+    }
+  }
+
+  List(): Promise<TUserProgram[]> {
+    return this.Store.List();
+  }
+
+  /** Checks a chosen file: the device's rules, the script's syntax (where and why), a finite playing time. */
+  Check(bytes: Uint8Array, fileName = ''): TProgramCandidate {
+    let end = bytes.length;
+    while (end > 0 && TrailingBlank(bytes[end - 1]!)) end--;
+    const script = bytes.subarray(0, end);
+    const problem = ScriptProblem('', script);
+    if (problem) return { Ok: false, Problem: problem };
+    const file = TFile.Parse(script);
+    const content = new TextDecoder().decode(script);
+    // The device receives the text as the app encodes it; a text that does not survive that is no program.
+    if (!Same(TUtf8Encoding.Instance.Encode(content), script))
+      return { Ok: false, Problem: { Hint: 'e_invalid_file' } };
+    return {
+      Ok: true,
+      Content: content,
+      Seconds: file.TimeEst() / 1000,
+      Timeline: new TProgramTimeline(file),
+      Title: TitleOfFile(fileName),
+    };
+  }
+
+  /** Keeps a checked script under the title; refuses an empty or taken title and every problem of `Check`. */
+  async Import(title: string, bytes: Uint8Array, fileName = ''): Promise<TUserProgram> {
+    const checked = this.Check(bytes, fileName);
+    if (!checked.Ok) throw new EProgramRefused(checked.Problem);
+    const name = title.trim();
+    if (!name) throw new EProgramRefused({ Hint: 'program_title_missing' });
+    if (name.length > MAX_TITLE) throw new EProgramRefused({ Hint: 'program_title_long' });
+    const taken = await this.TakenNames();
+    if (taken.Titles.has(name.toLowerCase())) throw new EProgramRefused({ Hint: 'program_title_taken' });
+    const md5 = TMd5.Get(TUtf8Encoding.Instance.Encode(checked.Content)).Print();
+    const program: TUserProgram = {
+      Id: TGuid.Generate(),
+      Name: ProgramName(name, md5, taken.Names),
+      Title: name,
+      Content: checked.Content,
+      Md5: md5,
+      Duration: StoredDuration(checked.Seconds * 1000) ?? 0,
+      Created: Date.now(),
+    };
+    await this.Store.Add(program);
+    this.Name(program.Name, program.Title);
+    await this.Changed();
+    return program;
+  }
+
+  /** The file a program is written back to: its script as it was imported. */
+  Export(program: Pick<TUserProgram, 'Title' | 'Content'>): { FileName: string; Bytes: Uint8Array } {
+    const stem = program.Title.replace(/[\\/:*?"<>|\s]+/g, '_') || 'program';
+    return { FileName: `${stem}${PROGRAM_FILE_ENDING}`, Bytes: TUtf8Encoding.Instance.Encode(program.Content) };
+  }
+
+  /** Forgets a program; answers whether there was one. */
+  async Remove(id: string): Promise<boolean> {
+    const program = (await this.Store.List()).find((p) => p.Id === id);
+    const removed = await this.Store.Remove(id);
+    if (program) this.Name(program.Name, '');
+    await this.Changed();
+    return removed;
+  }
+
+  /** The own program behind a catalogue record, if it is one. */
+  async Of(file: TScriptFile): Promise<TUserProgram | undefined> {
+    return (await this.Store.List()).find((p) => p.Id === file.Id);
+  }
+
+  /** Every name and title in use, in lower case: the catalogue's, the demo's, the device's own files, the user's. */
+  private async TakenNames(): Promise<{ Names: Set<string>; Titles: Set<string> }> {
+    const names = new Set([...PROTECTED_FILES, ...Object.keys(DemoModes)].map((n) => n.toLowerCase()));
+    const titles = new Set<string>();
+    for (const category of this._Asset.Categories) {
+      for (const file of await this._Asset.FileList(category.Id!)) {
+        if (file.Name) names.add(file.Name.toLowerCase());
+        const title = this._App.Translate(file.Name_LangId);
+        if (title) titles.add(title.toLowerCase());
+      }
+    }
+    for (const program of await this.Store.List()) {
+      names.add(program.Name.toLowerCase());
+      titles.add(program.Title.toLowerCase());
+    }
+    return { Names: names, Titles: titles };
+  }
+
+  /** The program's name in both languages' tables. */
+  private Name(name: string, title: string): void {
+    for (const language of this._App.Languages)
+      this._App.AddLanguage(language, { scriptfile: { [name]: title } }, true);
+  }
+
+  private async Changed(): Promise<void> {
+    await TAssetService.ReloadCategories(this.Store.Storage).catch((error: Error) =>
+      Log.Warn('the categories were not read again:', error.message),
+    );
+    this.OnChange.next();
+  }
+}
+
+function Same(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
