@@ -4,6 +4,17 @@ export { TDeviceHolds } from './device-holds.ts';
 export { TPowerManagement, TSplashScreen, TStatusBar } from './device-services.ts';
 export { FIRMWARE_TABLE, FirmwareModel, HttpGet, TDistributeService } from './distribute.ts';
 export {
+  EndingKey,
+  HISTORY_DAYS,
+  LocalDay,
+  LocalTime,
+  MinutesPerDay,
+  PlayedTime,
+  RunTitle,
+  SpanStart,
+  type TDayMinutes,
+} from './history-summary.ts';
+export {
   EProgramRefused,
   MAX_TITLE,
   PROGRAM_FILE_ENDING,

@@ -63,17 +63,20 @@ describe('a script file the user brings', () => {
       '',
     ],
     ['nothing', '\n', 'The program file is empty.', ''],
-  ])('is refused for %s, saying where and what in the user\'s language', async (_name, text, english, chinese) => {
-    const { app, mine } = await Services();
-    const checked = mine.Check(Bytes(text));
-    expect(checked.Ok).toBe(false);
-    if (checked.Ok) return;
-    expect(DescribeProblem((key) => app.Translate(key), checked.Problem)).toBe(english);
-    app.Language = 'zh';
-    const said = DescribeProblem((key) => app.Translate(key), checked.Problem);
-    if (chinese) expect(said).toBe(chinese);
-    else expect(said).toBe(app.Translate(`hint.${checked.Problem.Hint}`));
-  });
+  ])(
+    "is refused for %s, saying where and what in the user's language",
+    async (_name, text, english, chinese) => {
+      const { app, mine } = await Services();
+      const checked = mine.Check(Bytes(text));
+      expect(checked.Ok).toBe(false);
+      if (checked.Ok) return;
+      expect(DescribeProblem((key) => app.Translate(key), checked.Problem)).toBe(english);
+      app.Language = 'zh';
+      const said = DescribeProblem((key) => app.Translate(key), checked.Problem);
+      if (chinese) expect(said).toBe(chinese);
+      else expect(said).toBe(app.Translate(`hint.${checked.Problem.Hint}`));
+    },
+  );
 
   it('is refused when larger than the device stores, or named as a file the device keeps', () => {
     expect(ScriptProblem('x', Bytes(`V1D16{|F64}<>${'x'.repeat(32760)}`))?.Hint).toBe('program_too_large');
@@ -119,7 +122,12 @@ describe("the user's own programs", () => {
     const changes: number[] = [];
     mine.OnChange.subscribe(() => changes.push(1));
     const kept = await Run(mine.Import('Gentle wave', Bytes(`${FORTY_FIVE}\n`)), 100);
-    expect(kept).toMatchObject({ Name: 'gentle_wave', Title: 'Gentle wave', Content: FORTY_FIVE, Duration: 60 });
+    expect(kept).toMatchObject({
+      Name: 'gentle_wave',
+      Title: 'Gentle wave',
+      Content: FORTY_FIVE,
+      Duration: 60,
+    });
     expect(kept.Md5).toBe(TMd5.Get(FORTY_FIVE).Print());
     expect(changes).toHaveLength(1);
     expect(container.Asset.Categories.map((c) => c.Name)).toContain('my_programs');

@@ -42,7 +42,10 @@ const TrailingBlank = (byte: number) => byte === 0x0a || byte === 0x0d || byte =
 /** A name a script file's name suggests: without its folder and ending. */
 export function TitleOfFile(fileName: string): string {
   const base = fileName.split(/[\\/]/).at(-1) ?? '';
-  return base.replace(/\.[^.]*$/, '').trim().slice(0, MAX_TITLE);
+  return base
+    .replace(/\.[^.]*$/, '')
+    .trim()
+    .slice(0, MAX_TITLE);
 }
 
 /**
@@ -148,7 +151,10 @@ export class TMyPrograms {
   /** The file a program is written back to: its script as it was imported. */
   Export(program: Pick<TUserProgram, 'Title' | 'Content'>): { FileName: string; Bytes: Uint8Array } {
     const stem = program.Title.replace(/[\\/:*?"<>|\s]+/g, '_') || 'program';
-    return { FileName: `${stem}${PROGRAM_FILE_ENDING}`, Bytes: TUtf8Encoding.Instance.Encode(program.Content) };
+    return {
+      FileName: `${stem}${PROGRAM_FILE_ENDING}`,
+      Bytes: TUtf8Encoding.Instance.Encode(program.Content),
+    };
   }
 
   /** Forgets a program; answers whether there was one. */

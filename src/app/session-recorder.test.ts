@@ -26,7 +26,10 @@ afterEach(() => {
   sql.restore();
 });
 
-const Program = (text: string, name = 'probe') => ({ Name: name, Bytes: TUtf8Encoding.Instance.Encode(text) });
+const Program = (text: string, name = 'probe') => ({
+  Name: name,
+  Bytes: TUtf8Encoding.Instance.Encode(text),
+});
 /** 45 s of pulses. */
 const FORTY_FIVE = 'V1D16{|R1194P1eF64}';
 
@@ -36,7 +39,9 @@ async function Rig(store: Pick<TSessionHistory, 'Write'> = history) {
   Install({ Plugins: new TSimUsbBridge(device) });
   TShell.StartOTG();
   await vi.advanceTimersByTimeAsync(10);
-  const recorder = new TSessionRecorder(store as TSessionHistory, (name) => (name === 'probe' ? 'Probe' : ''));
+  const recorder = new TSessionRecorder(store as TSessionHistory, (name) =>
+    name === 'probe' ? 'Probe' : '',
+  );
   stopListening = recorder.Listen();
   const run = new TProgramRun(TShell.Get('USB'));
   return { device, recorder, run };

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { EInvalidFile, TUtf8Encoding } from '../foundation/index.ts';
-import { TFile } from '../script/index.ts';
+import { TFile, TProgramTimeline } from '../script/index.ts';
 import { TScriptFile } from '../storage/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
+import { PlotTimeline } from './plot.ts';
 
 export interface TProgramRow {
   readonly name: string;
@@ -93,7 +94,7 @@ export async function ListPrograms(
 export async function Describe(
   ctx: TCliContext,
   name: string,
-  options: { json?: boolean },
+  options: { json?: boolean; plot?: boolean; width?: number },
   out: (l: string) => void,
 ) {
   const file = await FindProgram(ctx, name);
@@ -119,4 +120,14 @@ export async function Describe(
     const cluster = d.cluster_freq ? `, clusters ${d.cluster_freq}` : '';
     out(`  ${i + 1}. ${d.effect_freq}${cluster}, pulses ${d.pulse_width}`);
   });
+  if (!options.plot) return;
+  out('');
+  const timeline = new TProgramTimeline(TFile.Parse(file.Content ?? ''));
+  const texts = {
+    Frequency: ctx.T('frequency'),
+    Pulse: ctx.T('pulse'),
+    Sections: ctx.T('sections'),
+    Minutes: ctx.T('minutes'),
+  };
+  for (const line of PlotTimeline(timeline, options.width ?? 80, texts)) out(line);
 }

@@ -99,6 +99,49 @@ describe('the command line against the virtual massager', () => {
     expect(demo.stdout.trim().endsWith('Output stopped.')).toBe(true);
   });
 
+  it('keeps a program of your own, runs it by its name, and keeps each run in the history', async () => {
+    const file = join(data, 'wave.cvs');
+    writeFileSync(file, 'V1D16{|R1194P1eF64}{|R64F32P96}<S1>\n');
+    const imported = await Corvane(data, ['import', file, '--name', 'Gentle wave']);
+    expect([imported.code, imported.stdout.trim()]).toEqual([
+      0,
+      'Kept under My programs as "Gentle wave" (gentle_wave), 2 min',
+    ]);
+    const listed = JSON.parse((await Corvane(data, ['programs', '--json'])).stdout) as { name: string }[];
+    expect(listed.at(-1)).toEqual({
+      name: 'gentle_wave',
+      title: 'Gentle wave',
+      category: 'my_programs',
+      minutes: 2,
+    });
+    const before = JSON.parse((await Corvane(data, ['history', '--json'])).stdout).runs.length as number;
+    const run = await Corvane(data, [
+      'run',
+      'Gentle wave',
+      '--device',
+      'sim',
+      '--for',
+      '2',
+      '--intensity',
+      '2',
+    ]);
+    expect(run.code).toBe(0);
+    const history = JSON.parse((await Corvane(data, ['history', '--json', '--days', '1'])).stdout);
+    expect(history.runs).toHaveLength(before + 1);
+    expect(history.runs[0]).toMatchObject({
+      program: 'gentle_wave',
+      title: 'Gentle wave',
+      transport: 'USB',
+      intensity: 2,
+      ending: 'stopped',
+      outputOff: true,
+    });
+    expect(history.runs[0].seconds).toBeGreaterThanOrEqual(1);
+    const plot = await Corvane(data, ['describe', 'Gentle wave', '--plot']);
+    expect(plot.stdout).toContain('Frequency, Hz');
+    expect(plot.stdout).toMatch(/[\u2801-\u28ff]/);
+  });
+
   it('checks and updates the firmware, after which the device reports the new version', async () => {
     const check = await Corvane(data, ['firmware', '--device', 'sim', '--check']);
     expect(check.stdout).toContain('An update applies: Zelkor1 1.0.2');

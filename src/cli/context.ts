@@ -50,6 +50,7 @@ export class TCliContext {
   readonly Language: 'zh' | 'en';
   Device: TVirtualMassager | undefined;
   private _Started = false;
+  private _StopRecording = () => {};
 
   constructor(readonly Options: TGlobalOptions) {
     this.Language = CliLanguage(Options.lang);
@@ -86,6 +87,14 @@ export class TCliContext {
     this._Started = true;
     await StartApplication();
     this.App.Language = this.Language;
+    await this.Container.MyPrograms.Load();
+    this._StopRecording = this.Container.Recorder.Listen();
+  }
+
+  /** Waits, for a short while, until every run played is written into the history. */
+  async FlushHistory(): Promise<void> {
+    if (this._Started && !(await this.Container.Recorder.Flush()))
+      Log.Warn('history: a run could not be written before the end');
   }
 
   /**
@@ -122,6 +131,7 @@ export class TCliContext {
   }
 
   Close(): void {
+    this._StopRecording();
     this.Device?.Dispose();
     Platform.Sql?.Close?.();
   }

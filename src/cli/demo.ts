@@ -85,6 +85,7 @@ export async function RunDemo(
   } finally {
     signals.unsubscribe();
     terminal.Close();
+    await ctx.FlushHistory();
     ctx.Close();
   }
 }

@@ -5,6 +5,7 @@ import { TCliContext, type TGlobalOptions } from './context.ts';
 import { RunDemo } from './demo.ts';
 import { Devices, Firmware, Shell, Sim } from './device-commands.ts';
 import { ExitCode, ExitCodeOf } from './exit-codes.ts';
+import { History, Import } from './history-command.ts';
 import { RunProgram } from './run-command.ts';
 import { Terms } from './terms-command.ts';
 
@@ -82,9 +83,33 @@ program
   .command('describe <program>')
   .description("a program's duration and the frequencies and pulse widths of its parts")
   .option('--json', 'as JSON')
+  .option('--plot', 'draw its frequency and pulse width over its time, section by section')
   .action(
-    Action(async (ctx, name: string, options: { json?: boolean }) => {
-      await Describe(ctx, name, options, out);
+    Action(async (ctx, name: string, options: { json?: boolean; plot?: boolean }) => {
+      await Describe(ctx, name, { ...options, width: process.stdout.columns || 80 }, out);
+      return ExitCode.Ok;
+    }),
+  );
+
+program
+  .command('history')
+  .description('the runs of the last days, newest first, and the minutes played each day')
+  .option('--days <n>', 'how many days back', integer(1, 366), 30)
+  .option('--json', 'as JSON')
+  .action(
+    Action(async (ctx, options: { days: number; json?: boolean }) => {
+      await History(ctx, options, out);
+      return ExitCode.Ok;
+    }),
+  );
+
+program
+  .command('import <file>')
+  .description('keep a script file as a program of your own, under My programs')
+  .option('--name <name>', "the program's name (default: the file's name)")
+  .action(
+    Action(async (ctx, file: string, options: { name?: string }) => {
+      await Import(ctx, file, options, out);
       return ExitCode.Ok;
     }),
   );

@@ -183,6 +183,7 @@ export async function RunProgram(
     return Say(Outcome(ctx, outcome), out);
   } finally {
     terminal.Close();
+    await ctx.FlushHistory();
     ctx.Close();
   }
 }

@@ -205,7 +205,8 @@ export const en = {
   },
   script_error: {
     at: 'Line {line}, column {column}: {what}',
-    not_a_token: '"{char}" is not part of a script: only the letters V D R I F T P C S, the digits 0-9 and a-f, and { } | [ ] < > may stand in it.',
+    not_a_token:
+      '"{char}" is not part of a script: only the letters V D R I F T P C S, the digits 0-9 and a-f, and { } | [ ] < > may stand in it.',
     space: 'a space. A script has no spaces.',
     line_break: 'a line break. A script is written on one line.',
     tab: 'a tab. A script has no spaces.',
@@ -215,7 +216,8 @@ export const en = {
     block_in_block: 'a block opens ("[") inside a block that is not closed yet.',
     block_end_unopened: '"]" closes no block.',
     loop_in_section: 'the loop list ("<" ">") cannot stand inside a section.',
-    parameter_outside_block: 'a frequency, pulse width or cluster (F, T, P, C) stands in a section but outside any block ("|" or "[").',
+    parameter_outside_block:
+      'a frequency, pulse width or cluster (F, T, P, C) stands in a section but outside any block ("|" or "[").',
     block_outside_section: 'a block ("|" or "[") stands outside any section ("{" "}").',
     loop_section_missing: 'the loop list names a section the script does not have.',
   },
@@ -261,6 +263,7 @@ export const en = {
     sections: 'sections',
     close: 'Close',
     info: 'What it does',
-    summary: '{minutes} min, {sections} sections, {freq_low} to {freq_high} Hz, {pulse_low} to {pulse_high} µs',
+    summary:
+      '{minutes} min, {sections} sections, {freq_low} to {freq_high} Hz, {pulse_low} to {pulse_high} µs',
   },
 } as const;

@@ -1,0 +1,113 @@
+import { readFileSync } from 'node:fs';
+import {
+  DescribeProblem,
+  EndingKey,
+  EProgramRefused,
+  LocalDay,
+  LocalTime,
+  MinutesPerDay,
+  PlayedTime,
+  RunTitle,
+  SpanStart,
+  TitleOfFile,
+} from '../app/index.ts';
+import type { TCliContext } from './context.ts';
+import { ExitCode, TCliError } from './exit-codes.ts';
+import { PadColumns } from './plot.ts';
+
+const BARS = ' ▁▂▃▄▅▆▇█';
+
+/** One bar per day, from nothing to the busiest day's height. */
+export function DayBars(minutes: readonly number[]): string {
+  const most = Math.max(0, ...minutes);
+  return minutes
+    .map((m) => (m <= 0 ? BARS[0] : BARS[Math.max(1, Math.round((m / most) * (BARS.length - 1)))]))
+    .join('');
+}
+
+/**
+ * The runs of the last `days` days, newest first, and the minutes played on each day: as a table
+ * and a row of bars, or as JSON for scripts.
+ */
+export async function History(
+  ctx: TCliContext,
+  options: { days: number; json?: boolean },
+  out: (line: string) => void,
+  now = Date.now(),
+): Promise<void> {
+  await ctx.Start();
+  const runs = await ctx.Container.History.Between(SpanStart(now, options.days));
+  const days = MinutesPerDay(runs, now, options.days);
+  const t = (key: string) => ctx.App.Translate(key);
+  if (options.json) {
+    out(
+      JSON.stringify(
+        {
+          days: options.days,
+          runs: runs.map((run) => ({
+            started: new Date(run.Started).toISOString(),
+            program: run.Program,
+            title: RunTitle(t, run),
+            transport: run.Transport,
+            seconds: run.Seconds,
+            intensity: run.Intensity,
+            ending: run.Ending ?? null,
+            outputOff: run.OutputOff ?? null,
+          })),
+          minutesPerDay: days.map((day) => ({ date: day.Date, minutes: Math.round(day.Minutes * 10) / 10 })),
+        },
+        null,
+        2,
+      ),
+    );
+    return;
+  }
+  out(ctx.T('history_runs').replace('{days}', String(options.days)));
+  if (runs.length === 0) out(`  ${ctx.T('history_none')}`);
+  for (const run of runs) {
+    const warning = run.OutputOff === false ? ` (${t('history_page.output_may_be_on')})` : '';
+    out(
+      [
+        `  ${LocalDay(run.Started)} ${LocalTime(run.Started)}`,
+        PadColumns(RunTitle(t, run), 24),
+        run.Transport,
+        PlayedTime(run.Seconds).padStart(7),
+        `${t('history_page.intensity')} ${String(run.Intensity).padStart(2)}`,
+        `${t(EndingKey(run))}${warning}`,
+      ].join('  '),
+    );
+  }
+  const total = days.reduce((sum, day) => sum + day.Minutes, 0);
+  out('');
+  out(`${ctx.T('history_chart')} (${ctx.T('history_total')} ${Math.round(total)} ${ctx.T('minutes')})`);
+  out(`  ${DayBars(days.map((day) => day.Minutes))}`);
+  const first = days[0]!.Date.slice(5);
+  const last = days.at(-1)!.Date.slice(5);
+  out(`  ${first}${' '.repeat(Math.max(1, days.length - first.length - last.length))}${last}`);
+}
+
+/** Keeps a script file under My programs: checked first, refused with where and what is wrong. */
+export async function Import(
+  ctx: TCliContext,
+  path: string,
+  options: { name?: string },
+  out: (line: string) => void,
+): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(readFileSync(path));
+  } catch (error) {
+    throw new TCliError((error as Error).message, ExitCode.InvalidInput);
+  }
+  await ctx.Start();
+  try {
+    const program = await ctx.Container.MyPrograms.Import(options.name ?? TitleOfFile(path), bytes, path);
+    out(
+      `${ctx.T('imported')} "${program.Title}" (${program.Name}), ${Math.round(program.Duration / 60)} ${ctx.T('minutes')}`,
+    );
+  } catch (error) {
+    if (!(error instanceof EProgramRefused)) throw error;
+    const said = DescribeProblem((key) => ctx.App.Translate(key), error.Problem);
+    throw new TCliError(`${ctx.T('refused')} ${said}`, ExitCode.InvalidInput);
+  }
+}
