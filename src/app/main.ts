@@ -32,6 +32,7 @@ import { TPageHome } from './screens/page-home.ts';
 import { TPageTou } from './screens/page-tou.ts';
 import { ConfigurePages } from './screens/pages.ts';
 import { TProfileView } from './screens/profile-view.ts';
+import { TProgramPicture } from './screens/program-picture.ts';
 import { TRootView } from './screens/root-view.ts';
 import { TScanDevice } from './screens/scan-device.ts';
 import { StartApplication } from './start.ts';
@@ -83,6 +84,8 @@ async function Start(): Promise<void> {
   } catch (error) {
     Log.Error('start failed:', (error as Error).message);
   }
+  container.Recorder.Listen();
+  await container.MyPrograms.Load();
   if (TSqliteStorage.OpenDBFuncPtr === 'failed') {
     // Nothing could be kept: the terms would be asked for at every start, every setting lost.
     ShowProblem(app.Translate('web_app.storage_failed'), { Label: app.Translate('web_app.retry') });
@@ -93,6 +96,7 @@ async function Start(): Promise<void> {
   TProfileView.Container = container;
   TScanDevice.App = app;
   TFileListView.App = app;
+  TProgramPicture.App = app;
   TDevicePage.Container = container;
   ConfigurePages(container);
   TRootView.Accepted = () => TApplication.AcceptedTerms;

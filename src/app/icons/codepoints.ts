@@ -1,4 +1,4 @@
-import { const_data } from '../../storage/index.ts';
+import { const_data, MY_PROGRAMS } from '../../storage/index.ts';
 
 /** The glyphs of the icon font "Corvicons", by name, at the code points the screens use. */
 export const CORVICONS = {
@@ -25,6 +25,7 @@ export const CORVICONS = {
   'icon-dumbbell': 59720,
   'icon-push-ups': 59719,
   'icon-sit-ups': 59721,
+  'icon-my-programs': MY_PROGRAMS.Icon,
 } as const;
 
 /** Every code point the font must hold: the named glyphs, the body parts, their usage glyphs, the categories. */

@@ -8,6 +8,7 @@ import { TFileListBodyModel } from './body-model.ts';
 import './carousel-view.ts';
 import type { TCarouselView } from './carousel-view.ts';
 import { TFileListView } from './file-list-view.ts';
+import { ShowProgramPicture } from './program-picture.ts';
 
 const BODY_CAROUSEL: SwiperOptions = { effect: 'cube', pagination: { clickable: true } };
 const FILE_CAROUSEL: SwiperOptions = {
@@ -77,6 +78,12 @@ export class TFileListBody extends TFileListView {
     if (file) this.Select(file);
   }
 
+  /** What the program at the picker's centre does. */
+  private ShowPicture(): void {
+    const file = this._Model.SelectionFile(this.FileCarousel?.Swiper?.activeIndex ?? 0);
+    if (file) ShowProgramPicture(file, this.Translate(file.Name_LangId));
+  }
+
   private FileSlide(file: TScriptFile) {
     return html`<div class="picker-slide" data-program=${file.Name ?? ''} style=${styleMap(this.SetStyle(3))}>
       <span class="name">${this.Translate(file.Name_LangId)}</span>
@@ -109,6 +116,7 @@ export class TFileListBody extends TFileListView {
           .Config=${FILE_CAROUSEL} .Slides=${model.FilteredFiles.map((file) => this.FileSlide(file))}></carousel-view>
         <div class="picker-start">
           <ion-button fill="clear" class="picker-go" ?disabled=${model.FilteredFiles.length === 0} @click=${() => this.SelectionFile()}><span class="corvicon">${Glyph('icon-start')}</span></ion-button>
+          ${model.FilteredFiles.length === 0 ? '' : html`<button class="program-info picker-info" aria-label=${this.Translate('program_picture.info')} @click=${() => this.ShowPicture()}>i</button>`}
         </div>
       </div>
     `;

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { TFileListView } from './file-list-view.ts';
+import { InfoButton } from './program-picture.ts';
 
 /** Plain cards: the program's glyph at the left, its name and minutes at the right. */
 export class TFileListCard extends TFileListView {
@@ -8,10 +9,10 @@ export class TFileListCard extends TFileListView {
     return html`${this.FileList.map(
       (
         file,
-      ) => html`<button class="program-card" data-program=${file.Name ?? ''} @click=${() => this.Select(file)}>
+      ) => html`<div class="program-item"><button class="program-card" data-program=${file.Name ?? ''} @click=${() => this.Select(file)}>
         <span class="glyph corvicon" aria-hidden="true">${file.Icon === undefined ? '' : (app?.IconFont(file.Icon) ?? '')}</span>
         <span class="text"><h3>${this.Translate(file.Name_LangId)}</h3><span class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</span></span>
-      </button>`,
+      </button>${InfoButton(file, this.Translate(file.Name_LangId))}</div>`,
     )}`;
   }
 }

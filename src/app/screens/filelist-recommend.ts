@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { TFileListView } from './file-list-view.ts';
+import { InfoButton } from './program-picture.ts';
 import { Message, SetBackgroundImg } from './recommend-cards.ts';
 
 /** Picture cards of the recommended programs. */
@@ -8,13 +9,13 @@ export class TFileListRecommend extends TFileListView {
   override render() {
     return html`${this.FileList.map((file) => {
       const background = SetBackgroundImg(file.Id);
-      return html`<button class="recommend-card" data-program=${file.Name ?? ''}
+      return html`<div class="program-item"><button class="recommend-card" data-program=${file.Name ?? ''}
         style=${styleMap(background ? { background, backgroundSize: 'contain' } : {})}
         @click=${() => this.Select(file)}>
         <h3>${Message(file.Id) ?? ''}</h3>
         <p>肩部|颈部</p>
         <p class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</p>
-      </button>`;
+      </button>${InfoButton(file, Message(file.Id) ?? this.Translate(file.Name_LangId))}</div>`;
     })}`;
   }
 }

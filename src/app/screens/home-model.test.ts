@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { const_data, TCategory, TScriptFile } from '../../storage/index.ts';
-import { PROFILE_TAB_INDEX, THomePageModel, THomeTab } from './home-model.ts';
+import { const_data, MY_PROGRAMS, TCategory, TScriptFile } from '../../storage/index.ts';
+import { MY_PROGRAMS_TAB_INDEX, PROFILE_TAB_INDEX, THomePageModel, THomeTab } from './home-model.ts';
 
 function SeedCategories(): TCategory[] {
   return const_data.Categories.map((c) => Object.assign(new TCategory(), c));
@@ -117,5 +117,31 @@ describe('choosing a program and a device', () => {
     model.DeviceSelection('USB');
     expect(model.DeviceScanning).toBe(false);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('the tab of My programs', () => {
+  it('comes and goes with the category, the other tabs keeping what they loaded', async () => {
+    const { model, loads } = Model();
+    await model.SelectTab(model.Tabs[1]!);
+    const sport = model.Tabs[1]!;
+    const mine = Object.assign(new TCategory(), MY_PROGRAMS);
+    await model.Refresh([...SeedCategories(), mine], MY_PROGRAMS.Id);
+    expect(model.Tabs.map((t) => t.Index)).toEqual([0, 1, 2, 255, MY_PROGRAMS_TAB_INDEX, PROFILE_TAB_INDEX]);
+    expect(model.Tabs[1]).toBe(sport);
+    expect(model.ActiveTab).toBe(sport);
+    await model.SelectTab(model.Tabs[4]!);
+    expect(model.Tabs[4]!.FileList.map((f) => f.Name)).toEqual([
+      `${MY_PROGRAMS.Id}-a`,
+      `${MY_PROGRAMS.Id}-b`,
+    ]);
+    // A program added while its tab is shown: the tab loads again.
+    await model.Refresh([...SeedCategories(), mine], MY_PROGRAMS.Id);
+    expect(loads.filter((id) => id === MY_PROGRAMS.Id)).toHaveLength(2);
+    // The last one gone: so is the tab, and the first tab is shown.
+    await model.Refresh(SeedCategories(), MY_PROGRAMS.Id);
+    expect(model.Tabs.map((t) => t.Index)).toEqual([0, 1, 2, 255, PROFILE_TAB_INDEX]);
+    expect(model.ActiveTab).toBe(model.Tabs[0]);
+    expect(loads.filter((id) => id === const_data.Category.muscle_training.Id)).toHaveLength(1);
   });
 });

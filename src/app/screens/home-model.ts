@@ -3,6 +3,8 @@ import { CORVICONS } from '../icons/codepoints.ts';
 
 /** The `Index` of the profile tab; category tabs take the index of their body view. */
 export const PROFILE_TAB_INDEX = 65536;
+/** The tab of the user's own programs. */
+export const MY_PROGRAMS_TAB_INDEX = 3;
 /** The profile tab's glyph. */
 export const PROFILE_TAB_ICON = CORVICONS['icon-me'];
 
@@ -12,6 +14,7 @@ const VIEW_OF_CATEGORY: Readonly<Record<string, { Index: number; Skin: string }>
   muscle_training: { Index: 1, Skin: 'sport' },
   fat_burning: { Index: 2, Skin: 'thin' },
   recommend: { Index: 255, Skin: 'default' },
+  my_programs: { Index: MY_PROGRAMS_TAB_INDEX, Skin: 'default' },
 };
 
 /** One cell of the home page's tab row. */
@@ -65,6 +68,26 @@ export class THomePageModel {
     this.Tabs = categories.map((c) => new THomeTab(VIEW_OF_CATEGORY[c.Name ?? '']?.Index ?? -1, c));
     this.Tabs.push(new THomeTab(PROFILE_TAB_INDEX, PROFILE_TAB_ICON));
     this.ActiveTab = this.Tabs[0]!;
+  }
+
+  /**
+   * The categories changed (the user's own programs came or went): the tabs follow them, each
+   * keeping the programs it has loaded except the changed category's, which loads again.
+   */
+  async Refresh(categories: readonly TCategory[], changedCategoryId: string): Promise<void> {
+    const kept = new Map(this.Tabs.map((tab) => [tab.CategoryId, tab]));
+    const profile = this.Tabs.at(-1)!;
+    const tabs = categories.map(
+      (c) => kept.get(c.Id) ?? new THomeTab(VIEW_OF_CATEGORY[c.Name ?? '']?.Index ?? -1, c),
+    );
+    this.Tabs.splice(0, this.Tabs.length, ...tabs, profile);
+    for (const tab of this.Tabs) {
+      if (tab.CategoryId !== changedCategoryId) continue;
+      this._Loaded.delete(tab);
+      tab.FileList = [];
+    }
+    if (!this.Tabs.includes(this.ActiveTab)) this.ActiveTab = this.Tabs[0]!;
+    await this.SelectTab(this.ActiveTab);
   }
 
   get Chosen(): TScriptFile | undefined {

@@ -1,12 +1,13 @@
 import { html, LitElement } from 'lit';
+import type { Subscription } from 'rxjs';
 import { Log } from '../../foundation/index.ts';
-import type { TScriptFile } from '../../storage/index.ts';
+import { MY_PROGRAMS, type TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { CORVICONS } from '../icons/codepoints.ts';
 import './filelist-card.ts';
 import './filelist-dial.ts';
 import './filelist-recommend.ts';
-import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
+import { MY_PROGRAMS_TAB_INDEX, PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
 import { LoadPage, PushPage } from './pages.ts';
 import './profile-view.ts';
 import type { TProfileLink } from './profile-view.ts';
@@ -20,6 +21,7 @@ export class TPageHome extends LitElement {
   static Container: TServiceContainer | undefined;
   static Demo = false;
   private _Model: THomePageModel | undefined;
+  private _Unwatch: Subscription | undefined;
 
   override createRenderRoot() {
     return this;
@@ -28,7 +30,14 @@ export class TPageHome extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     const container = TPageHome.Container;
-    if (!container || this._Model) return;
+    if (!container) return;
+    // The user's own programs come and go: the tabs follow the categories.
+    this._Unwatch ??= container.MyPrograms.OnChange.subscribe(() =>
+      this._Model
+        ?.Refresh(container.Asset.Categories, MY_PROGRAMS.Id)
+        .catch((error: Error) => Log.Error('the tabs were not read again:', error.message)),
+    );
+    if (this._Model) return;
     this._Model = new THomePageModel(
       container.Asset.Categories,
       (id) => container.Asset.FileList(id),
@@ -39,6 +48,12 @@ export class TPageHome extends LitElement {
       () => this.requestUpdate(),
     );
     this.SelectTab(this._Model.ActiveTab);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._Unwatch?.unsubscribe();
+    this._Unwatch = undefined;
   }
 
   /** Opens a page once its chunk is there; a chunk that cannot be loaded is said, not swallowed. */
@@ -82,6 +97,9 @@ export class TPageHome extends LitElement {
     }
     if (tab.Index === 1)
       return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
+    if (tab.Index === MY_PROGRAMS_TAB_INDEX)
+      return html`<button class="manage-programs" @click=${() => this.OpenLink('programs')}>${TPageHome.Container?.App.Translate('programs_page.manage')}</button>
+        <filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
     if (tab.Index === PROFILE_TAB_INDEX)
       return html`<profile-view @selection=${(e: CustomEvent<TProfileLink>) => this.OpenLink(e.detail)}></profile-view>`;
     return html``;
@@ -93,7 +111,13 @@ export class TPageHome extends LitElement {
       this._Model?.SelectFirmwareUpdate();
       return;
     }
-    const page = { demo: 'page-demo', faq: 'page-faq', tou: 'page-tou' }[link];
+    const page = {
+      demo: 'page-demo',
+      faq: 'page-faq',
+      tou: 'page-tou',
+      history: 'page-history',
+      programs: 'page-programs',
+    }[link];
     if (page) void this.Open(page);
     else Log.Warn('no page for', link);
   }

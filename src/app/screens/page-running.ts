@@ -5,6 +5,7 @@ import { Glyph } from '../icons/codepoints.ts';
 import { TDevicePage } from './device-page.ts';
 import './intensity-dial.ts';
 import { Nav } from './ion-nav.ts';
+import './program-timeline.ts';
 import { TRunningPageModel } from './running-model.ts';
 
 /**
@@ -44,6 +45,8 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
               <h2 class="program">${model.Title}</h2>
               <p class="total">${model.TotalMinute}</p>
               <progress max="100" .value=${model.Progress}></progress>
+              <program-timeline .Timeline=${model.Timeline} .Position=${model.Downloading ? undefined : model.Ticking}
+                .Label=${model.TimelineLabel}></program-timeline>
               <p class="remaining">${model.TickingDownHint}</p>
               <intensity-dial class="dial" .Value=${model.Intensity} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
               <span class="value" hidden>${model.Intensity}</span>`

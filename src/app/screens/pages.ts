@@ -23,6 +23,12 @@ const LOADERS: Record<string, () => Promise<void>> = {
   'filelist-body': async () => {
     await import('./filelist-body.ts');
   },
+  'page-history': async () => {
+    (await import('./page-history.ts')).TPageHistory.Container = services;
+  },
+  'page-programs': async () => {
+    (await import('./page-programs.ts')).TPagePrograms.Container = services;
+  },
 };
 
 /** The services the lazily loaded screens are given. */

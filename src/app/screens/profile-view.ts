@@ -5,7 +5,7 @@ import type { TServiceContainer } from '../container.ts';
 import { CEILING_KEY, UserCeiling } from './running-model.ts';
 
 /** What the profile's link rows raise. */
-export type TProfileLink = 'demo' | 'faq' | 'tou' | 'ota';
+export type TProfileLink = 'demo' | 'faq' | 'tou' | 'ota' | 'history' | 'programs';
 
 /** The application version the profile shows. */
 export const APP_VERSION = 'v1.1.0';
@@ -71,6 +71,14 @@ export class TProfileView extends LitElement {
     </ion-item>`;
   }
 
+  /** A row of what is the user's own: their runs, their programs. */
+  private Own(link: TProfileLink, label: string) {
+    return html`<ion-item button detail data-own=${link}
+      @click=${() => this.dispatchEvent(new CustomEvent('selection', { detail: link, bubbles: true }))}>
+      <ion-label>${label}</ion-label>
+    </ion-item>`;
+  }
+
   private Translate(key: string): string {
     return TProfileView.App?.Translate(key) ?? key;
   }
@@ -90,6 +98,10 @@ export class TProfileView extends LitElement {
         ${this.Link('faq', this.Translate('profile_page.faq'))}
         ${this.Link('tou', this.Translate('profile_page.tou'))}
         ${this.Link('ota', 'OTA Update')}
+      </ion-list>
+      <ion-list inset class="own">
+        ${this.Own('history', this.Translate('profile_page.history'))}
+        ${this.Own('programs', this.Translate('profile_page.programs'))}
       </ion-list>
       <ion-list inset class="facts">
         <ion-item class="check-otg"><ion-label>${this.Translate('profile_page.check_otg')}</ion-label><span slot="end">${otg}</span></ion-item>

@@ -1,9 +1,11 @@
 import { AsEError } from '../../foundation/index.ts';
+import { TFile, TProgramTimeline } from '../../script/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, TShell } from '../../shell/index.ts';
 import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { TPowerManagement } from '../device-services.ts';
 import { SafetyWarning, TProgramRun, type TRunEnding } from '../program-run.ts';
+import { TimelineSummary } from './timeline-bars.ts';
 
 const CLOSE_DELAY = 300;
 /** The key-value setting of the user's intensity ceiling; none means 60. */
@@ -40,6 +42,7 @@ export class TRunningPageModel {
   private _Run: TProgramRun | undefined;
   private _Closed = false;
   private _Left = false;
+  private _Timeline: TProgramTimeline | null | undefined;
 
   constructor(
     readonly Container: TServiceContainer,
@@ -62,6 +65,25 @@ export class TRunningPageModel {
 
   get Title(): string {
     return this.App.Translate(this.ScriptFile.Name_LangId);
+  }
+
+  /** What the program does over its time, for its picture; none for a script that cannot be read. */
+  get Timeline(): TProgramTimeline | undefined {
+    if (this._Timeline === undefined) {
+      try {
+        this._Timeline = new TProgramTimeline(TFile.Parse(this.ScriptFile.Content ?? ''));
+      } catch {
+        this._Timeline = null;
+      }
+    }
+    return this._Timeline ?? undefined;
+  }
+
+  /** The picture said in words, with where the program is. */
+  get TimelineLabel(): string {
+    const timeline = this.Timeline;
+    if (!timeline) return '';
+    return `${TimelineSummary((key) => this.App.Translate(key), timeline)}; ${MinutesSeconds(this.Ticking)} / ${this.TotalMinute}`;
   }
 
   /** The program's length in seconds. */

@@ -222,6 +222,7 @@ export const en = {
     loop_section_missing: 'the loop list names a section the script does not have.',
   },
   history_page: {
+    back: 'Back',
     title: 'History',
     chart: 'Minutes per day, last 30 days',
     chart_label: '{minutes} minutes in the last 30 days',
@@ -242,6 +243,7 @@ export const en = {
     ending_unknown: 'end not noted',
   },
   programs_page: {
+    back: 'Back',
     title: 'My programs',
     import: 'Import a script file',
     empty: 'You have no programs of your own yet. Import a script file to add one.',
@@ -260,10 +262,9 @@ export const en = {
     title: 'What the program does',
     freq: 'Frequency',
     pulse: 'Pulse width',
-    sections: 'sections',
     close: 'Close',
     info: 'What it does',
     summary:
-      '{minutes} min, {sections} sections, {freq_low} to {freq_high} Hz, {pulse_low} to {pulse_high} µs',
+      '{minutes} min · sections played: {sections} · {freq_low}–{freq_high} Hz · {pulse_low}–{pulse_high} µs',
   },
 } as const;

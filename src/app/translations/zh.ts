@@ -216,6 +216,7 @@ export const zh = {
     loop_section_missing: '循环列表指向的段落在程序中不存在。',
   },
   history_page: {
+    back: '返回',
     title: '使用记录',
     chart: '每天使用分钟数（最近 30 天）',
     chart_label: '最近 30 天共 {minutes} 分钟',
@@ -236,6 +237,7 @@ export const zh = {
     ending_unknown: '未记录结束',
   },
   programs_page: {
+    back: '返回',
     title: '我的程序',
     import: '导入程序文件',
     empty: '还没有自己的程序。导入一个程序文件即可添加。',
@@ -254,9 +256,9 @@ export const zh = {
     title: '程序的内容',
     freq: '频率',
     pulse: '脉宽',
-    sections: '段',
     close: '关闭',
     info: '程序内容',
-    summary: '{minutes} 分钟，{sections} 段，{freq_low} 至 {freq_high} Hz，{pulse_low} 至 {pulse_high} µs',
+    summary:
+      '{minutes} 分钟 · 播放段数：{sections} · {freq_low}–{freq_high} Hz · {pulse_low}–{pulse_high} µs',
   },
 } as const;
