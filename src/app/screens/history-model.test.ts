@@ -35,7 +35,12 @@ describe('the history page', () => {
       Played(NOW - 29 * DAY_MS, 60, { Ending: 'finished' }),
     ];
     const model = new THistoryPageModel(
-      { Between: async (from) => (asked.push(from), runs) },
+      {
+        Between: async (from) => {
+          asked.push(from);
+          return runs;
+        },
+      },
       English,
       () => {},
       () => NOW,
