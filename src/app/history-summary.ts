@@ -67,3 +67,8 @@ export function PlayedTime(seconds: number): string {
   const rest = `${Pad(Math.trunc((t % 3600) / 60))}:${Pad(t % 60)}`;
   return hours > 0 ? `${hours}:${rest}` : rest;
 }
+
+/** Minutes in whole numbers; a little under one minute reads "<1", not "0". */
+export function MinutesText(minutes: number): string {
+  return minutes > 0 && minutes < 0.5 ? '<1' : String(Math.round(minutes));
+}

@@ -9,6 +9,7 @@ export {
   LocalDay,
   LocalTime,
   MinutesPerDay,
+  MinutesText,
   PlayedTime,
   RunTitle,
   SpanStart,

@@ -6,6 +6,7 @@ import {
   LocalDay,
   LocalTime,
   MinutesPerDay,
+  MinutesText,
   PlayedTime,
   RunTitle,
   SpanStart,
@@ -79,7 +80,7 @@ export async function History(
   }
   const total = days.reduce((sum, day) => sum + day.Minutes, 0);
   out('');
-  out(`${ctx.T('history_chart')} (${ctx.T('history_total')} ${Math.round(total)} ${ctx.T('minutes')})`);
+  out(`${ctx.T('history_chart')} (${ctx.T('history_total')} ${MinutesText(total)} ${ctx.T('minutes')})`);
   out(`  ${DayBars(days.map((day) => day.Minutes))}`);
   const first = days[0]!.Date.slice(5);
   const last = days.at(-1)!.Date.slice(5);

@@ -77,6 +77,15 @@ describe('the history page', () => {
     const empty = new THistoryPageModel({ Between: async () => [] }, English);
     await empty.Load();
     expect([empty.Rows, empty.Bars.every((b) => b.Height === 0), empty.Failure]).toEqual([[], true, '']);
+    expect(empty.ChartLabel).toBe('0 minutes in the last 30 days');
+    const short = new THistoryPageModel(
+      { Between: async () => [Played(NOW, 20)] },
+      English,
+      undefined,
+      () => NOW,
+    );
+    await short.Load();
+    expect(short.ChartLabel).toBe('<1 minutes in the last 30 days');
     const broken = new THistoryPageModel(
       { Between: () => Promise.reject(new Error('no database')) },
       English,

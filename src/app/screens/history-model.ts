@@ -5,6 +5,7 @@ import {
   LocalDay,
   LocalTime,
   MinutesPerDay,
+  MinutesText,
   PlayedTime,
   RunTitle,
   SpanStart,
@@ -37,6 +38,7 @@ export interface THistoryBar extends TDayMinutes {
 export class THistoryPageModel {
   Rows: THistoryRow[] = [];
   Bars: THistoryBar[] = [];
+  /** Minutes played in the 30 days. */
   TotalMinutes = 0;
   Loaded = false;
   /** A history that could not be read says so. */
@@ -73,13 +75,13 @@ export class THistoryPageModel {
     const days = MinutesPerDay(runs, now, HISTORY_DAYS);
     const most = Math.max(0, ...days.map((day) => day.Minutes));
     this.Bars = days.map((day) => ({ ...day, Height: most > 0 ? day.Minutes / most : 0 }));
-    this.TotalMinutes = Math.round(days.reduce((sum, day) => sum + day.Minutes, 0));
+    this.TotalMinutes = days.reduce((sum, day) => sum + day.Minutes, 0);
     this.Loaded = true;
     this._Changed();
   }
 
   /** The chart said in words. */
   get ChartLabel(): string {
-    return this._Translate('history_page.chart_label').replace('{minutes}', String(this.TotalMinutes));
+    return this._Translate('history_page.chart_label').replace('{minutes}', MinutesText(this.TotalMinutes));
   }
 }

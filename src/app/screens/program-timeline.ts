@@ -37,12 +37,15 @@ export class TProgramTimelineView extends LitElement {
     return this;
   }
 
+  /** Each stretch: a light area up to its highest value, and the range it spans in full colour. */
   private Lane(bars: readonly TBar[], top: number, kind: string) {
-    return bars.map(
-      (bar) =>
-        svg`<rect class=${kind} x=${bar.X * WIDTH} width=${bar.Width * WIDTH + 0.2}
-          y=${top + (1 - bar.High) * LANE} height=${Math.max(1.2, (bar.High - bar.Low) * LANE)}></rect>`,
-    );
+    return bars.map((bar) => {
+      const x = bar.X * WIDTH;
+      const width = bar.Width * WIDTH + 0.2;
+      const high = top + (1 - bar.High) * LANE;
+      return svg`<rect class="${kind} area" x=${x} width=${width} y=${high} height=${bar.High * LANE}></rect>
+        <rect class=${kind} x=${x} width=${width} y=${high} height=${Math.max(1.5, (bar.High - bar.Low) * LANE)}></rect>`;
+    });
   }
 
   override render() {
