@@ -30,11 +30,10 @@ export class TScanDevice extends LitElement {
     this._Unback?.();
   }
 
-  /** A tap on a chooser row: the browser asks the user; a refusal is said in a toast. */
+  /** A tap on a chooser row: the browser asks the user; what it cannot do is said in a toast. */
   private async Pick(kind: 'usb' | 'ble'): Promise<void> {
-    const problem = await this._Model.Pick(kind);
-    if (problem) TScanDevice.App?.ShowToast({ message: problem, duration: 3000, position: 'middle' });
-    this._Model.Refresh([]);
+    const hint = await this._Model.Pick(kind);
+    if (hint) TScanDevice.App?.ShowHintId(hint);
   }
 
   override render() {
@@ -51,15 +50,15 @@ export class TScanDevice extends LitElement {
                     device,
                   ) => html`<ion-item button data-device=${device.id} @click=${() => model.SelectionDevice(device.id)}>
                     <ion-label>${t('home_page.title')}${device.id === 'USB' ? ' (USB)' : ''}</ion-label>
-                    ${Signal(model.Intensity(device.rssi))}
+                    ${Signal(model.Intensity(device.rssi), t('home_page.signal_unknown'))}
                   </ion-item>`,
                 )
           }
           ${model.Pickers.map(
             (
               picker,
-            ) => html`<ion-item button class="picker" data-picker=${picker.Kind} @click=${() => this.Pick(picker.Kind)}>
-              <ion-label>${picker.Kind === 'usb' ? 'USB…' : 'Bluetooth…'}</ion-label>
+            ) => html`<ion-item button class=${picker.Prompt ? 'picker prompt' : 'picker'} data-picker=${picker.Kind} @click=${() => this.Pick(picker.Kind)}>
+              <ion-label class="ion-text-wrap">${t(picker.Label)}</ion-label>
             </ion-item>`,
           )}
         </ion-list>
@@ -76,8 +75,12 @@ declare global {
 
 if (!customElements.get('scan-device')) customElements.define('scan-device', TScanDevice);
 
-/** Two copies of the signal glyph: a light grey one, and over it the received strength's share. */
-function Signal(level: TSignalGlyph) {
+/**
+ * Two copies of the signal glyph: a light grey one, and over it the received strength's share.
+ * A strength the browser does not tell is said in words, not drawn as bars.
+ */
+function Signal(level: TSignalGlyph, unknown: string) {
+  if (!level.Known) return html`<ion-note slot="end" class="signal-unknown">${unknown}</ion-note>`;
   return html`<span slot="end" class="signal corvicon" data-percent=${level.Percent} aria-label=${`${level.Percent}%`}>
     <span class="base">${level.Glyph}</span><span class="level" style=${`width:${level.Percent}%`}>${level.Glyph}</span>
   </span>`;

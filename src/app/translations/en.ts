@@ -40,6 +40,13 @@ export const en = {
     program_unclosed: 'The program has a section that is not closed with }.',
     program_no_duration: 'The program plays for no time or without end (a frequency of 0, or no pulses).',
     e_file_too_large: 'The program is larger than the 32768 bytes the massager can store.',
+    no_web_usb:
+      'This browser cannot reach USB devices. Use Chrome on an Android phone, or Chrome or Edge on a computer.',
+    no_web_bluetooth:
+      'This browser cannot reach Bluetooth devices. Use Chrome on an Android phone, or plug the massager in by USB.',
+    insecure_context: 'Devices can be reached only when the app is opened over https.',
+    chooser_failed: 'The browser could not show its list of devices. Please tap again.',
+    not_a_massager: 'This Bluetooth device is not a Corvane massager.',
   },
   button: {
     login: 'Login',
@@ -58,6 +65,10 @@ export const en = {
   },
   home_page: {
     title: 'Corvane',
+    usb_chooser: 'Connect by USB…',
+    usb_allow_again: 'Unplugged or restarted? Tap here to allow the massager again',
+    ble_chooser: 'Find a massager over Bluetooth…',
+    signal_unknown: 'signal unknown',
   },
   profile_page: {
     max_intensity: 'Highest intensity',

@@ -38,6 +38,11 @@ export const zh = {
     program_unclosed: '程序中有一个段没有用 } 结束。',
     program_no_duration: '程序的播放时间为零或没有尽头（频率为 0，或没有脉冲）。',
     e_file_too_large: '程序超过按摩仪可保存的 32768 字节。',
+    no_web_usb: '此浏览器无法连接 USB 设备。请在安卓手机上使用 Chrome，或在电脑上使用 Chrome 或 Edge。',
+    no_web_bluetooth: '此浏览器无法连接蓝牙设备。请在安卓手机上使用 Chrome，或用 USB 连接设备。',
+    insecure_context: '只有通过 https 打开本应用时才能连接设备。',
+    chooser_failed: '浏览器未能显示设备列表，请再点一次。',
+    not_a_massager: '此蓝牙设备不是 Nuvalo 按摩仪。',
   },
   button: {
     login: '登录',
@@ -54,6 +59,10 @@ export const zh = {
   },
   home_page: {
     title: 'Nuvalo',
+    usb_chooser: '通过 USB 连接…',
+    usb_allow_again: '设备已拔出或重启？点此重新允许使用',
+    ble_chooser: '通过蓝牙查找设备…',
+    signal_unknown: '信号未知',
   },
   profile_page: {
     max_intensity: '最高强度',
