@@ -1,13 +1,37 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { type PreviewServer, preview } from 'vite';
+import { build, type PreviewServer, preview } from 'vite';
 
 export const ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const ARTIFACTS = join(ROOT, 'test-results', 'e2e');
+/** The doubles of the browser's device APIs as one script, for `page.addInitScript`; never part of the app. */
+export const DOUBLES_SCRIPT = join(ROOT, 'test-results', 'e2e-doubles', 'web-doubles.js');
+
+/** Builds `DOUBLES_SCRIPT` from e2e/doubles/inject.ts. */
+export async function BuildDoubles(): Promise<void> {
+  await build({
+    configFile: false,
+    root: ROOT,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      outDir: dirname(DOUBLES_SCRIPT),
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      lib: {
+        entry: join(ROOT, 'e2e', 'doubles', 'inject.ts'),
+        formats: ['iife'],
+        name: 'CorvaneDoubles',
+        fileName: () => 'web-doubles.js',
+      },
+    },
+  });
+}
 
 /** Debian's Chromium, found on PATH or given by CORVANE_CHROMIUM. */
 export function FindChromium(): string | undefined {
@@ -42,7 +66,8 @@ export async function ServeBuilt(): Promise<TServed> {
   };
 }
 
-export async function LaunchChromium(): Promise<Browser> {
+/** Debian's Chromium, headless; `extra` switches are added to the usual ones. */
+export async function LaunchChromium(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: FindChromium(),
     headless: true,
@@ -53,8 +78,18 @@ export async function LaunchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra,
     ],
   });
+}
+
+/** Ticks the terms' checkbox, waits for OK to come alive, and taps it. */
+export async function AcceptTerms(page: Page): Promise<void> {
+  await page.locator('page-tou ion-checkbox').click();
+  await page.waitForFunction(
+    () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+  );
+  await page.locator('page-tou ion-button.ok').click();
 }
 
 /** A phone-sized page (360 x 740 CSS pixels, device pixel ratio 3) that collects the console. */
