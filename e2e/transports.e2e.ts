@@ -126,14 +126,20 @@ async function StepUpAndClose(page: Page, massager: TMassagerName): Promise<void
     await context.close();
   }, 120_000);
 
-  it('closes the running page with its hint when the USB massager is unplugged during a run', async () => {
+  it('closes the running page with the safety warning when the USB massager is unplugged during a run', async () => {
     const { context, page } = await AppWithDoubles(browser, served, { UsbAllowed: true });
     await OpenDeviceList(page);
     await page.locator('scan-device ion-item[data-device="USB"]').click();
     await Running(page, 'UsbMassager');
     await page.evaluate(() => (window as never as TDoublesWindow).corvaneDoubles.usb.Unplug());
-    await ToastShown(page, 'Device Disconnected Unexpectly.');
+    // The link went while the output was on: the app cannot know that it is off, and says so.
+    const warning = page.locator('ion-alert.safety-warning');
+    await warning.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await warning.locator('.alert-message').innerText()).toBe(
+      'The connection to the massager was lost while it was stimulating. Its output may still be on: switch it off with its power button now.',
+    );
     await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+    await page.screenshot({ path: join(ArtifactsFolder(), 'transports-usb-unplugged.png') });
     await context.close();
   }, 120_000);
 
