@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
@@ -11,27 +11,30 @@ export const ARTIFACTS = join(ROOT, 'test-results', 'e2e');
 /** The doubles of the browser's device APIs as one script, for `page.addInitScript`; never part of the app. */
 export const DOUBLES_SCRIPT = join(ROOT, 'test-results', 'e2e-doubles', 'web-doubles.js');
 
-/** Builds `DOUBLES_SCRIPT` from e2e/doubles/inject.ts. */
-export async function BuildDoubles(): Promise<void> {
+/** Builds one TypeScript entry and what it imports into one classic script, `out`, for a page to run. */
+export async function BuildScript(entry: string, out: string): Promise<void> {
   await build({
     configFile: false,
     root: ROOT,
     publicDir: false,
     logLevel: 'warn',
     build: {
-      outDir: dirname(DOUBLES_SCRIPT),
+      outDir: dirname(out),
       emptyOutDir: true,
       target: 'es2022',
       minify: false,
       lib: {
-        entry: join(ROOT, 'e2e', 'doubles', 'inject.ts'),
+        entry: join(ROOT, entry),
         formats: ['iife'],
-        name: 'CorvaneDoubles',
-        fileName: () => 'web-doubles.js',
+        name: 'CorvaneScript',
+        fileName: () => basename(out),
       },
     },
   });
 }
+
+/** Builds `DOUBLES_SCRIPT` from e2e/doubles/inject.ts. */
+export const BuildDoubles = () => BuildScript('e2e/doubles/inject.ts', DOUBLES_SCRIPT);
 
 /** Debian's Chromium, found on PATH or given by CORVANE_CHROMIUM. */
 export function FindChromium(): string | undefined {
@@ -81,15 +84,6 @@ export async function LaunchChromium(extra: readonly string[] = []): Promise<Bro
       ...extra,
     ],
   });
-}
-
-/** Ticks the terms' checkbox, waits for OK to come alive, and taps it. */
-export async function AcceptTerms(page: Page): Promise<void> {
-  await page.locator('page-tou ion-checkbox').click();
-  await page.waitForFunction(
-    () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
-  );
-  await page.locator('page-tou ion-button.ok').click();
 }
 
 /** A phone-sized page (360 x 740 CSS pixels, device pixel ratio 3) that collects the console. */
