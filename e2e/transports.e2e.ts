@@ -256,29 +256,45 @@ async function EmulatedMassager(browser: Browser, page: Page) {
   });
   // The user picks the massager in the chooser once it is offered.
   await prompts.send('DeviceAccess.enable');
+  // It advertises once picked (for watchAdvertisements): an advertisement while the chooser is
+  // open can leave the picked device without its name in the emulation.
+  let advertising: ReturnType<typeof setInterval> | undefined;
+  const Advertise = () => {
+    advertising ??= setInterval(() => {
+      answer(
+        central.send('BluetoothEmulation.simulateAdvertisement', {
+          entry: {
+            deviceAddress: PERIPHERAL,
+            rssi: -55,
+            scanRecord: {
+              name: 'Corvane',
+              appearance: 0,
+              txPower: 0,
+              uuids: [Uuid('ffe0')],
+              manufacturerData: [],
+            },
+          },
+        }),
+      );
+    }, 100);
+  };
+  // A selection the chooser is not ready for yet fails; the prompt comes again with its next update.
+  const answering = new Set<string>();
   const answered = new Set<string>();
   prompts.on('DeviceAccess.deviceRequestPrompted', (e) => {
-    if (answered.has(e.id) || !e.devices.some((d) => d.id === PERIPHERAL)) return;
-    answered.add(e.id);
-    answer(prompts.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: PERIPHERAL }));
-  });
-  const advertising = setInterval(() => {
-    answer(
-      central.send('BluetoothEmulation.simulateAdvertisement', {
-        entry: {
-          deviceAddress: PERIPHERAL,
-          rssi: -55,
-          scanRecord: {
-            name: 'Corvane',
-            appearance: 0,
-            txPower: 0,
-            uuids: [Uuid('ffe0')],
-            manufacturerData: [],
-          },
+    if (answering.has(e.id) || answered.has(e.id) || !e.devices.some((d) => d.id === PERIPHERAL)) return;
+    answering.add(e.id);
+    prompts
+      .send('DeviceAccess.selectPrompt', { id: e.id, deviceId: PERIPHERAL })
+      .then(
+        () => {
+          answered.add(e.id);
+          Advertise();
         },
-      }),
-    );
-  }, 100);
+        () => {},
+      )
+      .finally(() => answering.delete(e.id));
+  });
   return {
     Operations: operations,
     Writes: writes,
