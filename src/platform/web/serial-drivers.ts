@@ -59,6 +59,8 @@ export class TWebSerialDriver implements ISerialDriver {
   private _Reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private _Writer: WritableStreamDefaultWriter<Uint8Array> | undefined;
   private _Closing: Promise<void> | undefined;
+  /** Counts the opens, so that a read loop of an earlier one never acts on a later one. */
+  private _Session = 0;
 
   constructor(
     readonly Port: TSerialPortLike,
@@ -90,11 +92,12 @@ export class TWebSerialDriver implements ISerialDriver {
     });
     this._Open = true;
     this._Writer = this.Port.writable?.getWriter();
-    this.ReadLoop();
+    this.ReadLoop(++this._Session);
   }
 
-  private async ReadLoop(): Promise<void> {
-    while (this._Open) {
+  private async ReadLoop(session: number): Promise<void> {
+    const current = () => this._Open && this._Session === session;
+    while (current()) {
       const readable = this.Port.readable;
       if (!readable) return this.Stop('the port has no readable stream', false);
       const reader = readable.getReader();
@@ -105,9 +108,9 @@ export class TWebSerialDriver implements ISerialDriver {
           if (done) break;
           if (value && value.length > 0) this._Events?.Data(value);
         }
-        if (this._Open) return this.Stop('the port stopped reading', false);
+        if (current()) return this.Stop('the port stopped reading', false);
       } catch (error) {
-        if (!this._Open) return;
+        if (!current()) return;
         const name = ErrorName(error);
         if (RECOVERABLE_READ_ERRORS.has(name) && this.Port.readable) {
           this._Events?.Note?.(`serial line error ${name}: reading on`);
@@ -199,6 +202,7 @@ export class TCp210xDriver implements ISerialDriver {
   private _Events: TDriverEvents | undefined;
   private _Opening: Promise<void> | undefined;
   private _Reading = false;
+  private _Session = 0;
   private _In = 1;
   private _Out = 1;
 
@@ -253,15 +257,17 @@ export class TCp210xDriver implements ISerialDriver {
     await this.Control(CP210X.SET_MHS, CP210X.MHS_DTR_RTS_ON);
     await this.Control(CP210X.PURGE, CP210X.PURGE_ALL);
     this._Reading = true;
-    this.ReadLoop();
+    this.ReadLoop(++this._Session);
   }
 
-  private async ReadLoop(): Promise<void> {
+  /** The one read loop of an open: one bulk-in transfer outstanding at a time. */
+  private async ReadLoop(session: number): Promise<void> {
+    const current = () => this._Reading && this._Session === session;
     let stalls = 0;
     try {
-      while (this._Reading) {
+      while (current()) {
         const result = await this.Device.transferIn(this._In, TRANSFER_SIZE);
-        if (!this._Reading) return;
+        if (!current()) return;
         if (result.status === 'stall') {
           if (++stalls > STALL_RETRIES) throw new Error('bulk-in endpoint keeps stalling');
           this._Events?.Note?.('CP210x bulk-in stalled: clearing the halt');
@@ -275,7 +281,7 @@ export class TCp210xDriver implements ISerialDriver {
           this._Events?.Data(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
       }
     } catch (error) {
-      if (!this._Reading) return;
+      if (!current()) return;
       this._Reading = false;
       this._Opening = undefined;
       // The browser's word for a transfer on a device that is gone.
