@@ -124,14 +124,14 @@ async function AcceptTerms(page: Page): Promise<void> {
     await page.mouse.click(dial.x + dial.width * 0.7, dial.y + dial.height * 0.75);
     await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
     expect(await device()).toEqual({ on: true, intensity: 2 });
-    // 939.4 s of program: the countdown shows 15:38 and below once it runs.
+    // The catalogue keeps the program as 16 minutes: the countdown shows 15:58 and below once it runs.
     const remaining = await page.locator('page-running .remaining').textContent();
-    expect(remaining).toMatch(/^15:[0-3]\d$/);
+    expect(remaining).toMatch(/^15:5\d$/);
     // The dial's digits are drawn in the font shipped for them, its track from the packaged picture.
     expect(await page.evaluate(() => document.fonts.check('20px brandontext_normal'))).toBe(true);
     expect(failed).toEqual([]);
     await page.screenshot({ path: join(ArtifactsFolder(), 'running.png') });
-    await page.locator('page-running ion-button.close').click();
+    await page.locator('page-running button.close').click();
     await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
     expect((await device()).on).toBe(false);
     await context.close();

@@ -10,6 +10,7 @@ import './filelist-recommend.ts';
 import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
 import { Nav } from './ion-nav.ts';
 import './page-demo.ts';
+import './page-download.ts';
 import './ota-update.ts';
 import './page-running.ts';
 import './page-faq.ts';
@@ -94,7 +95,7 @@ export class TPageHome extends LitElement {
       </ion-header>
       <ion-content class="home-content" scroll-y="false">
         <div class="home-body ${model && app ? app.Skin(model.ActiveSwitch()) : ''}" data-tab-index=${model?.ActiveTab.Index ?? ''}>
-          ${TPageHome.Demo ? html`<p class="demo-device">Demo device: the virtual massager</p>` : ''}
+          ${TPageHome.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
           ${model ? this.Body(model.ActiveTab) : ''}
         </div>
       </ion-content>
@@ -103,6 +104,7 @@ export class TPageHome extends LitElement {
           ${(model?.Tabs ?? []).map(
             (tab) => html`<button class="tab ${tab === model?.ActiveTab ? 'active' : ''}"
               data-category=${typeof tab.IconOrCategory === 'number' ? 'profile' : (tab.IconOrCategory.Name ?? '')}
+              aria-current=${tab === model?.ActiveTab ? 'page' : 'false'}
               @click=${() => this.SelectTab(tab)}>
               <span class="disc corvicon" aria-hidden="true">${glyph(tab.Icon)}</span>
               <span class="label">${t(tab.Name)}</span>

@@ -46,6 +46,17 @@ describe('the device list', () => {
     expect(await model.Pick('ble')).toBe('Web Bluetooth needs a secure context');
   });
 
+  it('offers no chooser of a service that cannot work in this browser', () => {
+    Install({
+      Plugins: Object.assign(new TSimUsbBridge(new TVirtualMassager()), { RequestDevice: async () => {} }),
+      Ble: Object.assign(new TSimBleCentral([]), {
+        RequestDevice: async () => {},
+        Problem: 'This browser does not offer Web Bluetooth',
+      }),
+    });
+    expect(new TScanDeviceModel(() => {}).Pickers.map((p) => p.Kind)).toEqual(['usb']);
+  });
+
   it.each([
     [-40, 4],
     [-60, 3],

@@ -63,10 +63,12 @@ export class TScanDeviceModel {
    */
   get Pickers(): { readonly Kind: 'usb' | 'ble'; readonly Pick: () => Promise<void> }[] {
     const pickers: { Kind: 'usb' | 'ble'; Pick: () => Promise<void> }[] = [];
-    const usb = Platform.Plugins as { RequestDevice?: () => Promise<void> } | undefined;
-    const ble = Platform.Ble as { RequestDevice?: () => Promise<void> } | undefined;
-    if (usb?.RequestDevice) pickers.push({ Kind: 'usb', Pick: () => usb.RequestDevice!() });
-    if (ble?.RequestDevice) pickers.push({ Kind: 'ble', Pick: () => ble.RequestDevice!() });
+    type TChooser = { RequestDevice?: () => Promise<void>; Problem?: string } | undefined;
+    const usb = Platform.Plugins as TChooser;
+    const ble = Platform.Ble as TChooser;
+    // A service that says why it cannot work (no such API in this browser) offers no chooser.
+    if (usb?.RequestDevice && !usb.Problem) pickers.push({ Kind: 'usb', Pick: () => usb.RequestDevice!() });
+    if (ble?.RequestDevice && !ble.Problem) pickers.push({ Kind: 'ble', Pick: () => ble.RequestDevice!() });
     return pickers;
   }
 

@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, and the screens' own labels. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -48,6 +48,7 @@ export const en = {
   },
   profile_page: {
     max_intensity: 'Highest intensity',
+    ota: 'Firmware Update',
     title: 'Profile',
     faq: 'Frequently asked Questions',
     tou: 'Terms of Use',
@@ -84,6 +85,7 @@ export const en = {
   },
   running_page: {
     finish: 'see you soon',
+    close: 'Close',
   },
   body: {
     neck: 'Neck',
@@ -175,5 +177,49 @@ export const en = {
   ota_page: {
     up_to_date: 'The firmware is up to date.',
     wait: 'Please wait until the firmware update has finished.',
+    title: 'OTA Update',
+    checking: 'Reading the firmware version of the massager…',
+    confirm: 'A newer firmware is ready for your massager.',
+    current: 'On the massager',
+    new: 'New version',
+    keep_plugged: 'Keep the massager connected until the update has finished. It cannot be used meanwhile.',
+    start: 'Update now',
+    writing: 'Writing the new firmware',
+  },
+  download_page: {
+    title: 'download',
+  },
+  screen: {
+    back: 'Back',
+    home: 'Home',
+    close: 'Close',
+    start: 'Start',
+    previous: 'Previous mode',
+    next: 'Next mode',
+    shutdown: 'Stop the demo',
+    demo_device: 'Demo device: the virtual massager',
+    intensity: 'Intensity',
+    time_left: 'Time left',
+    total_time: 'Total time',
+    progress: 'Progress',
+    previous_placement: 'Previous placement',
+    next_placement: 'Next placement',
+    placement: 'Placement',
+    programs: 'Programs',
+    usb: 'USB',
+    ble: 'Bluetooth',
+    choose_usb: 'Connect over USB…',
+    choose_ble: 'Find over Bluetooth…',
+    no_access: 'The browser did not allow access to the massager.',
+    not_opened: 'The massager could not be opened. Unplug it, plug it in again and retry.',
+    ble_off: 'Bluetooth is off or not available on this phone.',
+    chooser_failed: 'The browser could not look for the massager. Please try again.',
+    signal_0: 'no signal',
+    signal_1: 'weak signal',
+    signal_2: 'fair signal',
+    signal_3: 'good signal',
+    signal_4: 'strong signal',
+    connected: 'connected',
+    devices: 'Choose your massager',
   },
 } as const;
