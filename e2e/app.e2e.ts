@@ -189,7 +189,7 @@ async function AcceptTerms(page: Page): Promise<void> {
     expect(first?.trim()).toBe('What is Corvane?');
     await page.screenshot({ path: join(ArtifactsFolder(), 'faq.png') });
     await page.locator('page-faq .questions ion-item').first().click();
-    expect(await page.locator('page-faq .answer h3').textContent()).toBe('What is Corvane?');
+    expect(await page.locator('page-faq .answer h2').textContent()).toBe('What is Corvane?');
     await page.locator('page-faq ion-button.back').click();
     await page.waitForSelector('page-faq .questions');
     await page.locator('page-faq ion-button.back').click();

@@ -192,7 +192,6 @@ export const en = {
   screen: {
     back: 'Back',
     home: 'Home',
-    close: 'Close',
     start: 'Start',
     previous: 'Previous mode',
     next: 'Next mode',

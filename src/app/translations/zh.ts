@@ -190,7 +190,6 @@ export const zh = {
   screen: {
     back: '返回',
     home: '首页',
-    close: '关闭',
     start: '开始',
     previous: '上一个模式',
     next: '下一个模式',
