@@ -169,7 +169,7 @@ async function AcceptTerms(page: Page): Promise<void> {
       'Demo',
       'Frequently asked Questions',
       'Terms of Use',
-      'OTA Update',
+      'Firmware Update',
     ]);
     expect(await page.locator('profile-view .version [slot="end"]').textContent()).toBe('v1.1.0');
     // The dial's ceiling: none (60) until one is chosen, then kept in the key-value table.
@@ -272,6 +272,10 @@ async function AcceptTerms(page: Page): Promise<void> {
     await page.locator('page-home .tab[data-category="profile"]').click();
     await page.locator('profile-view ion-item[data-link="ota"]').click();
     await page.locator('scan-device ion-item[data-device="USB"]').click();
+    // Nothing is written before the user has seen both versions and said yes.
+    await page.waitForSelector('ota-update ion-button.confirm', { timeout: 30_000 });
+    expect(await page.locator('ota-update .version .value').allTextContents()).toEqual(['1.0.0', '1.0.2']);
+    await page.locator('ota-update ion-button.confirm').click();
     await page.waitForFunction(
       () => {
         const bar = document.querySelector('ota-update .ota-bar')?.textContent ?? '';
