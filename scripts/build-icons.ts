@@ -315,8 +315,8 @@ const MASSAGER_PADS =
 /** The massager's control unit: the mode switch above, the intensity rocker below, the USB plug at the right. */
 const CONTROL_UNIT =
   RoundRect(220, 30, 560, 950, 150) +
-  circle(500, 700, 120, true) +
-  circle(500, 700, 70) +
+  circle(500, 700, 120) +
+  circle(500, 700, 70, true) +
   RoundRect(390, 160, 220, 290, 90, true) +
   rect(470, 345, 60, 70) +
   rect(445, 355, 110, 50) +

@@ -34,7 +34,7 @@ export function Parts(w: number): Record<Exclude<TGuideElement, 'ready'>, TPart>
   const font = (size: number) => px(Math.max(12, size * w));
   const glyph = (name: keyof typeof CORVICONS) => Glyph(name);
   const label = (left: number, top: number, width: number): TStyle => ({
-    fontSize: font(0.048),
+    fontSize: font(0.046),
     color: RED,
     width: px(width * w),
     ...at(left, top),
@@ -117,16 +117,16 @@ export function Parts(w: number): Record<Exclude<TGuideElement, 'ready'>, TPart>
         zIndex: '0',
         transform: 'scale(0.5)',
         transformOrigin: 'right center',
-        fontSize: px(0.22 * w),
+        fontSize: px(0.18 * w),
         color: RED,
-        ...at(0.36, 0.61),
+        ...at(0.4, 0.63),
       },
       Shown: { transform: 'scale(1)' },
     },
     switch: {
       Content: 'markup',
       Value: 'demo_play_page.switch',
-      Initial: label(0.03, 0.74, 0.32),
+      Initial: label(0.03, 0.74, 0.37),
       Shown: { top: px(0.71 * w) },
     },
     num3: {
@@ -141,22 +141,22 @@ export function Parts(w: number): Record<Exclude<TGuideElement, 'ready'>, TPart>
       Initial: {
         zIndex: '0',
         transformOrigin: 'right center',
-        fontSize: px(0.22 * w),
+        fontSize: px(0.18 * w),
         color: RED,
-        ...at(0.36, 0.77),
+        ...at(0.4, 0.79),
       },
     },
     num4: {
       Content: 'glyph',
       Value: glyph('icon-04'),
-      Initial: number(-0.04, 0.93),
+      Initial: number(-0.04, 0.925),
       Shown: { left: px(0.03 * w) },
     },
     strength: {
       Content: 'markup',
       Value: 'demo_play_page.strength',
-      Initial: label(0.15, 0.975, 0.5),
-      Shown: { top: px(0.945 * w) },
+      Initial: label(0.15, 0.97, 0.32),
+      Shown: { top: px(0.935 * w) },
     },
   };
 }

@@ -6,10 +6,13 @@ import { Glyph } from '../icons/codepoints.ts';
 import { IconButton } from './title-bar.ts';
 import { TTouPageModel } from './tou-model.ts';
 
-/** The logo row's least height: the logo is a fifth of the screen wide, with room around it. */
-const TOP_AREA = 'calc(20vw + 24px)';
+/**
+ * The logo row's least height: the logo is a fifth of the screen wide, with room around it; on a
+ * screen lying on its side it stays small enough to leave room for the terms.
+ */
+const TOP_AREA = 'calc(min(20vw, 18vh) + 24px)';
 /** The terms block's least height: it fills the screen under the logo row, the OK button under it. */
-const OFFSET_Y = 'calc(100vh - 20vw - 200px)';
+const OFFSET_Y = 'calc(100vh - min(20vw, 18vh) - 200px)';
 
 /**
  * The terms of use, with the acceptance checkbox and the OK button; read again from the profile,
