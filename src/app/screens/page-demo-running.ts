@@ -51,7 +51,7 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
                 ${this.Home(t)}
                 <div class="mode-band"><img class="mode-gif" src=${model.ModeGif} alt=""></div>
               </div>
-              <div class="mode-info">${t(`demo_play_page.${model.ModeInfo}`)}</div>
+              <div class="mode-info" tabindex="0">${t(`demo_play_page.${model.ModeInfo}`)}</div>
               <div class="dial-block">
                 <intensity-dial .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
                 <div class="times">

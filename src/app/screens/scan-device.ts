@@ -58,8 +58,9 @@ export class TScanDevice extends LitElement {
     const model = this._Model;
     return html`
       <div class="scan-backdrop" @click=${() => model.SelectionDevice(undefined)}>
-        <ion-list class="scan-list" role="dialog" aria-modal="true" aria-labelledby="scan-title" @click=${(e: Event) => e.stopPropagation()}>
+        <div class="scan-list" role="dialog" aria-modal="true" aria-labelledby="scan-title" @click=${(e: Event) => e.stopPropagation()}>
           <h2 class="scan-title" id="scan-title">${t('screen.devices')}</h2>
+          <ion-list>
           ${
             model.DeviceList.length === 0
               ? html`<ion-item class="plug">${t('hint.plug_device')}</ion-item>`
@@ -79,7 +80,8 @@ export class TScanDevice extends LitElement {
               <ion-label>${t(picker.Kind === 'usb' ? 'screen.choose_usb' : 'screen.choose_ble')}</ion-label>
             </ion-item>`,
           )}
-        </ion-list>
+          </ion-list>
+        </div>
       </div>
     `;
   }
