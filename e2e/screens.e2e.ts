@@ -32,16 +32,7 @@ const MAX_CHANGED = 0.003;
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** What changes by itself on a screen (times, animations, signal strengths): kept out of the pictures. */
-const MOVING = [
-  '.remaining',
-  '.times',
-  'img.mode-gif',
-  '.tip',
-  '.signal',
-  'progress',
-  '.ota-bar',
-  'page-demo_mode_running intensity-dial',
-];
+const MOVING = ['.remaining', '.times', 'img.mode-gif', '.tip', '.signal', 'progress', '.ota-bar'];
 
 interface TCheck {
   readonly Screen: string;
@@ -76,6 +67,7 @@ class TWalk {
     await this.Settle();
     for (const problem of await this.SideScroll()) this.Problems.push({ Screen: screen, Problem: problem });
     for (const problem of await this.Audit()) this.Problems.push({ Screen: screen, Problem: problem });
+    for (const problem of await this.SmallThings()) this.Problems.push({ Screen: screen, Problem: problem });
     const problem = await this.Compare(
       screen,
       [...MOVING, ...hide].map((s) => this.Page.locator(s)),
@@ -104,6 +96,46 @@ class TWalk {
       if (document.documentElement.scrollWidth > window.innerWidth)
         found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
       return found;
+    });
+  }
+
+  /** Touch targets under 44 x 44 CSS pixels, and text under 12 px, among what is shown. */
+  private SmallThings(): Promise<string[]> {
+    return this.Page.evaluate(() => {
+      const found: string[] = [];
+      const shown = (e: Element) => {
+        const box = e.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          !e.closest('.ion-page-hidden, [aria-hidden="true"]') &&
+          getComputedStyle(e).visibility !== 'hidden'
+        );
+      };
+      const name = (e: Element) => `${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]}`;
+      const targets =
+        'button, ion-button, ion-item[button], ion-back-button, select, input, ion-checkbox, a[href], [role="slider"], .swiper-pagination-bullet';
+      for (const target of document.querySelectorAll(targets)) {
+        if (!shown(target)) continue;
+        const box = target.getBoundingClientRect();
+        if (box.width < 44 - 0.5 || box.height < 44 - 0.5)
+          found.push(`${name(target)} is ${Math.round(box.width)} x ${Math.round(box.height)}`);
+      }
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (
+          !parent ||
+          !node.textContent?.trim() ||
+          !shown(parent) ||
+          parent.closest('.visually-hidden, [hidden]')
+        )
+          continue;
+        const size = Number.parseFloat(getComputedStyle(parent).fontSize);
+        if (size < 12 - 0.01)
+          found.push(`"${node.textContent.trim().slice(0, 20)}" in ${name(parent)} is ${size} px`);
+      }
+      return [...new Set(found)];
     });
   }
 
@@ -145,7 +177,7 @@ class TWalk {
       caret: 'hide',
       scale: 'css',
       mask,
-      maskColor: '#ff00ff',
+      maskColor: '#d9d9d9',
     });
     const reference = join(REFERENCES, file);
     if (UPDATE) {
@@ -209,6 +241,79 @@ async function StepUp(page: Page, dial: string): Promise<void> {
     await browser?.close();
     await served?.Close();
   });
+
+  it.each([
+    [360, 468, 'en-US'],
+    [360, 828, 'en-US'],
+    [320, 736, 'zh-CN'],
+    [740, 360, 'en-US'],
+    [915, 412, 'zh-CN'],
+  ])(
+    'lays the demo guide out whole at %d x %d (%s): no call-out over another, nothing cut off',
+    async (width, height, locale) => {
+      const context = await browser.newContext({ viewport: { width, height }, locale });
+      const page = await context.newPage();
+      try {
+        await page.goto(served.Url);
+        await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+        await page.locator('page-tou ion-checkbox').click();
+        await page.waitForFunction(
+          () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+        );
+        await page.locator('page-tou ion-button.ok').click();
+        await page.locator('page-home .tab[data-category="profile"]').click();
+        await page.locator('profile-view ion-item[data-link="demo"]').click();
+        await page.waitForSelector('page-demo .part.shown[data-part="strength"]', { timeout: 10_000 });
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        );
+        const boxes = await page.evaluate(() =>
+          Object.fromEntries(
+            [
+              ...document.querySelectorAll<HTMLElement>(
+                'page-demo .part, page-demo .ready ion-button, page-demo .skip',
+              ),
+            ].map((e) => {
+              const r = e.getBoundingClientRect();
+              return [
+                e.dataset.part ?? (e.matches('.skip') ? 'skip' : 'start'),
+                { l: r.left, t: r.top, r: r.right, b: r.bottom },
+              ];
+            }),
+          ),
+        );
+        const inside = Object.entries(boxes).filter(
+          ([, b]) => b.l < -0.5 || b.t < -0.5 || b.r > width + 0.5 || b.b > height + 0.5,
+        );
+        expect(inside.map(([name]) => name)).toEqual([]);
+        const callouts = [
+          'electrode',
+          'switch',
+          'strength',
+          'power',
+          'num1',
+          'num2',
+          'num3',
+          'num4',
+          'start',
+          'skip',
+        ];
+        const overlaps: string[] = [];
+        for (const [i, a] of callouts.entries())
+          for (const b of callouts.slice(i + 1)) {
+            const [p, q] = [boxes[a]!, boxes[b]!];
+            if (p.l < q.r - 1 && q.l < p.r - 1 && p.t < q.b - 1 && q.t < p.b - 1)
+              overlaps.push(`${a} over ${b}`);
+          }
+        expect(overlaps).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    60_000,
+  );
 
   for (const [width, height] of SIZES)
     for (const [language, locale] of LANGUAGES) {
@@ -294,13 +399,20 @@ async function StepUp(page: Page, dial: string): Promise<void> {
             undefined,
             { timeout: 30_000 },
           );
+          const DemoIntensity = () =>
+            page.waitForSelector('page-demo_mode_running .value:text("1")', {
+              state: 'attached',
+              timeout: 10_000,
+            });
           await NoLoading(page);
+          await DemoIntensity();
           await walk.Check('demo-running');
           for (const _ of [1, 2]) {
             await page.locator('page-demo_mode_running button.next').click();
             await page.waitForTimeout(300);
             await NoLoading(page);
           }
+          await DemoIntensity();
           await walk.Check('demo-running-last');
           // The home glyph leaves for the root, and the output stops.
           await page.locator('page-demo_mode_running ion-button.home').click();
