@@ -222,10 +222,13 @@ const NoLoading = (page: Page) =>
 const NoToast = (page: Page) =>
   page.waitForFunction(() => document.querySelector('ion-toast') === null, undefined, { timeout: 15_000 });
 
-/** Taps the dial's step-up zone: right of the centre, in the lower half. */
+/**
+ * Taps the dial's step-up zone: right of the centre, just under it, where the zone of a dial drawn
+ * for another size would not be.
+ */
 async function StepUp(page: Page, dial: string): Promise<void> {
   const box = (await page.locator(`${dial} intensity-dial canvas`).boundingBox())!;
-  await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.75);
+  await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.56);
 }
 
 (chromiumPath || process.env.CI ? describe : describe.skip)('every screen', () => {
@@ -431,16 +434,21 @@ async function StepUp(page: Page, dial: string): Promise<void> {
           await page.waitForSelector('page-running .value:text("1")', { state: 'attached', timeout: 30_000 });
           await NoLoading(page);
           await walk.Check('running');
+          // The dial as a slider: an arrow key asks for one step, as a tap does.
+          await page.locator('page-running intensity-dial').focus();
+          await page.keyboard.press('ArrowUp');
+          await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
+          expect(await page.locator('page-running intensity-dial').getAttribute('aria-valuenow')).toBe('2');
           if (width < height) {
             // Turned on its side, the dial is drawn anew and its + answers where it is now drawn.
             await page.setViewportSize({ width: height, height: width });
             await page.waitForTimeout(500);
             await StepUp(page, 'page-running');
-            await page.waitForSelector('page-running .value:text("2")', {
+            await page.waitForSelector('page-running .value:text("3")', {
               state: 'attached',
               timeout: 10_000,
             });
-            expect(await Demo(page)).toEqual({ On: true, Intensity: 2 });
+            expect(await Demo(page)).toEqual({ On: true, Intensity: 3 });
             await page.setViewportSize({ width, height });
             await page.waitForTimeout(500);
           }
