@@ -1,29 +1,103 @@
-import { cpSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const ROOT = import.meta.dirname;
 
 /** The font the canvases name "brandontext_normal": Lato (SIL Open Font License), with its licence. */
 const DIAL_FONT = 'node_modules/@fontsource/lato/files/lato-latin-400-normal.woff2';
 const DIAL_FONT_LICENSE = 'node_modules/@fontsource/lato/LICENSE';
 
-/** The packaged files (firmware, FAQ, pictures, fonts) keep their paths: /assets/... beside the start page. */
+function FilesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? FilesUnder(join(folder, entry.name)) : [join(folder, entry.name)],
+  );
+}
+
+/**
+ * The packaged files (firmware, FAQ, pictures, fonts) keep their paths: /assets/... beside the
+ * start page. They are part of the bundle, so the offline worker's precache lists them too.
+ */
 function PackagedAssets(): Plugin {
   return {
     name: 'corvane-packaged-assets',
-    closeBundle() {
-      const out = resolve(import.meta.dirname, 'dist/assets');
-      cpSync(resolve(import.meta.dirname, 'assets'), out, { recursive: true });
-      cpSync(resolve(import.meta.dirname, DIAL_FONT), resolve(out, 'fonts/brandontext_normal.woff2'));
-      cpSync(
-        resolve(import.meta.dirname, DIAL_FONT_LICENSE),
-        resolve(out, 'fonts/brandontext_normal.LICENSE'),
-      );
+    apply: 'build',
+    generateBundle() {
+      const assets = resolve(ROOT, 'assets');
+      for (const file of FilesUnder(assets))
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/${relative(assets, file)}`,
+          source: readFileSync(file),
+        });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/fonts/brandontext_normal.woff2',
+        source: readFileSync(resolve(ROOT, DIAL_FONT)),
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/fonts/brandontext_normal.LICENSE',
+        source: readFileSync(resolve(ROOT, DIAL_FONT_LICENSE)),
+      });
     },
   };
 }
 
+/**
+ * The app's code arrives through the small boot module, which first starts the database
+ * worker. The page fetches the app's chunk and its styles at once all the same: they are
+ * preloaded from index.html.
+ */
+function PreloadApp(): Plugin {
+  return {
+    name: 'corvane-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const main = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app/main.ts'));
+        if (!main) return;
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || scripts.has(fileName) || fileName === entry?.fileName) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(main.fileName);
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+const PACKAGE_VERSION = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).version as string;
+
 export default defineConfig({
   base: './',
+  define: {
+    // Names the build (the browser tests tell two builds apart by it).
+    __CORVANE_BUILD__: JSON.stringify(process.env.CORVANE_BUILD ?? PACKAGE_VERSION),
+  },
   build: {
     outDir: 'dist',
     // The bundle's own files go beside, not into, the packaged assets folder.
@@ -33,6 +107,23 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [PackagedAssets()],
+  plugins: [
+    PackagedAssets(),
+    PreloadApp(),
+    VitePWA({
+      // Our own worker (src/offline/sw.ts), given the precache manifest of the whole build.
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{html,js,css,wasm,json,bin,png,jpg,gif,svg,ttf,woff2,webmanifest}'],
+        // The SQLite WASM binary and the largest pictures are over the 2 MiB default.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+    }),
+  ],
   preview: { port: 5173, strictPort: true },
 });

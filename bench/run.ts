@@ -1,5 +1,6 @@
 import { BenchFoundation } from './foundation.bench.ts';
 import { BenchFraming } from './framing.bench.ts';
+import { BenchRunSoak } from './run-soak.bench.ts';
 import { BenchStorage } from './storage.bench.ts';
 import { BenchTransfers } from './transfer.bench.ts';
 
@@ -8,3 +9,4 @@ BenchFoundation();
 BenchFraming();
 await BenchTransfers();
 await BenchStorage();
+await BenchRunSoak();

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  AcceptTerms,
   ArtifactsFolder,
   FindChromium,
   LaunchChromium,
@@ -13,15 +14,6 @@ import {
 const chromiumPath = FindChromium();
 if (!chromiumPath && !process.env.CI)
   console.warn('Chromium is not installed: the browser tests are skipped');
-
-/** Ticks the terms' checkbox, waits for OK to come alive, and taps it. */
-async function AcceptTerms(page: Page): Promise<void> {
-  await page.locator('page-tou ion-checkbox').click();
-  await page.waitForFunction(
-    () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
-  );
-  await page.locator('page-tou ion-button.ok').click();
-}
 
 (chromiumPath || process.env.CI ? describe : describe.skip)('the web application in Chromium', () => {
   let served: TServed;

@@ -83,3 +83,14 @@ export function ArtifactsFolder(): string {
 }
 
 export const TempProfile = () => mkdtempSync(join(tmpdir(), 'corvane-chromium-'));
+
+/** Ticks the terms' checkbox, waits for OK to come alive, taps it, and waits for the home page. */
+export async function AcceptTerms(page: Page): Promise<void> {
+  await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+  await page.locator('page-tou ion-checkbox').click();
+  await page.waitForFunction(
+    () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+  );
+  await page.locator('page-tou ion-button.ok').click();
+  await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
+}

@@ -184,6 +184,22 @@ describe('the hardware back button', () => {
     expect(rig.toolkit.Exited).toBe(true);
   });
 
+  it('closes an open overlay first, newest first, and pops a page once they are gone', async () => {
+    const app = new TServiceContainer().App;
+    await vi.advanceTimersByTimeAsync(600);
+    rig.toolkit.Pages.push({ Page: 'running' });
+    const closed: string[] = [];
+    const removeList = app.PushBackHandler(() => closed.push('device list'));
+    const removeSheet = app.PushBackHandler(() => closed.push('sheet'));
+    rig.toolkit.BackAction!();
+    removeSheet();
+    rig.toolkit.BackAction!();
+    expect([closed, rig.toolkit.Pages.length]).toEqual([['sheet', 'device list'], 2]);
+    removeList();
+    rig.toolkit.BackAction!();
+    expect([rig.toolkit.Pages.length, rig.toolkit.Exited]).toEqual([1, false]);
+  });
+
   it('does nothing while disabled', async () => {
     const app = new TServiceContainer().App;
     await vi.advanceTimersByTimeAsync(0);

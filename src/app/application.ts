@@ -162,6 +162,8 @@ export class TApplication extends TAppBase {
   readonly Skins: readonly TSkinName[] = [...this.warm, ...this.deep];
   HardwareBackButtonDisabled = false;
   private _LastBack = Date.now();
+  /** What back does first while an overlay of a page is open (the device list closes), newest last. */
+  private readonly _BackHandlers: (() => void)[] = [];
 
   constructor(injector: unknown) {
     super(injector);
@@ -239,16 +241,68 @@ export class TApplication extends TAppBase {
     return this.ShowToast({ message: text, position, duration, cssClass: 'toast-s1' });
   }
 
-  /** The back button: pop a page, or exit on a second press within 500 ms. */
+  /**
+   * Shows a failure's hint; a failure whose code has no text still tells the user something.
+   * "e_" codes are failures; other ids are the device's own hints.
+   */
+  ShowFailureHint(code: string): Promise<IOverlay | undefined> {
+    const known = this.Translate(`hint.${code}`) !== '';
+    return this.ShowHintId(known ? code : 'e_failure');
+  }
+
+  /**
+   * Tells the user that the device's output may still be on: an alert that waits for OK, shown
+   * outside the one overlay slot so that no later toast or loading overlay can take its place.
+   */
+  async ShowSafetyWarning(id: string): Promise<void> {
+    Log.Error('safety warning shown:', id);
+    try {
+      const alert = await Toolkit().createAlert({
+        header: this.Translate('hint.safety_title'),
+        message: this.Translate(`hint.${id}`),
+        buttons: [this.Translate('button.ok')],
+        backdropDismiss: false,
+        cssClass: 'safety-warning',
+      });
+      await alert.present();
+    } catch (error) {
+      Log.Error('the safety warning could not be shown:', (error as Error).message);
+    }
+  }
+
+  /**
+   * While an overlay of a page is open, back closes it instead of leaving the page. Returns the
+   * call that takes the handler away again.
+   */
+  PushBackHandler(handler: () => void): () => void {
+    this._BackHandlers.push(handler);
+    return () => {
+      const at = this._BackHandlers.lastIndexOf(handler);
+      if (at >= 0) this._BackHandlers.splice(at, 1);
+    };
+  }
+
+  /** The back button: close an open overlay, pop a page, or exit on a second press within 500 ms. */
   HardwareBack(): void {
     if (this.HardwareBackButtonDisabled) {
       Log.Info('Hardware GoBack is Disabled');
       return;
     }
     Log.Info('Hardware GoBack');
+    const overlay = this._BackHandlers.at(-1);
+    if (overlay) {
+      overlay();
+      return;
+    }
     const navigation = this.Navgator;
-    if (navigation?.canGoBack()) {
-      navigation.pop();
+    const can = navigation?.canGoBack() ?? false;
+    if (typeof can === 'boolean') this.PopOrExit(navigation, can);
+    else can.then((yes) => this.PopOrExit(navigation, yes));
+  }
+
+  private PopOrExit(navigation: INavigationStack | undefined, canGoBack: boolean): void {
+    if (canGoBack) {
+      navigation?.pop();
       return;
     }
     const now = Date.now();

@@ -1,8 +1,19 @@
 export { ACCEPTED_TERMS_KEY, APP_TITLE, PhoneLanguage, TAppBase, TApplication } from './application.ts';
 export { TServiceContainer } from './container.ts';
+export { TDeviceHolds } from './device-holds.ts';
 export { TPowerManagement, TSplashScreen, TStatusBar } from './device-services.ts';
 export { FIRMWARE_TABLE, FirmwareModel, HttpGet, TDistributeService } from './distribute.ts';
-export { ENDING_HINTS, TProgramRun, type TProgramToRun, type TRunEnding } from './program-run.ts';
+export { MAX_PROGRAM_BYTES, ProgramProblem } from './program-check.ts';
+export {
+  ENDING_HINTS,
+  SafetyWarning,
+  STOP_DEADLINE,
+  TProgramRun,
+  type TProgramToRun,
+  type TRunEnding,
+  type TRunPhase,
+} from './program-run.ts';
 export { StartApplication, StartServices } from './start.ts';
 export { TTranslationService } from './translation.ts';
 export { en, type TTranslationTable, zh } from './translations/index.ts';
+export { type IUpdateOfferHost, TUpdateOffer } from './update-offer.ts';

@@ -1,4 +1,5 @@
-// The web application's start: platform services, the toolkit, the start sequence, then the root view.
+// The web application, loaded by the boot module: platform services, the toolkit, the start
+// sequence, then the root view.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
@@ -22,19 +23,26 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Log } from '../foundation/index.ts';
 import { InitializeIonic } from '../platform/web/index.ts';
+import { TSqliteStorage } from '../storage/index.ts';
 import { TApplication } from './application.ts';
 import { TServiceContainer } from './container.ts';
 import { TDevicePage } from './screens/device-page.ts';
 import { TFileListView } from './screens/file-list-view.ts';
-import { TPageDemo } from './screens/page-demo.ts';
-import { TPageFaq } from './screens/page-faq.ts';
 import { TPageHome } from './screens/page-home.ts';
 import { TPageTou } from './screens/page-tou.ts';
+import { ConfigurePages } from './screens/pages.ts';
 import { TProfileView } from './screens/profile-view.ts';
 import { TRootView } from './screens/root-view.ts';
 import { TScanDevice } from './screens/scan-device.ts';
 import { StartApplication } from './start.ts';
+import { ClearProblem, ShellDone, ShowProblem } from './web/boot-shell.ts';
 import { InstallWebPlatform } from './web/install.ts';
+import { InstallSafetyNet } from './web/safety-net.ts';
+import { HoldAppLock } from './web/single-tab.ts';
+import { WatchForUpdates } from './web/updates.ts';
+
+/** The version this build is, shown to the browser tests and the log. */
+declare const __CORVANE_BUILD__: string;
 
 for (const define of [
   defineApp,
@@ -57,39 +65,45 @@ for (const define of [
 ])
   define();
 InitializeIonic();
-
-const choice = new URLSearchParams(location.search).get('device') === 'real' ? 'real' : 'demo';
-const { Demo } = InstallWebPlatform(choice);
-const container = new TServiceContainer();
-// Reachable from the console and the browser tests.
-Object.assign(window, { corvane: { container, demo: Demo } });
-
-if ('serviceWorker' in navigator && location.protocol !== 'file:') {
-  navigator.serviceWorker
-    .register('./sw.js')
-    .catch((error: Error) => Log.Warn('service worker:', error.message));
-}
+document.documentElement.dataset.build = __CORVANE_BUILD__;
 
 async function Start(): Promise<void> {
+  const choice = new URLSearchParams(location.search).get('device') === 'real' ? 'real' : 'demo';
+  const { Demo } = await InstallWebPlatform(choice);
+  const container = new TServiceContainer();
+  // The demo controls and the browser tests reach the services; an app on a real massager
+  // hands them to no other script of the page.
+  if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
+  const app = container.App;
+  InstallSafetyNet(app);
+  await HoldAppLock(() => ShowProblem(app.Translate('web_app.other_tab')));
+  ClearProblem();
   try {
-    container.App;
     await StartApplication();
   } catch (error) {
-    // The first screen shows whatever happened: a failure is logged, never a white page.
     Log.Error('start failed:', (error as Error).message);
   }
+  if (TSqliteStorage.OpenDBFuncPtr === 'failed') {
+    // Nothing could be kept: the terms would be asked for at every start, every setting lost.
+    ShowProblem(app.Translate('web_app.storage_failed'), { Label: app.Translate('web_app.retry') });
+    return;
+  }
   TPageHome.Container = container;
-  TPageTou.App = container.App;
-  TPageFaq.Container = container;
-  TPageDemo.Container = container;
+  TPageTou.App = app;
   TProfileView.Container = container;
-  TScanDevice.App = container.App;
-  TFileListView.App = container.App;
+  TScanDevice.App = app;
+  TFileListView.App = app;
   TDevicePage.Container = container;
+  ConfigurePages(container);
   TRootView.Accepted = () => TApplication.AcceptedTerms;
   TPageHome.Demo = Demo !== undefined;
   if (!customElements.get('corvane-root')) customElements.define('corvane-root', TRootView);
-  document.body.dataset.started = 'true';
+  ShellDone();
+  // After the first screen: the offline worker's precache must not slow the first start.
+  WatchForUpdates(app);
 }
 
-Start();
+Start().catch((error: Error) => {
+  Log.Error('start failed:', error.message);
+  ShowProblem(error.message, { Label: 'Retry / 重试' });
+});

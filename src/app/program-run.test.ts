@@ -1,47 +1,66 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EDisconnected, TUtf8Encoding } from '../foundation/index.ts';
+import { EDeviceStatus, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
+import { HealthyDevice } from '../link/testing/scripted-peer.ts';
 import { type TMassagerFaults, TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
 import { TShell, TShellNotify } from '../shell/index.ts';
+import { ShellRig } from '../shell/test-rig.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
-import { TProgramRun, type TRunEnding } from './program-run.ts';
-
-/** A run of a program on the virtual massager over the sim USB link. */
-async function Rig(
-  text = BuiltinScripts.file1_knock,
-  options: { Ceiling?: number; Faults?: TMassagerFaults } = {},
-) {
-  const device = new TVirtualMassager({ Seed: 5, ...(options.Faults ? { Faults: options.Faults } : {}) });
-  Install({ Plugins: new TSimUsbBridge(device) });
-  TShell.StartOTG();
-  await vi.advanceTimersByTimeAsync(10);
-  const run = new TProgramRun(
-    TShell.Get('USB'),
-    { Name: 'prog', Bytes: TUtf8Encoding.Instance.Encode(text) },
-    options.Ceiling,
-  );
-  const endings: TRunEnding[] = [];
-  run.OnEnd.subscribe((e) => endings.push(e));
-  return { device, run, endings };
-}
+import { SafetyWarning, STOP_DEADLINE, TProgramRun, type TRunEnding } from './program-run.ts';
 
 const Install = UseShellSandbox();
 
+const Program = (text: string = BuiltinScripts.file1_knock) => ({
+  Name: 'prog',
+  Bytes: TUtf8Encoding.Instance.Encode(text),
+});
+
+/** A run on the virtual massager over the sim USB link; `wire` lists every command line the device took. */
+async function Rig(options: { Ceiling?: number; Faults?: TMassagerFaults; Latency?: number } = {}) {
+  const device = new TVirtualMassager({
+    Seed: 5,
+    Faults: { ...options.Faults, ...(options.Latency ? { LatencyMs: options.Latency } : {}) },
+  });
+  const wire: { Line: string; At: number }[] = [];
+  device.OnCommand = (line) => wire.push({ Line: line, At: Date.now() });
+  const bridge = new TSimUsbBridge(device);
+  Install({ Plugins: bridge });
+  TShell.StartOTG();
+  await vi.advanceTimersByTimeAsync(10);
+  const run = new TProgramRun(TShell.Get('USB'), options.Ceiling);
+  const endings: TRunEnding[] = [];
+  run.OnEnd.subscribe((e) => endings.push(e));
+  const sent = (command: string) => wire.filter((w) => w.Line.startsWith(command));
+  return { device, bridge, run, endings, wire, sent };
+}
+
+/** The device's next reply is lost once it has taken `command` (which it still carries out). */
+function LoseReplyTo(device: TVirtualMassager, command: string): void {
+  const watch = device.OnCommand;
+  let lost = false;
+  device.OnCommand = (line) => {
+    watch?.(line);
+    if (lost || !line.startsWith(command)) return;
+    lost = true;
+    device.SetFaults({ DropLineChance: 1 });
+    setTimeout(() => device.SetFaults({}), 0);
+  };
+}
+
 describe('a program run', () => {
-  it('uploads, starts and ends on NOTIFY stop', async () => {
-    const { device, run, endings } = await Rig('V1D16{|R1f4F64}');
+  it('uploads, starts, and ends on NOTIFY stop with the output confirmed off', async () => {
+    const { device, run, endings } = await Rig();
     const progress: number[] = [];
     run.OnProgress.subscribe((p) => progress.push(p));
-    await Run(run.Start(), 3000);
+    expect(await Run(run.Play(Program('V1D16{|R1f4F64}')), 3000)).toBe(true);
     expect(progress.at(-1)).toBe(1);
-    expect([run.IsRunning, run.Intensity, device.IsOutputOn]).toEqual([true, 1, true]);
-    expect(run.TotalSeconds).toBe(5);
+    expect([run.IsRunning, run.Intensity, device.IsOutputOn, run.TotalSeconds]).toEqual([true, 1, true, 5]);
     await vi.advanceTimersByTimeAsync(6000);
-    expect(endings).toEqual([{ Kind: 'finished' }]);
+    expect(endings).toEqual([{ Kind: 'finished', Hint: '', OutputOff: true }]);
     expect(device.IsOutputOn).toBe(false);
-    await run.Dispose();
-    await vi.advanceTimersByTimeAsync(100);
+    await Run(run.Leave(), 100);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -57,46 +76,216 @@ describe('a program run', () => {
     ['power button', (d: TVirtualMassager) => d.PowerButton(), TShellNotify.Shutdown, 'shutdown'],
   ])('ends with the hint of the device event: %s', async (_name, raise, event, hint) => {
     const { device, run, endings } = await Rig();
-    await Run(run.Start(), 3000);
+    await Run(run.Play(Program()), 3000);
     raise(device);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(endings).toEqual([{ Kind: 'device', Event: event, Hint: hint }]);
-    expect(run.IsRunning).toBe(false);
-    await run.Dispose();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(endings).toEqual([{ Kind: 'device', Event: event, Hint: hint, OutputOff: true }]);
+    expect([run.IsRunning, device.IsOutputOn]).toEqual([false, false]);
+    await Run(run.Leave(), 100);
   });
 
-  it('fails with e_disconnected when the device drops during the upload, and sends nothing more', async () => {
-    const { run, endings } = await Rig(BuiltinScripts.file5_twist, {
-      Faults: { DisconnectAfterBytes: 2000 },
-    });
-    await expect(Run(run.Start(), 10_000)).rejects.toBeInstanceOf(EDisconnected);
-    expect(endings).toMatchObject([{ Kind: 'failed', Hint: 'e_disconnected' }]);
-    expect(run.IsRunning).toBe(false);
+  it('says the output may still be on when the link is lost while it plays', async () => {
+    const { bridge, run, endings } = await Rig();
+    await Run(run.Play(Program()), 3000);
+    bridge.Unplug();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(endings).toMatchObject([{ Kind: 'device', Event: TShellNotify.Disconnected, OutputOff: false }]);
+    expect(SafetyWarning(endings[0]!)).toBe('link_lost_output');
+  });
+
+  it('ends as a lost link when the link fails while it plays, with nothing pending', async () => {
+    const { bridge, run, endings } = await Rig();
+    await Run(run.Play(Program()), 3000);
+    bridge.FailRead('transfer failed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(endings).toMatchObject([{ Kind: 'device', Event: TShellNotify.Disconnected, OutputOff: false }]);
+  });
+
+  it('fails with e_disconnected when the device drops during the upload, with nothing started', async () => {
+    const { run, endings, sent } = await Rig({ Faults: { DisconnectAfterBytes: 2000 } });
+    expect(await Run(run.Play(Program(BuiltinScripts.file5_twist)), 10_000)).toBe(false);
+    expect(endings).toMatchObject([{ Kind: 'device', Event: TShellNotify.Disconnected, OutputOff: true }]);
+    expect(sent('>ssta')).toEqual([]);
     expect(await run.Step(1)).toBe(false);
   });
 
-  it('steps one request at a time, drops a step while one is pending, and never passes the ceiling', async () => {
-    const { device, run } = await Rig(undefined, { Ceiling: 4 });
-    await Run(run.Start(), 3000);
+  it('steps one request at a time, raises only to the ceiling, and always steps down', async () => {
+    const { device, run, sent } = await Rig({ Ceiling: 4 });
+    await Run(run.Play(Program()), 3000);
     const first = run.Step(1);
-    const second = run.Step(1);
-    expect(await Run(second, 100)).toBe(false);
+    expect(await Run(run.Step(1), 100)).toBe(false);
     expect(await Run(first, 100)).toBe(true);
     expect(device.Intensity).toBe(2);
     await Run(run.RaiseTo(10), 1000);
+    expect([device.Intensity, await Run(run.Step(1), 100)]).toEqual([4, false]);
+    // The device's own buttons go past the ceiling; every step down still goes through.
+    for (let i = 0; i < 6; i++) device.PressButton(1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(run.Intensity).toBe(10);
+    for (let i = 0; i < 6; i++) expect(await Run(run.Step(-1), 100)).toBe(true);
     expect(device.Intensity).toBe(4);
-    expect(await Run(run.Step(1), 100)).toBe(false);
-    expect(await Run(run.Step(-1), 100)).toBe(true);
-    expect(device.Intensity).toBe(3);
-    await Run(run.Dispose(), 200);
+    expect(sent('>str ').map((w) => w.Line)).toEqual([
+      ...['>str 2', '>str 3', '>str 4'],
+      ...['>str 9', '>str 8', '>str 7', '>str 6', '>str 5', '>str 4'],
+    ]);
+    await Run(run.Leave(), 200);
   });
 
-  it('stops the output when it is left', async () => {
+  it('stops the output when it is left, and detaches', async () => {
     const { device, run, endings } = await Rig();
-    await Run(run.Start(), 3000);
+    await Run(run.Play(Program()), 3000);
     await Run(run.RaiseTo(3), 1000);
-    await Run(run.Dispose(), 200);
-    expect(endings).toEqual([{ Kind: 'stopped' }]);
-    expect([device.IsOutputOn, device.Intensity]).toEqual([false, 0]);
+    await Run(run.Leave(), 200);
+    expect(endings).toEqual([{ Kind: 'stopped', Hint: '', OutputOff: true }]);
+    expect([device.IsOutputOn, device.Intensity, TShell.UsbProxy!.Owner]).toEqual([false, 0, undefined]);
+  });
+
+  it.each<[string, TMassagerFaults]>([
+    ['never answered', { Unanswered: ['>osto'] }],
+    ['refused', { Refused: ['>osto'] }],
+  ])(
+    'retries a stop that is %s, then says the output may still be on, within the deadline',
+    async (_name, faults) => {
+      const { device, run, sent } = await Rig();
+      await Run(run.Play(Program()), 3000);
+      device.SetFaults(faults);
+      const left = Date.now();
+      const ending = await Run(run.Stop(), STOP_DEADLINE + 100);
+      expect(Date.now() - left).toBeLessThanOrEqual(STOP_DEADLINE + 100);
+      expect(ending).toEqual({ Kind: 'stopped', Hint: '', OutputOff: false });
+      expect(SafetyWarning(ending)).toBe('stop_unconfirmed');
+      expect(sent('>osto').length).toBeGreaterThanOrEqual(2);
+    },
+  );
+
+  it('confirms a stop whose first reply is lost, by asking again', async () => {
+    const { device, run, sent } = await Rig();
+    await Run(run.Play(Program()), 3000);
+    LoseReplyTo(device, '>osto');
+    expect(await Run(run.Stop(), STOP_DEADLINE)).toEqual({ Kind: 'stopped', Hint: '', OutputOff: true });
+    expect([sent('>osto').length, device.IsOutputOn]).toEqual([2, false]);
+  });
+
+  it('stops a start that was in flight when it was left, and never starts again', async () => {
+    const { device, run, endings, sent } = await Rig({ Latency: 200 });
+    const play = run.Play(Program());
+    while (sent('>ssta').length === 0) await vi.advanceTimersByTimeAsync(1);
+    const ending = run.Leave();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await play).toBe(false);
+    expect((await ending).OutputOff).toBe(true);
+    expect(device.IsOutputOn).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([sent('>ssta').length, device.IsOutputOn, endings.length]).toEqual([1, false, 1]);
+  });
+
+  it('stops a start whose reply was lost', async () => {
+    const { device, run, sent } = await Rig();
+    LoseReplyTo(device, '>ssta');
+    const play = run.Play(Program());
+    while (!device.IsOutputOn) await vi.advanceTimersByTimeAsync(1);
+    const ending = run.Leave();
+    await vi.advanceTimersByTimeAsync(STOP_DEADLINE + 300);
+    expect(await ending).toMatchObject({ Kind: 'stopped', OutputOff: true });
+    expect(device.IsOutputOn).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await play).toBe(false);
+    expect(sent('>osto').length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('fails a start the device refuses, and stops the output to be sure', async () => {
+    const { run, endings, sent } = await Rig({ Faults: { Refused: ['>ssta'] } });
+    expect(await Run(run.Play(Program()), 3000)).toBe(false);
+    expect(endings).toHaveLength(1);
+    expect(endings[0]).toMatchObject({ Kind: 'failed', Hint: 'e_device_busy', OutputOff: true });
+    expect((endings[0] as { Error: unknown }).Error).toBeInstanceOf(EDeviceStatus);
+    expect(sent('>osto')).toHaveLength(1);
+  });
+
+  it('never sends a start once it was left while the device was being prepared', async () => {
+    const { run, sent, endings } = await Rig({ Latency: 50 });
+    const play = run.Play(Program());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(run.Phase).toBe('preparing');
+    await Run(run.Leave(), 100);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([await play, sent('>ssta').length]).toEqual([false, 0]);
+    expect(endings).toEqual([{ Kind: 'stopped', Hint: '', OutputOff: true }]);
+  });
+
+  it('ends on NOTIFY stop that arrives before the start is confirmed', async () => {
+    const { device, run, endings } = await Rig();
+    LoseReplyTo(device, '>ssta');
+    run.Play(Program('V1D16{|RaF64}'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(endings).toMatchObject([{ Kind: 'finished', OutputOff: true }]);
+  });
+
+  it('plays a second program after stopping the first, and the first never plays again', async () => {
+    const { device, run, wire } = await Rig();
+    await Run(run.Play({ Name: 'FRICTION', Bytes: Program(BuiltinScripts.FRICTION).Bytes }), 3000);
+    await Run(run.Play({ Name: 'KNEADING', Bytes: Program(BuiltinScripts.KNEADING).Bytes }), 3000);
+    const order = wire.map((w) => w.Line).filter((l) => /^>(ssta|osto)/.test(l));
+    expect(order).toEqual(['>ssta FRICTION', '>osto', '>ssta KNEADING']);
+    expect(device.PlayingName).toBe('KNEADING');
+    await Run(run.Leave(), 200);
+  });
+});
+
+describe('raising the intensity', () => {
+  const Md5 = (text: string) => TMd5.Get(TUtf8Encoding.Instance.Encode(text)).Print();
+  const Files = (text: string) => ({
+    '>sdef': 'sdef=,0',
+    '>dump DefaultFile': '32772:no such file',
+    '>ls': '1:0 files',
+    '>md5 prog': Md5(text),
+  });
+
+  it.each([
+    ['clamps the value', { '>str 6': 'str=5' }, '>str 6'],
+    ['answers a fraction', { '>str 3': '2.5' }, '>str 3'],
+  ])('gives up when the device %s', async (_name, overrides, stuck) => {
+    vi.useFakeTimers();
+    const text = 'V1D16{|R2710F64}';
+    const { peer, shell } = ShellRig(HealthyDevice({ ...Files(text), ...overrides }));
+    const run = new TProgramRun(shell);
+    expect(await Run(run.Play(Program(text)), 3000)).toBe(true);
+    await Run(run.RaiseTo(10), 4000);
+    const str = peer.Lines.filter((l) => l.startsWith('>str '));
+    expect(str.filter((l) => l === stuck)).toHaveLength(1);
+    expect(str.at(-1)).toBe(stuck);
+    await Run(run.Leave(), 500);
+  });
+
+  it('a failed step ends the run: the device intensity is no longer known', async () => {
+    const { device, run, endings } = await Rig();
+    await Run(run.Play(Program()), 3000);
+    device.SetFaults({ Unanswered: ['>str'] });
+    expect(await Run(run.Step(1), 4000)).toBe(false);
+    expect(endings).toMatchObject([{ Kind: 'failed', Hint: 'e_request_timeout', OutputOff: true }]);
+    expect(device.IsOutputOn).toBe(false);
+  });
+
+  it('asks the device its intensity before a first step when the query after the start was lost', async () => {
+    const { device, run, sent } = await Rig();
+    device.SetFaults({ Unanswered: ['>str'] });
+    await Run(run.Play(Program()), 5000);
+    device.SetFaults({});
+    expect(await run.Step(1)).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(run.Intensity).toBe(1);
+    expect(await Run(run.Step(1), 100)).toBe(true);
+    expect(sent('>str').map((w) => w.Line)).toEqual(['>str', '>str', '>str 2']);
+    await Run(run.Leave(), 200);
+  });
+
+  it('a step the link loses fails with e_disconnected', async () => {
+    const { bridge, run, endings } = await Rig();
+    await Run(run.Play(Program()), 3000);
+    const step = run.Step(1);
+    bridge.Unplug();
+    expect(await Run(step, 100)).toBe(false);
+    expect(endings).toHaveLength(1);
+    expect(endings[0]).toMatchObject({ Kind: 'device', Event: TShellNotify.Disconnected });
   });
 });

@@ -1,14 +1,26 @@
-import { Subject } from 'rxjs';
-import { AsEError, type EError, Log, TMd5 } from '../foundation/index.ts';
+import { Subject, type Subscription } from 'rxjs';
+import { AsEError, Delay, EDisconnected, EError, ERequestTimeout, Log, TMd5 } from '../foundation/index.ts';
 import { TFile } from '../script/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, type TShell, TShellNotify } from '../shell/index.ts';
 
-/** How a run ended. */
-export type TRunEnding =
+/** How a run ended, and whether the device's output is known to be off. */
+export type TRunEnding = {
+  /** The hint to show ("" for none). */
+  readonly Hint: string;
+  /**
+   * False when the device did not confirm that its output is off: the user must be told that it
+   * may still be stimulating (see `SafetyWarning`).
+   */
+  readonly OutputOff: boolean;
+} & (
   | { readonly Kind: 'finished' }
   | { readonly Kind: 'stopped' }
-  | { readonly Kind: 'device'; readonly Event: TShellNotify; readonly Hint: string }
-  | { readonly Kind: 'failed'; readonly Error: EError; readonly Hint: string };
+  | { readonly Kind: 'device'; readonly Event: TShellNotify }
+  | { readonly Kind: 'failed'; readonly Error: EError }
+);
+
+/** A decided ending, before the output's state is known. */
+type TEndReason = TRunEnding extends infer E ? (E extends unknown ? Omit<E, 'OutputOff'> : never) : never;
 
 /** The hint each device event that ends a run shows. */
 export const ENDING_HINTS: Partial<Record<TShellNotify, string>> = {
@@ -19,6 +31,34 @@ export const ENDING_HINTS: Partial<Record<TShellNotify, string>> = {
   [TShellNotify.LowBattery]: 'low_battery',
 };
 
+/** Events that say nothing about a program this run has not started yet: a former output's end. */
+const STALE_BEFORE_START = new Set([TShellNotify.Stopped, TShellNotify.NoLoad]);
+
+/** The hint key of the warning an ending calls for, if any: the output may still be on. */
+export function SafetyWarning(ending: TRunEnding): string | undefined {
+  if (ending.OutputOff) return undefined;
+  return ending.Kind === 'device' && ending.Event === TShellNotify.Disconnected
+    ? 'link_lost_output'
+    : 'stop_unconfirmed';
+}
+
+/** The promise's outcome, or a request timeout after `ms` (the promise then goes on unheard). */
+function Within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ERequestTimeout()), Math.max(0, ms));
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export interface TProgramToRun {
   /** The file name on the device. */
   readonly Name: string;
@@ -26,161 +66,397 @@ export interface TProgramToRun {
 }
 
 /**
- * One program run on one device, as the running pages and the command line do it: clear the
- * device keeping the program's file, upload it when the device's copy differs, start it, then
- * follow the device. Intensity steps go one request at a time and never past the ceiling; the
- * output is stopped on every way out the application controls.
+ * Where a run is: preparing the device, switching from one program to the next (its stop),
+ * uploading, starting, running, stopping at its end, ended.
+ */
+export type TRunPhase =
+  'idle' | 'preparing' | 'switching' | 'uploading' | 'starting' | 'running' | 'stopping' | 'ended';
+
+/** A stop is retried until the device confirms it, for at most this long; then the user is told. */
+export const STOP_DEADLINE = 2000;
+/** Each stop attempt waits this long for its reply (a lost reply is the common fault). */
+const STOP_ATTEMPT = 1000;
+/** A refused stop is tried again after this pause. */
+const STOP_RETRY_PAUSE = 100;
+/**
+ * A stop waits this long for a start in flight to be answered: the send queue releases the line
+ * queued last first, so a stop queued right behind a start could reach the device before it.
+ */
+const START_SETTLE = 300;
+/** After a start, the device's intensity is awaited this long. */
+const INTENSITY_WAIT = 2000;
+
+/**
+ * One run on one device, shared by the running pages and the command line: clear the device
+ * keeping the run's files, upload a program when the device's copy differs, start it, follow the
+ * device, and play further programs in turn (the demo's modes). Intensity steps go one request at a
+ * time and never raise past the ceiling.
+ *
+ * Every way out ends the run exactly once (`OnEnd`, `Ended`): a device event, a failure, `Stop` or
+ * `Leave`. Once the end is decided no start is ever sent again; if a start was sent, the output is
+ * stopped until the device confirms it, and an ending whose stop was not confirmed says so
+ * (`OutputOff` false).
  */
 export class TProgramRun {
-  /** Upload fractions, 0 to 1. */
+  /** Every run made, for the application's safety net. */
+  static readonly OnCreated = new Subject<TProgramRun>();
+  /** The runs that have not ended (tests forget the ones of a world they threw away). */
+  static readonly Registry = new Set<TProgramRun>();
+  /** On each link object: resolves once every run made on it so far has ended. */
+  private static readonly _LinkQuiet = new WeakMap<object, Promise<unknown>>();
+  /** The links with an intensity request in flight, whichever run sent it (one at a time per device). */
+  private static readonly _LinkStepping = new WeakSet<object>();
+
+  /** Upload fractions of the program being uploaded, 0 to 1. */
   readonly OnProgress = new Subject<number>();
-  /** Ticks and intensity changes, for the view to refresh. */
+  /** Ticks, intensity and phase changes, for a view to refresh. */
   readonly OnChange = new Subject<void>();
+  /** Emits the ending once, then completes. */
   readonly OnEnd = new Subject<TRunEnding>();
-  readonly TotalSeconds: number;
-  private _Started = false;
-  private _Ended: TRunEnding | undefined;
-  private _Pending = false;
-  private readonly _Subscription;
+  readonly Ended: Promise<TRunEnding>;
+  /** A ceiling no step up passes; steps down are always allowed. */
+  Ceiling: number;
+
+  private _Phase: TRunPhase = 'idle';
+  private _Program: TProgramToRun | undefined;
+  private _TotalSeconds = 0;
+  /** Counts plays and the end: a play overtaken by a newer one, or by the end, goes no further. */
+  private _Generation = 0;
+  private _Chain: Promise<unknown> = Promise.resolve();
+  private _Prepared = false;
+  private _StepPending = false;
+  private _IntensityKnown = false;
+  private _Querying = false;
+  /** A start was sent and no stop has been confirmed since. */
+  private _MayBeOn = false;
+  private _Start: Promise<unknown> | undefined;
+  private _Concluding: Promise<TRunEnding> | undefined;
+  private _Ending: TRunEnding | undefined;
+  private _Resolve: (ending: TRunEnding) => void = () => {};
+  private readonly _Subscription: Subscription;
+  private readonly _Link: object | undefined;
+  /** Resolves once the runs made before this one on its link have ended. */
+  private readonly _Quiet: Promise<unknown>;
 
   constructor(
     readonly Shell: TShell,
-    readonly Program: TProgramToRun,
-    /** A ceiling below 60 that no step passes. */
-    readonly Ceiling = MAX_INTENSITY,
+    ceiling = MAX_INTENSITY,
   ) {
-    this.TotalSeconds = TFile.Parse(Program.Bytes).TimeEst() / 1000;
+    this.Ceiling = ceiling;
+    this.Ended = new Promise((resolve) => {
+      this._Resolve = resolve;
+    });
     this._Subscription = Shell.OnNotify.subscribe((event) => this.Notified(event));
+    this._Link = Shell.Proxy;
+    this._Quiet = (this._Link && TProgramRun._LinkQuiet.get(this._Link)) ?? Promise.resolve();
+    if (this._Link) TProgramRun._LinkQuiet.set(this._Link, Promise.all([this._Quiet, this.Ended]));
+    TProgramRun.Registry.add(this);
+    TProgramRun.OnCreated.next(this);
+  }
+
+  /** The runs that have not ended. */
+  static get Live(): readonly TProgramRun[] {
+    return [...TProgramRun.Registry];
+  }
+
+  /** Leaves every run that has not ended (the page is going away, or something broke). */
+  static LeaveAll(): Promise<TRunEnding[]> {
+    return Promise.all(TProgramRun.Live.map((run) => run.Leave()));
+  }
+
+  get Phase(): TRunPhase {
+    return this._Phase;
+  }
+
+  /** The program now playing or being prepared. */
+  get Program(): TProgramToRun | undefined {
+    return this._Program;
+  }
+
+  /** The current program's estimated playing time. */
+  get TotalSeconds(): number {
+    return this._TotalSeconds;
   }
 
   get IsRunning(): boolean {
-    return this._Started && !this._Ended;
+    return this._Phase === 'running';
   }
 
-  get Ended(): TRunEnding | undefined {
-    return this._Ended;
+  /** The device is being made ready for a program: cleared, switched from the last one, uploaded to. */
+  get IsPreparing(): boolean {
+    return this._Phase === 'preparing' || this._Phase === 'switching' || this._Phase === 'uploading';
   }
 
+  get Ending(): TRunEnding | undefined {
+    return this._Ending;
+  }
+
+  /** Seconds played of the current program. */
   get Elapsed(): number {
-    return this.Shell.Ticking;
+    return this.IsRunning ? this.Shell.Ticking : 0;
   }
 
   get Remaining(): number {
-    return Math.max(0, this.TotalSeconds - this.Shell.Ticking);
+    return Math.max(0, this._TotalSeconds - this.Elapsed);
   }
 
+  /** The device's intensity while a program plays and the device has said it; otherwise 0. */
   get Intensity(): number {
-    return this.Shell.Intensity;
+    return this.IsRunning && this._IntensityKnown ? this.Shell.Intensity : 0;
   }
 
-  /** Clears, uploads and starts; resolves once the device's intensity is known (or after 2 s). */
-  async Start(): Promise<void> {
-    try {
-      await this.Shell.ClearFileSystem([this.Program.Name]);
-      const upload = await this.Shell.CatFile(
-        this.Program.Name,
-        this.Program.Bytes,
-        TMd5.Get(this.Program.Bytes).Print(),
-      );
-      upload.subscribe((fraction) => this.OnProgress.next(fraction));
-      await upload.Result();
-      const known = this.NextIntensity(2000);
-      await this.Shell.StartScriptFile(this.Program.Name);
-      this._Started = true;
-      await known;
-    } catch (error) {
-      await this.Fail(error);
-      throw error;
-    }
+  get StepPending(): boolean {
+    return this._StepPending;
   }
 
-  /** Raises the intensity to `target` one step per reply. */
+  /**
+   * Plays a program: stops what this run played before, clears the device on the first play
+   * (keeping `keep`, else the program's file), uploads the program when the device's copy
+   * differs, and starts it. Resolves true once it plays and its intensity is known (or after
+   * 2 s), false when a newer play or the end overtook it. Never rejects: a failure ends the run.
+   */
+  Play(program: TProgramToRun, keep?: readonly string[]): Promise<boolean> {
+    if (this._Concluding) return Promise.resolve(false);
+    const generation = ++this._Generation;
+    const play = this._Chain.then(() => this.PlayNow(program, generation, keep));
+    this._Chain = play;
+    return play;
+  }
+
+  /** Raises the intensity to `target` one step per reply; gives up when a step does not move it. */
   async RaiseTo(target: number): Promise<void> {
-    const goal = Math.min(target, this.Ceiling);
-    while (this.IsRunning && this.Intensity > 0 && this.Intensity < goal) {
-      if (!(await this.Step(1))) break;
+    while (this.IsRunning && this.Intensity > 0 && this.Intensity < Math.min(target, this.Ceiling)) {
+      const before = this.Intensity;
+      if (!(await this.Step(1)) || this.Intensity <= before) return;
     }
   }
 
   /**
-   * One step of the dial. A step while another request is pending, past the ceiling or outside
-   * 1 to 60 is dropped (false).
+   * One step of the dial. Dropped (false) while another step is pending, while no program plays or
+   * its intensity is not yet known (a query is sent then), outside 1 to 60, and above the ceiling
+   * when it raises.
    */
   async Step(delta: 1 | -1): Promise<boolean> {
-    const value = this.Intensity + delta;
-    if (!this.IsRunning || this._Pending || value < MIN_INTENSITY || value > this.Ceiling) return false;
-    this._Pending = true;
+    const link = this._Link;
+    if (!this.IsRunning || this._StepPending || (link && TProgramRun._LinkStepping.has(link))) return false;
+    if (!this._IntensityKnown) {
+      this.QueryIntensity();
+      return false;
+    }
+    const value = this.Shell.Intensity + delta;
+    if (value < MIN_INTENSITY || value > MAX_INTENSITY || (delta > 0 && value > this.Ceiling)) return false;
+    this._StepPending = true;
+    if (link) TProgramRun._LinkStepping.add(link);
     try {
       await this.Shell.SetIntensity(value);
       this.OnChange.next();
       return true;
     } catch (error) {
-      await this.Fail(error);
+      // The device's intensity is now unknown: a later step could jump. The run ends.
+      this.Fail(error);
       return false;
     } finally {
-      this._Pending = false;
+      this._StepPending = false;
+      if (link) TProgramRun._LinkStepping.delete(link);
     }
   }
 
-  /** Stops the output (the close button, the home button, the back button, a time limit). */
-  async Stop(): Promise<void> {
-    await this.End({ Kind: 'stopped' });
+  /** The user stops: the output is stopped and the run ends. */
+  Stop(): Promise<TRunEnding> {
+    return this.Conclude({ Kind: 'stopped', Hint: '' });
   }
 
-  /** Leaves the device: the output stopped if it still runs, the shell detached. */
-  async Dispose(): Promise<void> {
-    if (!this._Ended) await this.End({ Kind: 'stopped' });
+  /** Ends the run with a failure that happened outside it (reading the program, say). */
+  Fail(error: unknown): Promise<TRunEnding> {
+    const failure = AsEError(error);
+    return this.Conclude({ Kind: 'failed', Error: failure, Hint: failure.message });
+  }
+
+  /** The owner has gone: the run ends (the output stopped) and the shell is let go. */
+  async Leave(): Promise<TRunEnding> {
+    const ending = await this.Stop();
     this._Subscription.unsubscribe();
     this.Shell.Detach();
+    return ending;
   }
 
-  private NextIntensity(ms: number): Promise<void> {
+  // --- playing ---
+
+  private async PlayNow(
+    program: TProgramToRun,
+    generation: number,
+    keep: readonly string[] | undefined,
+  ): Promise<boolean> {
+    const current = () => generation === this._Generation && !this._Concluding;
+    if (!current()) return false;
+    try {
+      if (this._MayBeOn) {
+        this.SetPhase('switching');
+        if (!(await this.StopDevice())) {
+          this.Conclude({ Kind: 'failed', Error: new EError('stop_unconfirmed'), Hint: '' }, true);
+          return false;
+        }
+        if (!current()) return false;
+      }
+      if (!this._Prepared) {
+        this.SetPhase('preparing');
+        await this.DisplaceBefore();
+        if (!current()) return false;
+        await this.Shell.ClearFileSystem([...(keep ?? [program.Name])]);
+        this._Prepared = true;
+        if (!current()) return false;
+      }
+      this._Program = program;
+      this._TotalSeconds = TFile.Parse(program.Bytes).TimeEst() / 1000;
+      this.SetPhase('uploading');
+      const upload = await this.Shell.CatFile(program.Name, program.Bytes, TMd5.Get(program.Bytes).Print());
+      upload.subscribe({ next: (fraction) => current() && this.OnProgress.next(fraction), error: () => {} });
+      await upload.Result();
+      // Nothing between this check and the start may hand control to a listener.
+      if (!current()) return false;
+      this._IntensityKnown = false;
+      this._MayBeOn = true;
+      const start = this.Shell.StartScriptFile(program.Name);
+      this._Start = start;
+      this.SetPhase('starting');
+      try {
+        await start;
+      } finally {
+        if (this._Start === start) this._Start = undefined;
+      }
+      if (!current()) return false;
+      this.SetPhase('running');
+      await this.IntensityKnown();
+      return current();
+    } catch (error) {
+      if (current()) this.Fail(error);
+      return false;
+    }
+  }
+
+  /**
+   * The device plays one program, and the link's notifications go to the newest shell: the runs
+   * made before this one on the same link end, and their stops are done before this run sends
+   * anything, so that no reply to this run's commands can be taken for one of those stops.
+   */
+  private async DisplaceBefore(): Promise<void> {
+    for (const run of TProgramRun.Registry) {
+      if (run === this) break;
+      if (run._Link === this._Link) run.Stop();
+    }
+    await this._Quiet;
+  }
+
+  /** Resolves once the device has said its intensity after the start, the run has ended, or 2 s passed. */
+  private IntensityKnown(): Promise<void> {
+    if (this._IntensityKnown) return Promise.resolve();
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      const subscription = this.Shell.OnNotify.subscribe((event) => {
-        if (event === TShellNotify.Intensity) done();
-      });
-      function done() {
+      const done = () => {
         clearTimeout(timer);
         subscription.unsubscribe();
         resolve();
-      }
+      };
+      const timer = setTimeout(done, INTENSITY_WAIT);
+      const subscription = this.OnChange.subscribe(() => {
+        if (this._IntensityKnown || this._Phase !== 'running') done();
+      });
     });
   }
 
+  private QueryIntensity(): void {
+    if (this._Querying) return;
+    this._Querying = true;
+    this.Shell.IntensityRequest()
+      .catch((error: Error) => Log.Warn('intensity query failed:', error.message))
+      .finally(() => {
+        this._Querying = false;
+      });
+  }
+
   private Notified(event: TShellNotify): void {
-    if (this._Ended || !this._Started) return;
-    if (event === TShellNotify.Ticking || event === TShellNotify.Intensity) {
+    if (this._Concluding) return;
+    if (event === TShellNotify.Ticking) {
       this.OnChange.next();
       return;
     }
+    if (event === TShellNotify.Intensity) {
+      if (this.IsRunning) this._IntensityKnown = true;
+      this.OnChange.next();
+      return;
+    }
+    const started = this._Phase === 'starting' || this._Phase === 'running';
+    if (!started && STALE_BEFORE_START.has(event)) return;
     if (event === TShellNotify.Stopped) {
-      this.Finish({ Kind: 'finished' });
+      this.Conclude({ Kind: 'finished', Hint: '' });
       return;
     }
     const hint = ENDING_HINTS[event];
-    if (hint) this.Finish({ Kind: 'device', Event: event, Hint: hint });
+    if (hint) this.Conclude({ Kind: 'device', Event: event, Hint: hint });
   }
 
-  private async Fail(error: unknown): Promise<void> {
-    const failure = AsEError(error);
-    await this.End({ Kind: 'failed', Error: failure, Hint: failure.message });
+  // --- ending ---
+
+  /**
+   * Decides the end (at once: no start is sent after this), then makes sure the output is off;
+   * `stopFailed` says a stop has just been tried in vain, so the user is told without a second wait.
+   */
+  private Conclude(reason: TEndReason, stopFailed = false): Promise<TRunEnding> {
+    if (this._Concluding) return this._Concluding;
+    this._Generation++;
+    this.SetPhase('stopping');
+    this._Concluding = this.Finish(reason, stopFailed);
+    return this._Concluding;
   }
 
-  /** The device ended the run itself: its output is already off. */
-  private Finish(ending: TRunEnding): void {
-    this._Ended = ending;
-    this.OnEnd.next(ending);
-  }
-
-  private async End(ending: TRunEnding): Promise<void> {
-    if (this._Ended) return;
-    this._Ended = ending;
-    if (this._Started) {
-      await this.Shell.StopOutput().catch((error: Error) =>
-        Log.Warn('stopping the output failed:', error.message),
-      );
+  private async Finish(reason: TEndReason, stopFailed: boolean): Promise<TRunEnding> {
+    let outputOff = !this._MayBeOn;
+    if (!outputOff && !stopFailed) {
+      const event = reason.Kind === 'device' ? reason.Event : undefined;
+      // A device that shuts down says so and answers nothing more; a lost link cannot be asked.
+      if (event === TShellNotify.Shutdown) outputOff = true;
+      else if (event !== TShellNotify.Disconnected) outputOff = await this.StopDevice();
     }
+    const ending = { ...reason, OutputOff: outputOff } as TRunEnding;
+    if (!outputOff) Log.Error('the device did not confirm that its output is off');
+    this._Ending = ending;
+    this.SetPhase('ended');
+    TProgramRun.Registry.delete(this);
     this.OnEnd.next(ending);
+    this.OnEnd.complete();
+    this._Resolve(ending);
+    return ending;
+  }
+
+  /**
+   * Stops the output until the device confirms it, for at most `STOP_DEADLINE` ms. A lost reply is
+   * the common fault, so each attempt waits only `STOP_ATTEMPT` ms and the next one is sent.
+   */
+  private async StopDevice(): Promise<boolean> {
+    const deadline = Date.now() + STOP_DEADLINE;
+    const start = this._Start;
+    if (start) await Promise.race([start.catch(() => {}), Delay(START_SETTLE)]);
+    while (Date.now() < deadline) {
+      try {
+        const attempt = Math.max(1, Math.min(STOP_ATTEMPT, deadline - Date.now()));
+        // The reply's wait starts only once the link is up: a link that is reconnecting must
+        // not hold the stop past its deadline.
+        await Within(this.Shell.StopOutput(attempt), deadline - Date.now());
+        this._MayBeOn = false;
+        return true;
+      } catch (error) {
+        Log.Warn('stopping the output failed:', AsEError(error).message);
+        if (error instanceof EDisconnected) return false;
+        if (!this.Shell.IsAttached) return false;
+        const left = deadline - Date.now();
+        if (left > STOP_RETRY_PAUSE) await Delay(STOP_RETRY_PAUSE);
+      }
+    }
+    return false;
+  }
+
+  private SetPhase(phase: TRunPhase): void {
+    if (this._Phase === phase) return;
+    this._Phase = phase;
+    this.OnChange.next();
   }
 }

@@ -94,7 +94,9 @@ describe('the command line against the virtual massager', () => {
   it('plays the demo modes', async () => {
     const demo = await Corvane(data, ['demo', '--seconds', '1']);
     expect(demo.code).toBe(0);
-    expect(demo.stdout.match(/Output stopped\./g)).toHaveLength(3);
+    expect(demo.stdout.match(/^\d\/3 (FRICTION|KNEADING|PRESSURE)/gm)).toHaveLength(3);
+    expect(demo.stdout.match(/intensity 3/g)).toHaveLength(3);
+    expect(demo.stdout.trim().endsWith('Output stopped.')).toBe(true);
   });
 
   it('checks and updates the firmware, after which the device reports the new version', async () => {
@@ -111,6 +113,9 @@ DescribeWithSocat('the command line over a pseudo-terminal pair', () => {
   const data = join(dir, 'data');
   let socat: ChildProcess;
   let sim: ChildProcess;
+  /** What the virtual massager took and did: "< >ssta knock", "output on". */
+  let trace = '';
+  const OutputIsOn = () => trace.lastIndexOf('output on') > trace.lastIndexOf('output off');
 
   beforeAll(async () => {
     socat = spawn(
@@ -120,10 +125,13 @@ DescribeWithSocat('the command line over a pseudo-terminal pair', () => {
     );
     for (let i = 0; i < 100 && !(existsSync(join(dir, 'app')) && existsSync(join(dir, 'device'))); i++)
       await new Promise((r) => setTimeout(r, 50));
-    sim = spawn(process.execPath, [BIN, 'sim', '--serial', join(dir, 'device')], {
+    sim = spawn(process.execPath, [BIN, 'sim', '--serial', join(dir, 'device'), '--trace'], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
+    sim.stdout!.on('data', (d) => {
+      trace += d;
+    });
     await Corvane(data, ['terms', '--accept']);
   });
 
@@ -147,4 +155,42 @@ DescribeWithSocat('the command line over a pseudo-terminal pair', () => {
     expect(run.stdout).toMatch(/intensity 2/);
     expect(run.stdout.trim().endsWith('Output stopped.')).toBe(true);
   });
+
+  it.each<[NodeJS.Signals, number, string, string, () => boolean]>([
+    ['SIGINT', 130, 'during the upload', 'twist', () => trace.includes('< >cat twist')],
+    ['SIGTERM', 143, 'while it raises', 'knock', () => OutputIsOn() && trace.includes('< >str 3')],
+    ['SIGHUP', 129, 'while it plays', 'knock', () => OutputIsOn() && trace.includes('< >str 5')],
+  ])(
+    'stops the output before it exits on %s %s',
+    async (signal, code, _when, program, ready) => {
+      trace = '';
+      const child = spawn(
+        process.execPath,
+        [
+          BIN,
+          '--data-dir',
+          data,
+          '--lang',
+          'en',
+          'run',
+          program,
+          '--device',
+          join(dir, 'app'),
+          '--intensity',
+          '5',
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CORVANE_DATA_DIR: undefined } },
+      );
+      const exited = new Promise<number | null>((resolve) => child.on('close', (c) => resolve(c)));
+      for (let i = 0; i < 600 && !ready(); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(ready()).toBe(true);
+      const sent = Date.now();
+      child.kill(signal);
+      expect(await exited).toBe(code);
+      expect(Date.now() - sent).toBeLessThan(3000);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(OutputIsOn()).toBe(false);
+    },
+    60_000,
+  );
 });

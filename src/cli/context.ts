@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StartApplication, type TApplication, TServiceContainer } from '../app/index.ts';
 import { Log } from '../foundation/index.ts';
-import { InstallPlatform } from '../platform/index.ts';
+import { InstallPlatform, Platform } from '../platform/index.ts';
 import {
   ListMatchingPorts,
   TNodePackagedFiles,
@@ -123,5 +123,6 @@ export class TCliContext {
 
   Close(): void {
     this.Device?.Dispose();
+    Platform.Sql?.Close?.();
   }
 }

@@ -1,8 +1,10 @@
-import { type EError, TMd5, TUtf8Encoding } from '../foundation/index.ts';
+import { TProgramRun } from '../app/index.ts';
+import { TUtf8Encoding } from '../foundation/index.ts';
 import { DemoModes, StoredDuration, TFile } from '../script/index.ts';
-import { type TShell, TShellNotify } from '../shell/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode } from './exit-codes.ts';
+import { Outcome, Say } from './run-command.ts';
+import { type ITerminal, OpenProcessTerminal, SignalExitCode, type TSignalName } from './terminal.ts';
 import { RequireTerms } from './terms-command.ts';
 
 export interface TDemoOptions {
@@ -15,72 +17,74 @@ export interface TDemoOptions {
 
 const Names = Object.keys(DemoModes) as (keyof typeof DemoModes)[];
 
-/** Waits for the shell's next event of one of these kinds, or gives up after `ms`. */
-function NextEvent(shell: TShell, kinds: TShellNotify[], ms: number): Promise<TShellNotify | undefined> {
+/** Resolves after `ms`, or sooner when the run ends. */
+function PlayFor(run: TProgramRun, ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      subscription.unsubscribe();
-      resolve(undefined);
-    }, ms);
-    const subscription = shell.OnNotify.subscribe((event) => {
-      if (!kinds.includes(event)) return;
+    const timer = setTimeout(resolve, ms);
+    run.Ended.then(() => {
       clearTimeout(timer);
-      subscription.unsubscribe();
-      resolve(event);
+      resolve();
     });
   });
 }
 
 /**
  * The guided demo: each demo mode is uploaded (when the device's copy differs), started, raised
- * to the intensity step by step, played a few seconds and stopped. On the virtual massager no
- * hardware stimulates anyone, so only a real device needs the terms accepted first.
+ * to the intensity step by step, played a few seconds, and the next one follows. One run carries
+ * the modes, so every ending the running page obeys (a device event, a failure, a signal) ends
+ * the demo with the output stopped. On the virtual massager no hardware stimulates anyone, so
+ * only a real device needs the terms accepted first.
  */
 export async function RunDemo(
   ctx: TCliContext,
   options: TDemoOptions,
   out: (l: string) => void,
+  terminal: ITerminal = OpenProcessTerminal({ Keys: false }),
 ): Promise<number> {
-  await ctx.Start();
-  const shell = await ctx.OpenDevice(options.device ?? 'sim', out);
-  if (!ctx.Device) await RequireTerms(ctx);
-  let playing = false;
+  let signal: TSignalName | undefined;
+  let run: TProgramRun | undefined;
+  const signals = terminal.Signals.subscribe((name) => {
+    if (signal) return;
+    signal = name;
+    out(ctx.T('stopping'));
+    run?.Stop();
+  });
   try {
-    await shell.Connect();
-    await shell.ClearFileSystem([...Names]);
+    await ctx.Start();
+    const shell = await ctx.OpenDevice(options.device ?? 'sim', out);
+    if (!ctx.Device) await RequireTerms(ctx);
+    if (signal) {
+      shell.Detach();
+      return SignalExitCode(signal);
+    }
+    run = new TProgramRun(shell);
     for (const [i, name] of Names.entries()) {
       const bytes = TUtf8Encoding.Instance.Encode(DemoModes[name]);
       const minutes = (StoredDuration(TFile.Parse(bytes).TimeEst()) ?? 0) / 60;
       out(`\n${i + 1}/${Names.length} ${name}: ${bytes.length} B, ${minutes} ${ctx.T('minutes')}`);
-      const upload = await shell.CatFile(name, bytes, TMd5.Get(bytes).Print());
       let sent = false;
-      upload.subscribe(() => {
+      const progress = run.OnProgress.subscribe(() => {
         sent = true;
       });
-      await upload.Result();
+      const started = await run.Play({ Name: name, Bytes: bytes }, Names);
+      progress.unsubscribe();
+      if (!started) break;
       out(sent ? `  ${ctx.T('uploading')}: ${bytes.length} B` : `  ${ctx.T('already_there')}`);
-      await shell.StartScriptFile(name);
-      playing = true;
-      await NextEvent(shell, [TShellNotify.Intensity], 2000);
-      while (shell.Intensity > 0 && shell.Intensity < options.intensity)
-        await shell.SetIntensity(shell.Intensity + 1);
-      out(`  ${ctx.T('running')}, ${ctx.T('intensity')} ${shell.Intensity}`);
-      const ended = await NextEvent(
-        shell,
-        [TShellNotify.Stopped, TShellNotify.NoLoad, TShellNotify.Disconnected],
-        options.seconds * 1000,
-      );
-      if (ended === undefined) await shell.StopOutput();
-      playing = false;
-      out(`  ${ctx.T('stopped')}`);
+      await run.RaiseTo(options.intensity);
+      out(`  ${ctx.T('running')}, ${ctx.T('intensity')} ${run.Intensity}`);
+      await PlayFor(run, options.seconds * 1000);
+      if (run.Ending) break;
     }
-    return ExitCode.Ok;
-  } catch (error) {
-    out(ctx.Hint((error as EError).message));
-    return ExitCode.LinkLost;
+    const ending = await run.Stop();
+    await run.Leave();
+    if (ending.Kind === 'stopped' && !signal && ending.OutputOff) {
+      out(`  ${ctx.T('stopped')}`);
+      return ExitCode.Ok;
+    }
+    return Say(Outcome(ctx, { Ending: ending, ...(signal ? { Signal: signal } : {}) }), out);
   } finally {
-    if (playing) await shell.StopOutput().catch(() => {});
-    shell.Detach();
+    signals.unsubscribe();
+    terminal.Close();
     ctx.Close();
   }
 }

@@ -13,6 +13,7 @@ import { ListMatchingPorts, ServeOnSerialPort } from '../platform/node/index.ts'
 import { TShell, TShellNotify, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
+import { OpenProcessTerminal } from './terminal.ts';
 
 const VersionOf = (n: number | undefined) =>
   n === undefined ? '?' : `${Math.trunc(n / 10000000)}.${Math.trunc((n % 10000000) / 10000)}.${n % 10000}`;
@@ -101,6 +102,9 @@ export async function Shell(
     if (event !== TShellNotify.Ticking) out(`[${TShellNotify[event]}]`);
   });
   const input = createInterface({ input: process.stdin });
+  // A signal ends the session like an empty line: the output is stopped before the command exits.
+  const terminal = OpenProcessTerminal({ Keys: false });
+  const signals = terminal.Signals.subscribe(() => input.close());
   try {
     for await (const line of input) {
       if (line.trim() === '') break;
@@ -113,6 +117,8 @@ export async function Shell(
     }
   } finally {
     input.close();
+    signals.unsubscribe();
+    terminal.Close();
     stopListening();
     events.unsubscribe();
     await shell.StopOutput().catch(() => {});
@@ -134,49 +140,89 @@ export async function Devices(options: { json?: boolean }, out: (l: string) => v
   return ExitCode.Ok;
 }
 
-/** Parses "--fault latency=50,unanswered=>ver,garbage=0.1,split" into the model's faults. */
+const WHOLE = /^\d+$/;
+
+/** A whole number of at least 0, or undefined. */
+function Whole(text: string): number | undefined {
+  const value = Number(text);
+  return WHOLE.test(text) && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** A chance from 0 to 1, or undefined. */
+function Chance(text: string): number | undefined {
+  const value = Number(text);
+  return /^\d*\.?\d+$/.test(text) && value <= 1 ? value : undefined;
+}
+
+/** "MS" or "MS-MS" with the first not above the second, or undefined. */
+function Latency(text: string): number | readonly [number, number] | undefined {
+  const [low = '', high, ...rest] = text.split('-');
+  const min = Whole(low);
+  if (high === undefined) return min;
+  const max = Whole(high);
+  return rest.length === 0 && min !== undefined && max !== undefined && min <= max ? [min, max] : undefined;
+}
+
+/**
+ * Parses "--fault latency=50,unanswered=>ver,garbage=0.1,split" into the model's faults. A fault
+ * it does not know, or a value it cannot read, is refused with what it expects.
+ */
 export function ParseFaults(specs: readonly string[]): TMassagerFaults {
-  const faults: Record<string, unknown> = {};
+  const faults: { -readonly [K in keyof TMassagerFaults]: TMassagerFaults[K] } = {};
   for (const spec of specs.flatMap((s) => s.split(','))) {
-    const [key = '', value = ''] = spec.split('=');
+    const equals = spec.indexOf('=');
+    const key = equals < 0 ? spec : spec.slice(0, equals);
+    const value = equals < 0 ? undefined : spec.slice(equals + 1);
+    const refuse = (expected: string) =>
+      new TCliError(`Malformed fault "${spec}": ${key} takes ${expected}`, ExitCode.InvalidInput);
+    const read = <T>(parse: (text: string) => T | undefined, expected: string): T => {
+      const parsed = value === undefined ? undefined : parse(value);
+      if (parsed === undefined) throw refuse(expected);
+      return parsed;
+    };
     switch (key) {
       case 'latency':
-        faults.LatencyMs = value.includes('-') ? value.split('-').map(Number) : Number(value);
+        faults.LatencyMs = read(Latency, 'milliseconds, MS or MS-MS');
         break;
       case 'unanswered':
-        faults.Unanswered = [...((faults.Unanswered as string[]) ?? []), value];
+        faults.Unanswered = [
+          ...(faults.Unanswered ?? []),
+          read((t) => (/^>\S+$/.test(t) ? t : undefined), 'a command word, such as >ver'),
+        ];
         break;
       case 'drop':
-        faults.DropLineChance = Number(value);
+        faults.DropLineChance = read(Chance, 'a chance from 0 to 1');
         break;
       case 'garbage':
-        faults.GarbageLineChance = Number(value);
+        faults.GarbageLineChance = read(Chance, 'a chance from 0 to 1');
         break;
       case 'split':
+        if (value !== undefined) throw refuse('no value');
         faults.SplitEveryByte = true;
         break;
       case 'disconnect-after':
-        faults.DisconnectAfterBytes = Number(value);
+        faults.DisconnectAfterBytes = read(Whole, 'a number of bytes');
         break;
       case 'stall-ota':
-        faults.StallOtaAfterPackets = Number(value);
+        faults.StallOtaAfterPackets = read(Whole, 'a number of packets');
         break;
       default:
         throw new TCliError(`Unknown fault "${spec}"`, ExitCode.InvalidInput);
     }
   }
-  return faults as TMassagerFaults;
+  return faults;
 }
 
 /** Serves the virtual massager on a serial port path until interrupted. */
 export async function Sim(
-  options: { serial: string; fault?: string[]; seed?: number },
+  options: { serial: string; fault?: string[]; seed?: number; trace?: boolean },
   out: (l: string) => void,
 ): Promise<number> {
   const device: TVirtualMassager = new Massager({
     Seed: options.seed ?? 1,
     Faults: ParseFaults(options.fault ?? []),
   });
+  const untrace = options.trace ? Trace(device, out) : () => {};
   const stop = await ServeOnSerialPort(device, options.serial);
   out(`Virtual massager (firmware ${VersionText([1, 0, 0])}) on ${options.serial}. Ctrl-C stops.`);
   await new Promise<void>((resolve) => {
@@ -184,6 +230,17 @@ export async function Sim(
     process.once('SIGTERM', resolve);
   });
   await stop();
+  untrace();
   device.Dispose();
   return ExitCode.Ok;
+}
+
+/** Prints every command line the device takes ("< >ssta knock") and each change of its output ("output on"). */
+function Trace(device: TVirtualMassager, out: (l: string) => void): () => void {
+  device.OnCommand = (line) => out(`< ${line}`);
+  device.OnOutputChange = (on) => out(on ? 'output on' : 'output off');
+  return () => {
+    device.OnCommand = undefined;
+    device.OnOutputChange = undefined;
+  };
 }

@@ -1,6 +1,7 @@
 import {
   EAbort,
   EConnectTimeout,
+  EDeviceStatus,
   EDisconnected,
   EInvalidArg,
   EInvalidFile,
@@ -18,6 +19,8 @@ export const ExitCode = {
   DeviceEnded: 4,
   /** The device stopped answering or the link was lost. */
   LinkLost: 5,
+  /** The device did not confirm that its output is off: the user was told to switch it off. */
+  OutputMayBeOn: 6,
   Interrupted: 130,
 } as const;
 
@@ -36,6 +39,7 @@ export function ExitCodeOf(error: unknown): number {
   if (error instanceof ERequestTimeout || error instanceof EDisconnected || error instanceof EConnectTimeout)
     return ExitCode.LinkLost;
   if (error instanceof EInvalidFile || error instanceof EInvalidArg) return ExitCode.InvalidInput;
+  if (error instanceof EDeviceStatus) return ExitCode.DeviceEnded;
   if (error instanceof EAbort) return ExitCode.Ok;
   return ExitCode.Failure;
 }

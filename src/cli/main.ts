@@ -1,4 +1,5 @@
 import { Command, InvalidArgumentError } from 'commander';
+import { TProgramRun } from '../app/index.ts';
 import { Describe, ListPrograms } from './catalogue-commands.ts';
 import { TCliContext, type TGlobalOptions } from './context.ts';
 import { RunDemo } from './demo.ts';
@@ -16,12 +17,28 @@ const integer = (min: number, max: number) => (value: string) => {
 const collect = (value: string, previous: string[] = []) => [...previous, value];
 const out = (line: string) => console.log(line);
 
-// Output piped into a command that stops reading (head, say) ends the program quietly.
+/** Ends the process, but only once every run on a device has stopped its output. */
+async function ExitSafely(code: number): Promise<never> {
+  await TProgramRun.LeaveAll();
+  process.exit(code);
+}
+
+// Output piped into a command that stops reading (head, say), or a terminal that went away, ends
+// the program quietly, once the output is stopped.
 for (const stream of [process.stdout, process.stderr]) {
   stream.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    if (error.code === 'EPIPE' || error.code === 'EIO') ExitSafely(Number(process.exitCode ?? 0));
   });
 }
+// A fault of our own must not leave the device stimulating with no one in control.
+process.on('uncaughtException', (error) => {
+  console.error(error);
+  ExitSafely(ExitCode.Failure);
+});
+process.on('unhandledRejection', (reason) => {
+  console.error(reason);
+  ExitSafely(ExitCode.Failure);
+});
 
 const program = new Command('corvane')
   .description('Drive a Corvane massager from the terminal, or the virtual massager when none is plugged in.')
@@ -135,6 +152,11 @@ program
     collect,
   )
   .option('--seed <n>', 'seed of every random choice', integer(0, 2 ** 31))
-  .action(Action((_ctx, options: { serial: string; fault?: string[]; seed?: number }) => Sim(options, out)));
+  .option('--trace', 'print every command line taken and each change of the output')
+  .action(
+    Action((_ctx, options: { serial: string; fault?: string[]; seed?: number; trace?: boolean }) =>
+      Sim(options, out),
+    ),
+  );
 
 await program.parseAsync(process.argv);

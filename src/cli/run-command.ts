@@ -1,12 +1,21 @@
 import { Presets, SingleBar } from 'cli-progress';
-import { TProgramRun, type TRunEnding } from '../app/index.ts';
-import { AsEError, TUtf8Encoding } from '../foundation/index.ts';
+import type { Subscription } from 'rxjs';
+import {
+  ProgramProblem,
+  SafetyWarning,
+  TProgramRun,
+  type TProgramToRun,
+  type TRunEnding,
+} from '../app/index.ts';
+import { TUtf8Encoding } from '../foundation/index.ts';
 import { MAX_INTENSITY, TShellNotify } from '../shell/index.ts';
 import type { TScriptFile } from '../storage/index.ts';
 import { FindProgram, ScriptFromFile } from './catalogue-commands.ts';
 import type { TCliContext } from './context.ts';
-import { ExitCode, TCliError } from './exit-codes.ts';
+import { ExitCode, ExitCodeOf, TCliError } from './exit-codes.ts';
+import { type ITerminal, OpenProcessTerminal, SignalExitCode, type TSignalName } from './terminal.ts';
 import { RequireTerms } from './terms-command.ts';
+import type { TCliText } from './texts.ts';
 
 export interface TRunOptions {
   readonly device?: string;
@@ -15,6 +24,21 @@ export interface TRunOptions {
   readonly for?: number;
   readonly script?: string;
 }
+
+/** The texts a followed run prints. */
+export interface TRunTexts {
+  T(key: TCliText): string;
+  Hint(id: string): string;
+}
+
+/** How a followed run ended, and the signal that ended it, if one did. */
+export interface TRunOutcome {
+  readonly Ending: TRunEnding;
+  readonly Signal?: TSignalName;
+}
+
+/** A stop after a signal is given this long before the command gives up on the device and says so. */
+const SIGNAL_GRACE = 5000;
 
 const Clock = (seconds: number) =>
   `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
@@ -26,126 +50,206 @@ async function Bytes(ctx: TCliContext, file: TScriptFile): Promise<Uint8Array> {
     : TUtf8Encoding.Instance.Encode(file.Content ?? '');
 }
 
-/** The exit status and the line a run's ending says. */
-function Outcome(ctx: TCliContext, ending: TRunEnding): { Code: number; Line: string } {
+/** The exit status and the lines a run's ending says; the second line, if any, is the safety warning. */
+export function Outcome(texts: TRunTexts, outcome: TRunOutcome): { Code: number; Lines: string[] } {
+  const { Ending: ending, Signal: signal } = outcome;
+  const warning = SafetyWarning(ending);
+  if (warning) {
+    const reason = ending.Hint ? [texts.Hint(ending.Hint)] : [];
+    return { Code: ExitCode.OutputMayBeOn, Lines: [...reason, texts.Hint(warning)] };
+  }
+  if (signal) return { Code: SignalExitCode(signal), Lines: [texts.T('stopped')] };
   switch (ending.Kind) {
     case 'finished':
-      return { Code: ExitCode.Ok, Line: ctx.T('finished') };
+      return { Code: ExitCode.Ok, Lines: [texts.T('finished')] };
     case 'stopped':
-      return { Code: ExitCode.Ok, Line: ctx.T('stopped') };
+      return { Code: ExitCode.Ok, Lines: [texts.T('stopped')] };
     case 'device':
       return {
         Code: ending.Event === TShellNotify.Disconnected ? ExitCode.LinkLost : ExitCode.DeviceEnded,
-        Line: ctx.Hint(ending.Hint),
+        Lines: [texts.Hint(ending.Hint)],
       };
     case 'failed':
-      return { Code: ExitCode.LinkLost, Line: ctx.Hint(ending.Hint) };
+      return { Code: ExitCodeOf(ending.Error), Lines: [texts.Hint(ending.Hint)] };
   }
 }
 
 /**
- * Runs one program: clear the device keeping the program's file, upload it (a progress bar),
- * start it, raise the intensity one request at a time, then follow it with a status line, the
- * keys + - q on a terminal, the time limit and the device's events. Every way out stops the output.
+ * Follows a run from its start to its end: plays the program, raises the intensity one step per
+ * reply, answers + - q and the signals from the first moment, stops after `seconds` of output, and
+ * shows the status. Resolves once the run has ended, whatever ended it.
+ */
+export async function FollowRun(
+  run: TProgramRun,
+  program: TProgramToRun,
+  options: { readonly intensity?: number; readonly for?: number; readonly title: string },
+  terminal: ITerminal,
+  texts: TRunTexts,
+  out: (line: string) => void,
+): Promise<TRunOutcome> {
+  let signal: TSignalName | undefined;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  let last = '';
+  const status = () =>
+    `${texts.T('running')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('intensity')} ${run.Intensity}`;
+  const show = () => {
+    if (!run.IsRunning) return;
+    // The time limit counts from the start of the output.
+    if (limit === undefined && options.for !== undefined)
+      limit = setTimeout(() => run.Stop(), options.for * 1000);
+    const line = status();
+    const steady = (text: string) => text.replace(/\d\d:\d\d/g, '');
+    if (terminal.IsTTY) terminal.Status(line);
+    else if (steady(line) !== steady(last) || run.Elapsed % 60 === 0) out(line);
+    last = line;
+  };
+  const subscriptions: Subscription[] = [
+    run.OnChange.subscribe(show),
+    terminal.Signals.subscribe((name) => {
+      if (signal) return;
+      signal = name;
+      out(texts.T('stopping'));
+      run.Stop();
+    }),
+    terminal.Keys.subscribe((key) => {
+      if (key === '+' || key === '=') run.Step(1);
+      else if (key === '-' || key === '_') run.Step(-1);
+      else if (key === 'q' || key === 'Q') run.Stop();
+    }),
+  ];
+  if (terminal.IsTTY) out(texts.T('keys'));
+  run.Play(program).then(async (started) => {
+    if (started) await run.RaiseTo(options.intensity ?? 1);
+  });
+  try {
+    const ending = await run.Ended;
+    return { Ending: ending, ...(signal ? { Signal: signal } : {}) };
+  } finally {
+    if (limit !== undefined) clearTimeout(limit);
+    for (const subscription of subscriptions) subscription.unsubscribe();
+    if (terminal.IsTTY && last) out('');
+  }
+}
+
+/**
+ * Waits for `work`, but a signal or q that comes first ends the wait: there is nothing on the
+ * device to stop yet. Resolves with the work's value, or with what ended the wait.
+ */
+async function Interruptible<T>(
+  terminal: ITerminal,
+  work: Promise<T>,
+): Promise<{ Value: T } | { Signal: TSignalName | 'q' }> {
+  const subscriptions: Subscription[] = [];
+  const signal = new Promise<{ Signal: TSignalName | 'q' }>((resolve) => {
+    subscriptions.push(terminal.Signals.subscribe((name) => resolve({ Signal: name })));
+    subscriptions.push(
+      terminal.Keys.subscribe((key) => {
+        if (key === 'q' || key === 'Q') resolve({ Signal: 'q' });
+      }),
+    );
+  });
+  try {
+    return await Promise.race([work.then((value) => ({ Value: value })), signal]);
+  } finally {
+    for (const subscription of subscriptions) subscription.unsubscribe();
+  }
+}
+
+/** The exit status of a command stopped before its device was reached: q is no failure. */
+const StoppedEarly = (signal: TSignalName | 'q') => (signal === 'q' ? ExitCode.Ok : SignalExitCode(signal));
+
+/**
+ * Runs one program: checks it, clears the device keeping the program's file, uploads it (a
+ * progress bar), starts it, raises the intensity one request at a time, then follows it with a
+ * status line, the keys + - q on a terminal, the time limit and the device's events. Every way
+ * out (q, Ctrl-C, SIGTERM, SIGHUP, the limit, the device, a failure) stops the output first; a
+ * stop the device does not confirm is said, and the exit status says so.
  */
 export async function RunProgram(
   ctx: TCliContext,
   name: string | undefined,
   options: TRunOptions,
   out: (l: string) => void,
+  terminal: ITerminal = OpenProcessTerminal(),
 ): Promise<number> {
-  await RequireTerms(ctx);
-  const file = options.script ? ScriptFromFile(ctx, options.script) : await FindProgram(ctx, name ?? '');
-  const shell = await ctx.OpenDevice(options.device, out);
-  const run = new TProgramRun(
-    shell,
-    { Name: file.Name!, Bytes: await Bytes(ctx, file) },
-    Math.min(options.maxIntensity ?? MAX_INTENSITY, MAX_INTENSITY),
-  );
-  const title = ctx.App.Translate(file.Name_LangId) || file.Name!;
   try {
+    const prepared = await Interruptible(terminal, Prepare(ctx, name, options));
+    if ('Signal' in prepared) return StoppedEarly(prepared.Signal);
+    const { File: file, Program: program } = prepared.Value;
+    const opened = await Interruptible(terminal, ctx.OpenDevice(options.device, out));
+    if ('Signal' in opened) return StoppedEarly(opened.Signal);
+    const run = new TProgramRun(opened.Value, Math.min(options.maxIntensity ?? MAX_INTENSITY, MAX_INTENSITY));
+    const title = ctx.App.Translate(file.Name_LangId) || file.Name!;
     out(ctx.T('connecting'));
-    const bar = new SingleBar(
-      { format: `  ${ctx.T('uploading')} [{bar}] {percentage}%`, hideCursor: true },
-      Presets.shades_classic,
-    );
-    let uploaded = false;
-    run.OnProgress.subscribe((fraction) => {
-      if (!uploaded && process.stderr.isTTY) bar.start(100, 0);
-      uploaded = true;
-      if (process.stderr.isTTY) bar.update(Math.round(fraction * 100));
-    });
-    await run.Start();
-    if (uploaded && process.stderr.isTTY) bar.stop();
-    out(uploaded ? `  ${ctx.T('uploading')}: ${run.Program.Bytes.length} B` : `  ${ctx.T('already_there')}`);
-    await run.RaiseTo(options.intensity ?? 1);
-    const ending = await Follow(ctx, run, title, options.for, out);
-    const outcome = Outcome(ctx, ending);
-    out(outcome.Line);
-    return process.exitCode === ExitCode.Interrupted ? ExitCode.Interrupted : outcome.Code;
-  } catch (error) {
-    throw new TCliError(
-      ctx.Hint(AsEError(error).message),
-      run.Ended?.Kind === 'failed' ? ExitCode.LinkLost : ExitCode.Failure,
-    );
+    ShowUpload(ctx, run, program, out);
+    const outcome = await Promise.race([
+      FollowRun(run, program, { ...options, title }, terminal, ctx, out),
+      GiveUpAfterSignal(terminal, run),
+    ]);
+    if (run.Ending) await run.Leave();
+    else run.Shell.Detach();
+    return Say(Outcome(ctx, outcome), out);
   } finally {
-    await run.Dispose();
+    terminal.Close();
     ctx.Close();
   }
 }
 
-/** The live part of a run, until it ends. */
-function Follow(
+/** Prints an outcome (a failure and the safety warning on the error stream) and answers its exit status. */
+export function Say(said: { Code: number; Lines: string[] }, out: (l: string) => void): number {
+  for (const line of said.Lines) (said.Code === ExitCode.Ok ? out : console.error)(line);
+  return said.Code;
+}
+
+/** The program to run, checked before anything reaches the device. */
+async function Prepare(
   ctx: TCliContext,
-  run: TProgramRun,
-  title: string,
-  seconds: number | undefined,
-  out: (l: string) => void,
-): Promise<TRunEnding> {
-  const tty = Boolean(process.stdin.isTTY && process.stdout.isTTY);
-  const status = () =>
-    `${ctx.T('running')} ${title}  ${ctx.T('elapsed')} ${Clock(run.Elapsed)}  ${ctx.T('remaining')} ${Clock(run.Remaining)}  ${ctx.T('intensity')} ${run.Intensity}`;
-  let last = '';
-  const show = () => {
-    const line = status();
-    const steady = (text: string) => text.replace(/\d\d:\d\d/g, '');
-    if (tty) process.stdout.write(`\r${line}   `);
-    else if (steady(line) !== steady(last) || run.Elapsed % 10 === 0) out(line);
-    last = line;
-  };
-  return new Promise<TRunEnding>((resolve) => {
-    const changes = run.OnChange.subscribe(show);
-    const interrupt = () => {
-      process.exitCode = ExitCode.Interrupted;
-      run.Stop();
-    };
-    const timer = seconds === undefined ? undefined : setTimeout(() => run.Stop(), seconds * 1000);
-    const onKey = (key: Buffer) => {
-      const c = key.toString();
-      if (c === '+' || c === '=') run.Step(1);
-      else if (c === '-' || c === '_') run.Step(-1);
-      else if (c === 'q' || c === 'Q') run.Stop();
-      else if (c === '\u0003') interrupt();
-    };
-    run.OnEnd.subscribe((ending) => {
-      changes.unsubscribe();
-      if (timer !== undefined) clearTimeout(timer);
-      process.off('SIGINT', interrupt);
-      if (tty) {
-        process.stdin.off('data', onKey);
-        process.stdin.setRawMode(false);
-        process.stdin.pause();
-        process.stdout.write('\n');
-      }
-      resolve(ending);
+  name: string | undefined,
+  options: TRunOptions,
+): Promise<{ File: TScriptFile; Program: TProgramToRun }> {
+  await RequireTerms(ctx);
+  const file = options.script ? ScriptFromFile(ctx, options.script) : await FindProgram(ctx, name ?? '');
+  const program = { Name: file.Name!, Bytes: await Bytes(ctx, file) };
+  const problem = ProgramProblem(program.Name, program.Bytes);
+  if (problem) throw new TCliError(ctx.Hint(problem), ExitCode.InvalidInput);
+  return { File: file, Program: program };
+}
+
+/** The upload's progress bar on a terminal, and a line once it is done. */
+function ShowUpload(ctx: TCliContext, run: TProgramRun, program: TProgramToRun, out: (l: string) => void) {
+  const bar = new SingleBar(
+    { format: `  ${ctx.T('uploading')} [{bar}] {percentage}%`, hideCursor: true },
+    Presets.shades_classic,
+  );
+  let uploaded = false;
+  run.OnProgress.subscribe((fraction) => {
+    if (!uploaded && process.stderr.isTTY) bar.start(100, 0);
+    uploaded = true;
+    if (process.stderr.isTTY) bar.update(Math.round(fraction * 100));
+  });
+  const phases = run.OnChange.subscribe(() => {
+    if (run.Phase !== 'starting' && run.Phase !== 'ended') return;
+    phases.unsubscribe();
+    if (uploaded && process.stderr.isTTY) bar.stop();
+    if (run.Phase === 'starting')
+      out(uploaded ? `  ${ctx.T('uploading')}: ${program.Bytes.length} B` : `  ${ctx.T('already_there')}`);
+  });
+}
+
+/**
+ * After a signal the stop is bounded; should the run still not have ended by then, the command
+ * ends anyway and says that the output may still be on.
+ */
+function GiveUpAfterSignal(terminal: ITerminal, run: TProgramRun): Promise<TRunOutcome> {
+  return new Promise((resolve) => {
+    const subscription = terminal.Signals.subscribe((name) => {
+      subscription.unsubscribe();
+      const timer = setTimeout(
+        () => resolve({ Ending: { Kind: 'stopped', Hint: '', OutputOff: false }, Signal: name }),
+        SIGNAL_GRACE,
+      );
+      run.Ended.then(() => clearTimeout(timer));
     });
-    process.on('SIGINT', interrupt);
-    if (tty) {
-      out(ctx.T('keys'));
-      process.stdin.setRawMode(true);
-      process.stdin.resume();
-      process.stdin.on('data', onKey);
-    }
-    show();
+    run.Ended.then(() => subscription.unsubscribe());
   });
 }

@@ -15,6 +15,7 @@ export {
 } from './firmware-image.ts';
 export {
   DEFAULT_FILE,
+  MAX_FIRMWARE_BYTES,
   NAME_FILE,
   type TDeviceLogEntry,
   type TMassagerFaults,

@@ -12,6 +12,10 @@ export interface TMassagerFaults {
   Unanswered?: readonly string[];
   /** Chance that a command gets no reply. */
   UnansweredChance?: number;
+  /** Command words (such as ">osto") that are refused with "32773:busy" and do nothing. */
+  Refused?: readonly string[];
+  /** Chance that a command is refused with "32773:busy" and does nothing. */
+  RefusedChance?: number;
   /** Chance that an output line is lost. */
   DropLineChance?: number;
   /** Chance that a line of garbage precedes an output line. */
@@ -56,6 +60,8 @@ const LINE_LIMIT = 127;
 const UPLOAD_SILENCE_MS = 2000;
 const OTA_SILENCE_MS = 5000;
 const OTA_PACKET = 20;
+/** The flash area a firmware image goes to; a larger image is refused. */
+export const MAX_FIRMWARE_BYTES = 512 * 1024;
 const RESTART_DOWN_MS = 100;
 const RESTART_UP_MS = 400;
 const LOG_LIMIT = 20000;
@@ -116,6 +122,10 @@ export class TVirtualMassager {
   OnDisconnect: ((reason: string) => void) | undefined;
   /** The device is back after a restart. */
   OnAttach: (() => void) | undefined;
+  /** Hears every command line the device takes, before it acts on it (for tests that watch the wire). */
+  OnCommand: ((line: string) => void) | undefined;
+  /** Hears the output go on and off (for tests and traces). */
+  OnOutputChange: ((on: boolean) => void) | undefined;
 
   readonly Files = new TDeviceFileSystem();
   readonly Log: TDeviceLogEntry[] = [];
@@ -242,7 +252,7 @@ export class TVirtualMassager {
       this._LineLength = 0;
       this._LastByte = 0;
       if (tooLong) this.Reply(Code.BadArgument, 'line too long');
-      else this.Command(line);
+      else this.SafeCommand(line);
     }
     return at + 1;
   }
@@ -278,12 +288,27 @@ export class TVirtualMassager {
 
   // --- commands ---
 
+  /** A line the model cannot handle is still answered, and kept in its log for the tests. */
+  private SafeCommand(line: string): void {
+    try {
+      this.Command(line);
+    } catch (error) {
+      this.Record('event', `internal error on ${JSON.stringify(line)}: ${(error as Error).message}`);
+      this.Reply(Code.BadArgument, 'bad argument');
+    }
+  }
+
   private Command(line: string): void {
     const [word = '', ...args] = line.split(' ');
     const faults = this.Faults;
+    this.OnCommand?.(line);
     if (faults.Unanswered?.includes(word) || this._Random.Chance(faults.UnansweredChance ?? 0)) {
       this.Record('event', `left ${JSON.stringify(line)} unanswered`);
       return;
+    }
+    if (faults.Refused?.includes(word) || this._Random.Chance(faults.RefusedChance ?? 0)) {
+      this.Record('event', `refused ${JSON.stringify(line)}`);
+      return this.Reply(Code.Busy, 'busy');
     }
     switch (word) {
       case '>stat':
@@ -454,8 +479,10 @@ export class TVirtualMassager {
       this._Paused = undefined;
       this.Notify('stop');
     }, playing.DurationMs - playing.Elapsed);
+    const was = this._Playing !== undefined;
     this._Playing = playing;
     this._Intensity = 1;
+    if (!was) this.OnOutputChange?.(true);
   }
 
   private Resume(): void {
@@ -481,6 +508,7 @@ export class TVirtualMassager {
     }
     this._Playing = undefined;
     this._Intensity = 0;
+    if (playing) this.OnOutputChange?.(false);
   }
 
   private LastMd5(): string {
@@ -522,6 +550,7 @@ export class TVirtualMassager {
     if (args.length !== 2 || !size || !crc || Number(size[1]) === 0 || Number(crc[1]) > 0xffff) {
       return this.Reply(Code.BadArgument, 'bad argument');
     }
+    if (Number(size[1]) > MAX_FIRMWARE_BYTES) return this.Reply(Code.NoSpace, 'no space');
     this.StopOutput();
     const packets = Math.ceil(Number(size[1]) / 16);
     this._Ota = {

@@ -91,6 +91,13 @@ export class ERecordChanged extends EError {
   }
 }
 
+/** A program larger than the device can store; refused before anything is sent. */
+export class EFileTooLarge extends EError {
+  constructor() {
+    super('e_file_too_large');
+  }
+}
+
 /** The device's failure codes (bit 15 set) and the hint each shows. */
 const DEVICE_STATUS_HINTS: Readonly<Record<number, string>> = {
   32769: 'e_device_unknown_command',

@@ -52,25 +52,29 @@ export class TBleProxyShell extends TProxyShell {
   private async Establish(): Promise<void> {
     try {
       const connection = await TGatt.Connect(this.DeviceId, this.ConnectionTimeout);
+      // A connection kept after failed post-connect queries is connected again as it is; following
+      // it a second time would deliver every line twice.
+      const followed = this.Connection === connection;
       this.Connection = connection;
-      connection.OnTimeoutEvent.subscribe(() => this.OnConnectionTimeout());
+      if (!followed) connection.OnTimeoutEvent.subscribe(() => this.OnConnectionTimeout());
       const stream = connection.StartNotification(
         SERIAL_SERVICE,
         SERIAL_CHARACTERISTIC,
         TBleLineStream,
       ) as TBleLineStream;
       this.Stream = stream;
-      connection.subscribe({
-        next: () => this.OnRead(stream.Line),
-        error: (error: unknown) => {
-          this.OnConnectionError(AsEError(error));
-          this.Forget(connection);
-        },
-        complete: () => {
-          this.OnDisconnected();
-          this.Forget(connection);
-        },
-      });
+      if (!followed)
+        connection.subscribe({
+          next: () => this.OnRead(stream.Line),
+          error: (error: unknown) => {
+            this.OnConnectionError(AsEError(error));
+            this.Forget(connection);
+          },
+          complete: () => {
+            this.OnDisconnected();
+            this.Forget(connection);
+          },
+        });
       await super.Connect();
     } catch (error) {
       const failure = AsEError(error);

@@ -6,6 +6,7 @@ import {
   EUnavailable,
   TUtf8Encoding,
 } from '../foundation/index.ts';
+import { Run } from '../foundation/testing/clock.ts';
 import { TLineProxyShell } from './line-link.ts';
 import { TCommandRequest } from './request.ts';
 import { TScriptedPeer } from './testing/scripted-peer.ts';
@@ -279,5 +280,42 @@ describe('exclusive', () => {
     expect(((await pending) as { error: unknown }).error).toBeInstanceOf(ERequestTimeout);
     expect(((await exclusive) as { error: unknown }).error).toBeInstanceOf(ERequestTimeout);
     expect(engine.Exclusive).toBeUndefined();
+  });
+
+  it('lets its holder send and ask while every other send waits, and does not wait for the holder', async () => {
+    const { peer, engine } = Rig((l) => l.slice(1));
+    const holder = await Run(
+      engine.RequestStart(TCommandRequest, 0, '>holder', (l: string) => l === 'end'),
+      50,
+    );
+    const token = await Run(engine.RequestExclusive(holder), 10);
+    const other = settle(engine.Execute('>other', 1000));
+    expect(await Run(engine.Execute('>asked', 1000, undefined, token), 100)).toBe('asked');
+    await Run(engine.PromiseSend('>sent', token), 100);
+    expect(peer.Lines).toEqual(['>holder', '>asked', '>sent']);
+    token.complete();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await other).toEqual({ value: 'other' });
+    engine.RequestAbort(holder);
+  });
+
+  it('for a holder, waits for the others whatever their outcome, and holds nothing once the holder ended', async () => {
+    const { engine } = Rig();
+    const failing = settle(engine.Execute('>failing', 500));
+    const holder = await Run(
+      engine.RequestStart(TCommandRequest, 2000, '>holder', () => false),
+      50,
+    );
+    const token = await Run(engine.RequestExclusive(holder), 1000);
+    expect(((await failing) as { error: unknown }).error).toBeInstanceOf(ERequestTimeout);
+    token.complete();
+    const silent = settle(engine.Execute('>silent'));
+    await vi.advanceTimersByTimeAsync(50);
+    const refused = settle(engine.RequestExclusive(holder));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(((await refused) as { error: unknown }).error).toBeInstanceOf(ERequestTimeout);
+    expect(engine.Exclusive).toBeUndefined();
+    engine.OnDisconnected();
+    await silent;
   });
 });

@@ -34,6 +34,14 @@ export type TStartArgs<R extends TAnyRequest> = Parameters<R['Start']>;
 
 const ACCEPT_ANY: TReplyPredicate = () => true;
 
+/** Resolves once `request` has ended either way; fails once `holder` has ended first. */
+function Ended(request: TAnyRequest, holder: TAnyRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    request.OnEnd(resolve);
+    holder.OnEnd(() => reject(holder.Error ?? new EUnavailable()));
+  });
+}
+
 /**
  * The request engine between the device shell and one link. It paces writes through a send
  * queue, offers every received line to the pending requests, times them out, fails everything
@@ -112,17 +120,22 @@ export class TProxyShell {
    * Grants the exclusive once any held one has ended and every request pending now has ended.
    * When one of those requests fails, the token made for this call is released at once and the
    * call fails with that request's error, so no token is ever held without a holder.
+   *
+   * A request may take the exclusive for itself (`holder`). It is not waited for, the others'
+   * outcomes are none of its business, and it gives up (holding nothing) when it ends while it
+   * waits. It then sends with its token, and no other send can come between.
    */
-  async RequestExclusive(): Promise<TExclusiveToken> {
+  async RequestExclusive(holder?: TAnyRequest): Promise<TExclusiveToken> {
     while (this.Exclusive) await this.Exclusive.WhenEnded();
     const token = new TExclusiveToken();
     this.Exclusive = token;
     token.OnEnd(() => {
       if (this.Exclusive === token) this.Exclusive = undefined;
     });
-    for (const request of [...this.RequestList]) {
+    for (const request of this.RequestList.filter((r) => r !== holder)) {
       try {
-        await request.Result();
+        if (holder) await Ended(request, holder);
+        else await request.Result();
       } catch (error) {
         token.complete();
         throw error;
@@ -131,23 +144,41 @@ export class TProxyShell {
     return token;
   }
 
-  async WaitForExclusive(): Promise<void> {
-    while (this.Exclusive) await this.Exclusive.WhenEnded();
+  /** Resolves once no exclusive is held, or at once for the holder of the one held (`holder`). */
+  async WaitForExclusive(holder?: TExclusiveToken): Promise<void> {
+    while (this.Exclusive && this.Exclusive !== holder) await this.Exclusive.WhenEnded();
   }
 
-  /** Sends a command and resolves with the first reply line the predicate accepts. Timeout 0: none. */
-  async Execute(cmd: TPayload, timeout = 0, predicate: TReplyPredicate = ACCEPT_ANY): Promise<string> {
-    const request = await this.RequestStart(TCommandRequest, timeout, cmd, predicate);
+  /**
+   * Sends a command and resolves with the first reply line the predicate accepts. Timeout 0: none.
+   * The holder of the exclusive passes its token.
+   */
+  async Execute(
+    cmd: TPayload,
+    timeout = 0,
+    predicate: TReplyPredicate = ACCEPT_ANY,
+    holder?: TExclusiveToken,
+  ): Promise<string> {
+    const request = await this.StartRequest(holder, TCommandRequest, timeout, [cmd, predicate, holder]);
     return (await request.Result()) as string;
   }
 
-  async RequestStart<R extends TAnyRequest>(
+  RequestStart<R extends TAnyRequest>(
     requestClass: TRequestClass<R>,
     timeout = 0,
     ...args: TStartArgs<R>
   ): Promise<R> {
+    return this.StartRequest(undefined, requestClass, timeout, args);
+  }
+
+  private async StartRequest<R extends TAnyRequest>(
+    holder: TExclusiveToken | undefined,
+    requestClass: TRequestClass<R>,
+    timeout: number,
+    args: TStartArgs<R>,
+  ): Promise<R> {
     await this.Connect();
-    await this.WaitForExclusive();
+    await this.WaitForExclusive(holder);
     const request = new requestClass(this, timeout);
     request.OnEnd(() => {
       const at = this.RequestList.indexOf(request);
@@ -166,15 +197,18 @@ export class TProxyShell {
     if (this.RequestList.lastIndexOf(request) >= 0) request.Fail(new EUnavailable());
   }
 
-  async PromiseSend(payload: TPayload): Promise<void> {
-    const progress = await this.ObserveSend(payload);
+  async PromiseSend(payload: TPayload, holder?: TExclusiveToken): Promise<void> {
+    const progress = await this.ObserveSend(payload, holder);
     await lastValueFrom(progress, { defaultValue: 0 });
   }
 
-  /** Queues the payload; resolves with its write-progress stream once the queue releases it. */
-  async ObserveSend(payload: TPayload): Promise<Observable<number>> {
+  /**
+   * Queues the payload; resolves with its write-progress stream once the queue releases it. While
+   * an exclusive is held only its holder's sends (`holder`) are queued.
+   */
+  async ObserveSend(payload: TPayload, holder?: TExclusiveToken): Promise<Observable<number>> {
     await this.Connect();
-    await this.WaitForExclusive();
+    await this.WaitForExclusive(holder);
     const item: TSendItem = { CmdOrSomething: payload };
     const released = new Promise<void>((resolve, reject) => {
       const subscription = this.OnScheduledSending.subscribe({

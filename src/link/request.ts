@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { AsEError, type EError, ERequestTimeout } from '../foundation/index.ts';
+import type { TExclusiveToken } from './exclusive.ts';
 import type { TProxyShell } from './proxy-shell.ts';
 
 type TRequestState = 'pending' | 'completed' | 'failed';
@@ -67,9 +68,14 @@ export abstract class TShellRequest<T = unknown> extends Observable<T> {
     }
   }
 
-  Disponse(): void {
+  /** Disarms the inactivity timer until the next refresh. */
+  CancelTimeout(): void {
     if (this.TimeoutId !== undefined) clearTimeout(this.TimeoutId);
     this.TimeoutId = undefined;
+  }
+
+  Disponse(): void {
+    this.CancelTimeout();
     this.Shell = undefined;
   }
 
@@ -125,12 +131,12 @@ export class TCommandRequest extends TShellRequest<string> {
   Cmd: TPayload | undefined;
   IsResponseCallback: TReplyPredicate = () => true;
 
-  override Start(cmd: TPayload, predicate?: TReplyPredicate): void {
+  override Start(cmd: TPayload, predicate?: TReplyPredicate, holder?: TExclusiveToken): void {
     this.Cmd = cmd;
     if (predicate) this.IsResponseCallback = predicate;
     const shell = this.Shell;
     if (!shell) return;
-    shell.ObserveSend(cmd).then(
+    shell.ObserveSend(cmd, holder).then(
       (progress) => {
         // The write is not cut short when the request ends: half a line would corrupt the wire.
         progress.subscribe({ next: () => this.RefreshTimeout(), error: (e: unknown) => this.Fail(e) });

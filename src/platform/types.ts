@@ -169,6 +169,8 @@ export interface ISqlDatabaseService {
   /** Name of the engine, for the log. */
   readonly Name: string;
   Open(name: string): Promise<ISqlDatabase>;
+  /** Closes the service's connections, where it holds any (a process about to exit). */
+  Close?(): void;
 }
 
 /** An overlay the toolkit shows: a toast, an alert, a loading indicator, an action sheet. */
@@ -189,8 +191,9 @@ export interface INavigationStack {
   popToRoot(): Promise<void>;
   /** Removes `count` pages from position `start`. */
   removeIndex(start: number, count: number): Promise<void>;
-  canGoBack(): boolean;
-  length(): number;
+  /** Whether a page lies under the top one; a stack that changes in transitions answers later. */
+  canGoBack(): boolean | Promise<boolean>;
+  length(): number | Promise<number>;
 }
 
 /** The screen toolkit: navigation, overlays, platform tests, readiness, back button, exit. */

@@ -1,6 +1,7 @@
 import { EInvalidArg, Log } from '../foundation/index.ts';
 import { TShellRequest } from '../link/index.ts';
 import type { TShell } from './shell.ts';
+import { DeviceRefusal, IsStatusRetVal } from './status-line.ts';
 
 /** The text before the first ":" of a line (the whole line when it has none). */
 function CodeText(line: string): string {
@@ -19,9 +20,16 @@ export const MAX_REMOVED_SIZE = 4096;
 
 /**
  * Uploads one file with ">cat", unless the device already holds the same MD5. Its values are the
- * fractions of the content written; it completes on the device's status line with code 3.
+ * fractions of the content written; it completes on the device's status line with code 3 and
+ * fails at once on a failure code.
+ *
+ * It holds the link's exclusive until the content is written: the device takes the bytes after
+ * the ">cat" line as content, so any command written among them would be stored in the file.
  */
 export class TCatFileRequest extends TShellRequest<number> {
+  /** The ">cat" line is out: status lines from now on answer the upload. */
+  private _Announced = false;
+
   override Start(shell: TShell, name: string, content: Uint8Array, md5: string): void {
     // The device would wait for content bytes that never come.
     if (content.length === 0) {
@@ -32,27 +40,49 @@ export class TCatFileRequest extends TShellRequest<number> {
   }
 
   private async Upload(shell: TShell, name: string, content: Uint8Array, md5: string): Promise<void> {
-    if ((await shell.FileMd5(name)) === md5) {
+    const exclusive = await shell.RequestExclusive(this);
+    // Once the ">cat" line goes out the device takes the next bytes as content, whatever becomes
+    // of this request: they follow in full, and the exclusive is held until they are written.
+    this.OnEnd(() => {
+      if (!this._Announced) exclusive.complete();
+    });
+    if (this.IsEnded) return;
+    if ((await shell.FileMd5(name, exclusive)) === md5) {
       this.Complete();
       return;
     }
     if (this.IsEnded) return;
-    await shell.RemoveFile(name);
+    await shell.RemoveFile(name, exclusive);
     if (this.IsEnded) return;
-    await shell.PromiseSend(`>cat ${name} -l=${content.length}`);
-    if (this.IsEnded) return;
-    const progress = await shell.ObserveSend(content);
-    progress.subscribe({
-      next: (written) => {
-        this.RefreshTimeout();
-        this.Emit(written / content.length);
-      },
-      error: (error: unknown) => this.Fail(error),
-    });
+    this._Announced = true;
+    try {
+      await shell.PromiseSend(`>cat ${name} -l=${content.length}`, exclusive);
+      const progress = await shell.ObserveSend(content, exclusive);
+      progress.subscribe({
+        next: (written) => {
+          this.RefreshTimeout();
+          this.Emit(written / content.length);
+        },
+        complete: () => exclusive.complete(),
+        error: (error: unknown) => {
+          exclusive.complete();
+          this.Fail(error);
+        },
+      });
+    } catch (error) {
+      exclusive.complete();
+      throw error;
+    }
   }
 
   override Notification(line: string): void {
-    if (CodeText(line) === '3') this.Complete();
+    if (!this._Announced || !IsStatusRetVal(line)) return;
+    if (CodeText(line) === '3') {
+      this.Complete();
+      return;
+    }
+    const refusal = DeviceRefusal(line);
+    if (refusal) this.Fail(refusal);
   }
 }
 
@@ -84,6 +114,12 @@ export class TListDefaultFileRequest extends TShellRequest<string[]> {
       this.Complete([...this.RetVal]);
       return;
     }
+    // A missing DefaultFile ends the dump above; any other refusal is the device's answer.
+    const refusal = DeviceRefusal(line);
+    if (refusal) {
+      this.Fail(refusal);
+      return;
+    }
     if (!this.RetVal.includes(code)) {
       this.RetVal.push(code);
       this.RefreshTimeout();
@@ -111,6 +147,8 @@ export class TClearFileSystemRequest extends TShellRequest<void> {
   FileList: TFileRecord[] | undefined = [];
   Deleting = false;
   DeletingFiles: string[] = [];
+  /** The format runs under its own timeout, which the clearing must not outlast. */
+  private _Formatting = false;
 
   override Start(shell: TShell, excludeFiles: readonly string[]): void {
     this.Proxy = shell;
@@ -119,11 +157,16 @@ export class TClearFileSystemRequest extends TShellRequest<void> {
   }
 
   override Notification(line: string): void {
-    this.RefreshTimeout();
+    if (!this._Formatting) this.RefreshTimeout();
     if (this.Deleting) return;
     if (line.includes(':') && CodeText(line) === '1') {
       this.Deleting = true;
       this.ListingEnded();
+      return;
+    }
+    const refusal = DeviceRefusal(line);
+    if (refusal) {
+      this.Fail(refusal);
       return;
     }
     if (this.FileList) this.Record(line);
@@ -157,6 +200,9 @@ export class TClearFileSystemRequest extends TShellRequest<void> {
       else this.RemoveNext(shell);
       return;
     }
+    // The format's own timeout bounds it; a failure of it is only logged.
+    this._Formatting = true;
+    this.CancelTimeout();
     shell
       .FormatFileSystem()
       .catch((error: Error) => Log.Warn('clearing filesystem error: ', error.message))

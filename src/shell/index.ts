@@ -25,17 +25,16 @@ export {
 export {
   BLE_IDLE_TIMEOUT,
   COMMAND_TIMEOUT,
-  IsStatusRetVal,
   MAX_INTENSITY,
   MIN_INTENSITY,
   ParseVersion,
   RESET_TIMEOUT,
-  StatusCode,
   TShell,
   USB_INTERVAL,
   USB_MTU,
   USB_PRODUCT_ID,
   USB_VENDOR_ID,
 } from './shell.ts';
+export { Accepted, DeviceRefusal, IsCommandStatus, IsStatusRetVal, StatusCode } from './status-line.ts';
 export * as Tavik from './tavik.ts';
 export { TShellUsbProxy } from './usb-proxy.ts';

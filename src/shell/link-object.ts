@@ -1,9 +1,12 @@
+import type { EError } from '../foundation/index.ts';
 import type { TProxyShell } from '../link/index.ts';
 
 /** What a link object tells the shell that owns it. */
 export interface IShellOwner {
   _DeviceConnected(link: TProxyShell): Promise<void>;
   _DeviceDisconnected(link: TProxyShell): void;
+  /** The link failed (a plugin or BLE error): it is gone as surely as by a disconnect. */
+  _DeviceFailed(link: TProxyShell): void;
   _DeviceTimeout(link: TProxyShell): void;
   _DeviceNotification(link: TProxyShell, fields: string[]): void;
 }
@@ -35,6 +38,11 @@ export function ShellLinkObject<TBase extends TEngineClass>(Base: TBase) {
       this.Owner?._DeviceDisconnected(this);
       this.Owner = undefined;
       super.OnDisconnected();
+    }
+
+    override OnConnectionError(error: EError): void {
+      this.Owner?._DeviceFailed(this);
+      super.OnConnectionError(error);
     }
 
     override OnRead(line: string): void {

@@ -3,8 +3,8 @@ import { Subject } from 'rxjs';
 import {
   EAbort,
   EBlePlugin,
-  EDeviceStatus,
   EDisconnected,
+  EFileTooLarge,
   EInvalidArg,
   EUsbSerialPlugin,
   Log,
@@ -12,6 +12,7 @@ import {
 } from '../foundation/index.ts';
 import {
   type TAnyRequest,
+  type TExclusiveToken,
   TGatt,
   type TGattScaner,
   type TPayload,
@@ -23,10 +24,16 @@ import {
 } from '../link/index.ts';
 import { Platform, type TScannedDevice } from '../platform/index.ts';
 import { ScanFilter, TShellBleProxy } from './ble-proxy.ts';
-import { TCatFileRequest, TClearFileSystemRequest, TListDefaultFileRequest } from './file-requests.ts';
+import {
+  MAX_FILE_SIZE,
+  TCatFileRequest,
+  TClearFileSystemRequest,
+  TListDefaultFileRequest,
+} from './file-requests.ts';
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
+import { Accepted, DeviceRefusal, IsCommandStatus } from './status-line.ts';
 import { TShellUsbProxy } from './usb-proxy.ts';
 
 /** The USB device of the massager, and how it is written to. */
@@ -47,18 +54,6 @@ const START_INTENSITY_DELAY = 300;
 export const MIN_INTENSITY = 1;
 export const MAX_INTENSITY = 60;
 
-/** A status line: "code:text", the code an integer after optional white space and sign. */
-export function IsStatusRetVal(line: string): boolean {
-  const colon = line.indexOf(':');
-  return colon >= 0 && !Number.isNaN(Number.parseInt(line.slice(0, colon), 10));
-}
-
-/** The status code of a status line, or NaN. */
-export function StatusCode(line: string): number {
-  const colon = line.indexOf(':');
-  return colon < 0 ? Number.NaN : Number.parseInt(line.slice(0, colon), 10);
-}
-
 /**
  * Arguments go on the command line separated by single spaces and the line ends at CR LF, so an
  * argument with a space or a control character would change what the device is told to do.
@@ -73,22 +68,18 @@ function Arg(value: string, allowSpace = false): string {
   return text;
 }
 
-/** A status line whose code is no failure; a refusal fails with `EDeviceStatus`. */
-function Accepted(line: string): string {
-  const code = StatusCode(line);
-  if (EDeviceStatus.IsFailure(code)) throw new EDeviceStatus(code, line);
-  return line;
-}
-
 function ParseInt(text: string | undefined): number {
   return text === undefined ? Number.NaN : Number.parseInt(text, 10);
 }
 
-/** Intensity reply of ">str N": "str=N", or a bare number (an empty line reads as 0). */
+/**
+ * Intensity reply of ">str N": "str=N", or a bare decimal whole number. Nothing else counts as a
+ * bare number: "Infinity", "0x10", "2.5" or an empty line are no intensity.
+ */
 function IntensityReply(line: string): number | undefined {
   const parts = line.split('=');
   if (parts.length === 2 && parts[0] === 'str') return ParseInt(parts[1]);
-  if (parts.length === 1 && !Number.isNaN(Number(line))) return Number(line);
+  if (/^\d+$/.test(line)) return Number(line);
   return undefined;
 }
 
@@ -120,6 +111,7 @@ export class TShell extends TProxyShell implements IShellOwner {
   _Version: number | undefined;
   _DefaultFileMd5 = '';
   _LastFileMd5 = '';
+  /** Once a start has settled: a stop, a stopping event or the loss of the link cancels it. */
   private readonly _StartIntensityQuery = new TOneShot(() => {
     this.IntensityRequest().catch(() => {});
     this.StartTicking(0);
@@ -259,8 +251,13 @@ export class TShell extends TProxyShell implements IShellOwner {
     await this.Proxy?.Disconnect();
   }
 
-  override async Execute(cmd: TPayload, timeout = 0, predicate?: TReplyPredicate): Promise<string> {
-    return this.Link.Execute(cmd, timeout, predicate);
+  override async Execute(
+    cmd: TPayload,
+    timeout = 0,
+    predicate?: TReplyPredicate,
+    holder?: TExclusiveToken,
+  ): Promise<string> {
+    return this.Link.Execute(cmd, timeout, predicate, holder);
   }
 
   /** Starts the request on the link with this shell inserted as the first argument of its `Start`. */
@@ -282,20 +279,20 @@ export class TShell extends TProxyShell implements IShellOwner {
     this.Proxy?.RequestAbort(request);
   }
 
-  override async ObserveSend(payload: TPayload) {
-    return this.Link.ObserveSend(payload);
+  override async ObserveSend(payload: TPayload, holder?: TExclusiveToken) {
+    return this.Link.ObserveSend(payload, holder);
   }
 
-  override async PromiseSend(payload: TPayload): Promise<void> {
-    return this.Link.PromiseSend(payload);
+  override async PromiseSend(payload: TPayload, holder?: TExclusiveToken): Promise<void> {
+    return this.Link.PromiseSend(payload, holder);
   }
 
-  override async RequestExclusive() {
-    return this.Link.RequestExclusive();
+  override async RequestExclusive(holder?: TAnyRequest) {
+    return this.Link.RequestExclusive(holder);
   }
 
-  override async WaitForExclusive(): Promise<void> {
-    return this.Link.WaitForExclusive();
+  override async WaitForExclusive(holder?: TExclusiveToken): Promise<void> {
+    return this.Link.WaitForExclusive(holder);
   }
 
   // --- commands ---
@@ -309,8 +306,9 @@ export class TShell extends TProxyShell implements IShellOwner {
     }
   }
 
-  FileMd5(name: string): Promise<string> {
-    return this.Command(() => `>md5 ${Arg(name)}`);
+  /** ">md5 NAME"; the holder of the exclusive passes its token. */
+  FileMd5(name: string, holder?: TExclusiveToken): Promise<string> {
+    return this.Command(() => `>md5 ${Arg(name)}`, undefined, COMMAND_TIMEOUT, holder);
   }
 
   async SetBluetoothName(name: string): Promise<string> {
@@ -330,22 +328,32 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   /** ">ssta NAME": a refusal (a failure code) fails with `EDeviceStatus` and starts nothing here. */
   async StartScriptFile(name: string): Promise<string> {
-    const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, IsStatusRetVal));
-    this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
-    this.StartTicking(0);
+    const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, IsCommandStatus));
+    this.Started();
     return line;
   }
 
   async StartOutput(): Promise<string> {
-    const line = Accepted(await this.Command(() => '>osta', IsStatusRetVal));
-    this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
-    this.StartTicking(0);
+    const line = Accepted(await this.Command(() => '>osta', IsCommandStatus));
+    this.Started();
     return line;
   }
 
-  /** ">osto": only a success code confirms the stop; a refusal fails with `EDeviceStatus`. */
-  async StopOutput(): Promise<string> {
-    const line = Accepted(await this.Command(() => '>osto', IsStatusRetVal));
+  /** After a start: the intensity query 300 ms later and the tick; none on a shell let go meanwhile. */
+  private Started(): void {
+    if (!this.Proxy) return;
+    this._StartIntensityQuery.Arm(START_INTENSITY_DELAY);
+    this.StartTicking(0);
+  }
+
+  /**
+   * ">osto": only a success code confirms the stop; a refusal fails with `EDeviceStatus`. The
+   * query after a start is called off at once, so nothing follows the stop on the wire.
+   */
+  async StopOutput(timeout = COMMAND_TIMEOUT): Promise<string> {
+    this._StartIntensityQuery.Cancel();
+    const line = Accepted(await this.Command(() => '>osto', IsCommandStatus, timeout));
+    this._StartIntensityQuery.Cancel();
     this.StopTicking();
     return line;
   }
@@ -354,17 +362,18 @@ export class TShell extends TProxyShell implements IShellOwner {
     return this.StopOutput();
   }
 
-  RemoveFile(name: string): Promise<string> {
-    return this.Command(() => `>rm ${Arg(name)}`, IsStatusRetVal);
+  /** ">rm NAME"; the holder of the exclusive passes its token. */
+  RemoveFile(name: string, holder?: TExclusiveToken): Promise<string> {
+    return this.Command(() => `>rm ${Arg(name)}`, IsCommandStatus, COMMAND_TIMEOUT, holder);
   }
 
   FormatFileSystem(): Promise<string> {
-    return this.Command(() => '>fmt BBFS', IsStatusRetVal);
+    return this.Command(() => '>fmt BBFS', IsCommandStatus);
   }
 
   async SetLinearTable(table: string): Promise<void> {
     const code = table === '5v' ? 1 : table === '3.3v' ? 2 : 3;
-    await this.Command(() => `>sstab ${code}`, IsStatusRetVal);
+    await this.Command(() => `>sstab ${code}`, IsCommandStatus);
   }
 
   /**
@@ -375,7 +384,15 @@ export class TShell extends TProxyShell implements IShellOwner {
     if (this._Intensity === 0 || !Number.isInteger(value) || value < MIN_INTENSITY || value > MAX_INTENSITY) {
       return this._Intensity;
     }
-    const line = await this.Execute(`>str ${value}`, COMMAND_TIMEOUT, (l) => IntensityReply(l) !== undefined);
+    // A refusal fails the step at once: waiting for a reply that never comes leaves the
+    // intensity unknown for three seconds.
+    const line = Accepted(
+      await this.Execute(
+        `>str ${value}`,
+        COMMAND_TIMEOUT,
+        (l) => IntensityReply(l) !== undefined || DeviceRefusal(l) !== undefined,
+      ),
+    );
     this.StoreIntensity(IntensityReply(line)!, line);
     this.EmitLater(TShellNotify.Intensity);
     return this._Intensity;
@@ -426,9 +443,18 @@ export class TShell extends TProxyShell implements IShellOwner {
     }
   }
 
-  /** ">ver": the firmware version as X·10000000 + Y·10000 + Z. An unreadable reply keeps the last version. */
+  /**
+   * ">ver": the firmware version as X·10000000 + Y·10000 + Z. An unreadable reply keeps the last
+   * version; a refusal fails at once with `EDeviceStatus`.
+   */
   async VersionRequest(): Promise<number | undefined> {
-    const line = await this.Execute('>ver', COMMAND_TIMEOUT, (l) => l.includes('v.') || l.includes('ver'));
+    const line = Accepted(
+      await this.Execute(
+        '>ver',
+        COMMAND_TIMEOUT,
+        (l) => l.includes('v.') || l.includes('ver') || DeviceRefusal(l) !== undefined,
+      ),
+    );
     const version = ParseVersion(line);
     if (Number.isNaN(version)) {
       Log.Warn(`firmware version: unreadable reply ${JSON.stringify(line)}, keeping ${this._Version}`);
@@ -443,10 +469,12 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   /**
    * Makes sure the device holds `content` as `name`: nothing is sent when its MD5 already matches.
-   * Resolves with the running upload, whose values are the fractions written.
+   * Resolves with the running upload, whose values are the fractions written. Content the device
+   * cannot store fails with `EFileTooLarge` before anything is sent.
    */
-  CatFile(name: string, content: Uint8Array, md5: string): Promise<TCatFileRequest> {
+  async CatFile(name: string, content: Uint8Array, md5: string): Promise<TCatFileRequest> {
     Arg(name);
+    if (content.length > MAX_FILE_SIZE) throw new EFileTooLarge();
     return this.RequestStart(TCatFileRequest, COMMAND_TIMEOUT, name, content, md5);
   }
 
@@ -474,8 +502,13 @@ export class TShell extends TProxyShell implements IShellOwner {
   }
 
   /** Runs one device command; a bad argument fails the result without sending anything. */
-  private async Command(line: () => string, predicate?: TReplyPredicate): Promise<string> {
-    return this.Execute(line(), COMMAND_TIMEOUT, predicate);
+  private async Command(
+    line: () => string,
+    predicate?: TReplyPredicate,
+    timeout = COMMAND_TIMEOUT,
+    holder?: TExclusiveToken,
+  ): Promise<string> {
+    return this.Execute(line(), timeout, predicate, holder);
   }
 
   private StoreIntensity(value: number, line: string): void {
@@ -513,6 +546,18 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   _DeviceDisconnected(link: TProxyShell): void {
     if (link === this.Proxy) this.StopAndEmit(TShellNotify.Disconnected);
+  }
+
+  /**
+   * A failed link ticks no more; the requests it failed carry the error to the callers. While a
+   * program plays nothing may be pending, so the link is reported lost as by a disconnect.
+   */
+  _DeviceFailed(link: TProxyShell): void {
+    if (link !== this.Proxy) return;
+    const playing = this._Ticking !== 0;
+    this._StartIntensityQuery.Cancel();
+    if (playing) this.StopAndEmit(TShellNotify.Disconnected);
+    else this.StopTicking();
   }
 
   _DeviceTimeout(link: TProxyShell): void {
@@ -563,6 +608,7 @@ export class TShell extends TProxyShell implements IShellOwner {
   }
 
   private StopAndEmit(event: TShellNotify): void {
+    this._StartIntensityQuery.Cancel();
     this.StopTicking();
     this.OnNotify.next(event);
   }

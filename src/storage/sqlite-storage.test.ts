@@ -9,11 +9,13 @@ import {
   Log,
 } from '../foundation/index.ts';
 import { InstallPlatform, type TSqlStatement } from '../platform/index.ts';
-import { TAssetService } from './asset-service.ts';
-import { CREATE_TABLES } from './catalogue.ts';
+import { GetCategories, TAssetService } from './asset-service.ts';
+import { CREATE_TABLES, const_data } from './catalogue.ts';
+import { init_data } from './init-data.ts';
+import { TSqlQuery } from './query.ts';
 import { TCategory } from './records.ts';
 import { KV_TABLE, TSqliteStorage } from './sqlite-storage.ts';
-import { FreshSql } from './testing.ts';
+import { FreshSql, type WasmSqlService } from './testing.ts';
 
 let sql: ReturnType<typeof FreshSql>;
 
@@ -148,11 +150,11 @@ describe.each(['memory', 'wasm'] as const)('on the %s engine', (engine) => {
       await storage.SaveObject(relax());
       expect(seen.map((s) => [s.Text, s.Params])).toEqual([
         [
-          'INSERT OR REPLACE INTO Asset(Id, ObjectName, Name, Desc) VALUES(?,?,?,?)',
+          'INSERT INTO Asset(Id, ObjectName, Name, Desc) VALUES(?,?,?,?) ON CONFLICT(Id) DO UPDATE SET ObjectName=excluded.ObjectName, Name=excluded.Name, Desc=excluded.Desc',
           ['{00000000-0000-4000-3000-000000000001}', 'Category', 'relax', 'relax_desc'],
         ],
         [
-          'INSERT OR REPLACE INTO Category(Id, Icon) VALUES(?,?)',
+          'INSERT INTO Category(Id, Icon) VALUES(?,?) ON CONFLICT(Id) DO UPDATE SET Icon=excluded.Icon',
           ['{00000000-0000-4000-3000-000000000001}', 59671],
         ],
       ]);
@@ -229,5 +231,111 @@ describe.each(['memory', 'wasm'] as const)('on the %s engine', (engine) => {
       );
       vi.restoreAllMocks();
     });
+  });
+});
+
+describe.each(['memory', 'files', 'wasm'] as const)('the %s engine, as the other engines do it', (engine) => {
+  beforeEach(() => {
+    sql = FreshSql(engine);
+  });
+  afterEach(() => sql.restore());
+
+  const ForeignKeys = async (storage: TSqliteStorage) =>
+    (await storage.ExecSQL('PRAGMA foreign_keys')).rows[0]?.foreign_keys;
+
+  it('saving a whole category again keeps its programs, with foreign keys on', async () => {
+    const storage = await init_data.Execute();
+    await storage.EnableForeignKeysConstraint();
+    const count = async (table: string) =>
+      (await storage.ExecSQL(`SELECT count(*) AS n FROM ${table}`)).rows[0]?.n;
+    const relaxId = const_data.Category.relax.Id;
+    const programs = async () =>
+      (
+        await storage.ExecQuery(
+          new TSqlQuery('SELECT count(*) AS n FROM ScriptFile WHERE Category_Id = ?', [relaxId]),
+        )
+      ).Curr?.n;
+    expect(await programs()).toBe(13);
+    const before = [await count('ScriptFile_Body'), await count('ScriptFileDesc')];
+    const assets = new TAssetService();
+    const relax = (await LoadCategory(assets, relaxId))!;
+    relax.Icon = 1234;
+    await assets.Save(relax);
+    expect(await programs()).toBe(13);
+    expect([await count('ScriptFile_Body'), await count('ScriptFileDesc')]).toEqual(before);
+    expect((await storage.ExecSQL(`SELECT Icon FROM Category WHERE Id = '${relaxId}'`)).rows).toEqual([
+      { Icon: 1234 },
+    ]);
+  });
+
+  it('opens with foreign keys off; switching them on one storage switches them for every storage of the name', async () => {
+    const first = new TSqliteStorage('T');
+    const second = new TSqliteStorage('T');
+    expect(await ForeignKeys(first)).toBe(0);
+    expect(await ForeignKeys(second)).toBe(0);
+    await first.EnableForeignKeysConstraint();
+    expect(await ForeignKeys(second)).toBe(1);
+    await second.DisableForeignKeysConstraint();
+    expect(await ForeignKeys(first)).toBe(0);
+  });
+
+  it('fails a statement whose placeholder has no value', async () => {
+    const storage = new TSqliteStorage('T');
+    await storage.ExecSQL('CREATE TABLE x(a TEXT, b TEXT)');
+    await expect(
+      storage.ExecQuery(new TSqlQuery('INSERT INTO x VALUES(?, ?)', ['only one'])),
+    ).rejects.toThrow(/too few parameter/i);
+    expect((await storage.ExecSQL('SELECT count(*) AS n FROM x')).rows[0]).toEqual({ n: 0 });
+  });
+
+  it('runs overlapping transactions of two storages of one name one after the other', async () => {
+    const first = new TSqliteStorage('T');
+    const second = new TSqliteStorage('T');
+    await second.OpenDatabase();
+    await first.ExecSQL('CREATE TABLE parent(Id TEXT PRIMARY KEY)');
+    await first.ExecSQL(
+      'CREATE TABLE child(Id TEXT PRIMARY KEY, Parent TEXT REFERENCES parent(Id) ON DELETE CASCADE)',
+    );
+    const inserts = (from: number) =>
+      Array.from({ length: 20 }, (_, i) => `INSERT INTO parent VALUES('p${from + i}')`);
+    const [a, b] = await Promise.all([
+      first.ExecSQL(inserts(0)),
+      second.ExecSQL(inserts(100)),
+      // Sent while the others' transactions are under way: it must still take effect.
+      second.EnableForeignKeysConstraint(),
+    ]);
+    expect([a, b]).toEqual([20, 20]);
+    expect(await ForeignKeys(first)).toBe(1);
+    await first.ExecSQL("INSERT INTO child VALUES('c', 'p0')");
+    await second.ExecSQL("DELETE FROM parent WHERE Id = 'p0'");
+    expect((await first.ExecSQL('SELECT count(*) AS n FROM child')).rows[0]).toEqual({ n: 0 });
+  });
+});
+
+/** The category as the asset service reads it. */
+async function LoadCategory(assets: TAssetService, id: string): Promise<TCategory | undefined> {
+  const rows = await assets.Storage.ExecQuery(new TSqlQuery(`${GetCategories} WHERE Asset.Id = ?`, [id]));
+  const row = rows.Curr;
+  return row ? new TCategory().Assign(row) : undefined;
+}
+
+describe('the browser engine', () => {
+  beforeEach(() => {
+    sql = FreshSql('wasm');
+  });
+  afterEach(() => sql.restore());
+
+  it('sends one message for the statements of a transaction and one to end it', async () => {
+    const service = sql.service as ReturnType<typeof WasmSqlService>;
+    const storage = new TSqliteStorage('T');
+    await storage.ExecSQL('CREATE TABLE x(a TEXT)');
+    const before = service.Messages;
+    await storage.ExecSQL(Array.from({ length: 50 }, (_, i) => `INSERT INTO x VALUES('${i}')`));
+    expect(service.Messages - before).toBe(2);
+    await expect(
+      storage.ExecSQL(["INSERT INTO x VALUES('a')", 'INSERT INTO nowhere VALUES(1)']),
+    ).rejects.toThrow(/no such table/);
+    expect(service.Messages - before).toBe(4);
+    expect((await storage.ExecSQL('SELECT count(*) AS n FROM x')).rows[0]).toEqual({ n: 50 });
   });
 });

@@ -12,6 +12,14 @@ type TOpener = (name: string) => Promise<ISqlDatabase>;
 
 const Empty = (value: unknown) => value === undefined || value === null;
 
+/** The conflict clause that turns an INSERT into an update of the row with the same keys. */
+function Upsert(keys: readonly string[], columns: readonly string[]): string {
+  const set = columns.filter((column) => !keys.includes(column));
+  // A row of keys alone still counts as one row changed, as a modifying statement must.
+  const assignments = (set.length > 0 ? set : keys).map((column) => `${column}=excluded.${column}`);
+  return ` ON CONFLICT(${keys.join(', ')}) DO UPDATE SET ${assignments.join(', ')}`;
+}
+
 /** A column and the value it is compared with or set to. */
 interface TColumn {
   readonly Name: string;
@@ -181,7 +189,11 @@ export class TSqliteStorage extends TSqlStorage {
 
   // --- statements from persist rules ---
 
-  /** One INSERT OR REPLACE per table: the keys always (an empty one as NULL), other columns when not empty. */
+  /**
+   * One upsert per table: the keys always (an empty one as NULL), other columns when not empty.
+   * An existing row is updated in place: a replace would delete it first, and with foreign keys
+   * on the cascade would take its children (a category's programs) with it.
+   */
   override async AppendObjectByRules(rule: TPersistRule, object: TPersistable): Promise<void> {
     const fields = object as unknown as Record<string, unknown>;
     const queries: TSqlQuery[] = [];
@@ -199,15 +211,9 @@ export class TSqliteStorage extends TSqlStorage {
           values.push(fields[prop]);
         }
         if (values.length === 0) continue;
-        this.StringBuilder.Append(
-          'INSERT OR REPLACE INTO ',
-          table.Name,
-          '(',
-          columns.join(', '),
-          ')',
-          ' VALUES(',
-        );
+        this.StringBuilder.Append('INSERT INTO ', table.Name, '(', columns.join(', '), ')', ' VALUES(');
         this.StringBuilder.Append(values.map(() => '?').join(','), ')');
+        this.StringBuilder.Append(Upsert(rule.KeyProps, columns));
         queries.push(new TSqlModifyQuery(this.Take([]).Text, values));
       }
     } catch (error) {

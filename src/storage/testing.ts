@@ -4,22 +4,28 @@ import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { InstallPlatform, type ISqlDatabaseService } from '../platform/index.ts';
 import { TNodeSqlService } from '../platform/node/sqlite.ts';
-import { type ISqlPort, TSqlWorkerHost, TWorkerSqlService } from '../platform/web/index.ts';
+import { type ISqlPort, ServeSqlRequests, TSqlWorkerHost, TWorkerSqlService } from '../platform/web/index.ts';
 import { TAssetService } from './asset-service.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
 
 const sqlite3 = await sqlite3InitModule();
 
 /** The web engine as the page sees it, with its worker's side in this process. */
-export function WasmSqlService(): TWorkerSqlService {
+export function WasmSqlService(): TWorkerSqlService & { Messages: number } {
   const host = new TSqlWorkerHost(sqlite3 as never);
+  const serve = ServeSqlRequests(
+    async () => host,
+    (reply) => setTimeout(() => port.onmessage?.({ data: reply }), 0),
+  );
   const port: ISqlPort = {
     onmessage: null,
     postMessage: (message) => {
-      host.Handle(message).then((reply) => setTimeout(() => port.onmessage?.({ data: reply }), 0));
+      service.Messages++;
+      serve(message);
     },
   };
-  return new TWorkerSqlService(port);
+  const service = Object.assign(new TWorkerSqlService(port), { Messages: 0 });
+  return service;
 }
 
 export type TSqlEngine = 'memory' | 'files' | 'wasm';

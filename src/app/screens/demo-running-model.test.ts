@@ -15,6 +15,8 @@ async function Page(device = new TVirtualMassager({ Seed: 5 }), changed = () => 
 }
 
 const toasts = rig.toasts;
+const warnings = () =>
+  rig.toolkit.Overlays.filter((o) => o.Options.cssClass === 'safety-warning').map((o) => o.Options.message);
 
 describe('the demo running page', () => {
   it('plays the three modes one after another, each until two seconds are left, then shows the end', async () => {
@@ -100,25 +102,34 @@ describe('the demo running page', () => {
   });
 
   it.each([
-    ['electrodes off', (d: TVirtualMassager) => d.RemoveElectrodes(), ['Apply all the electrodes.']],
-    ['the stop button', (d: TVirtualMassager) => d.StopButton(), []],
-    ['a lost link (no English text)', (d: TVirtualMassager) => d.Drop('unplugged'), []],
-  ])('closes on %s, with its hint', async (_name, raise, hints) => {
+    ['electrodes off', (d: TVirtualMassager) => d.RemoveElectrodes(), ['Apply all the electrodes.'], 0],
+    ['the stop button', (d: TVirtualMassager) => d.StopButton(), [], 0],
+    [
+      'a hardware error',
+      (d: TVirtualMassager) => d.HardwareError(),
+      ['Hardware error, Please contact Customer Service.'],
+      0,
+    ],
+    ['a lost link: the output may still be on', (d: TVirtualMassager) => d.Drop('unplugged'), [], 1],
+  ])('closes on %s, with its hint', async (_name, raise, hints, warned) => {
     const { model, device, popped } = await Page();
     await Run(model.Start(), 3000);
     raise(device);
     await vi.advanceTimersByTimeAsync(400);
-    expect([toasts(), popped()]).toEqual([hints, 1]);
+    expect([toasts(), warnings().length, popped()]).toEqual([hints, warned, 1]);
     await Run(model.Destroy(), 200);
   });
 
-  it('closes with the hint of a failed upload, leaving no loading overlay', async () => {
+  it('closes with the warning when the link drops as a mode starts, leaving no loading overlay', async () => {
     const { model, popped, toolkit } = await Page(
       new TVirtualMassager({ Faults: { DisconnectAfterBytes: 60 } }),
     );
     await Run(model.Start(), 5000);
     expect(toolkit.Showing.filter((o) => o.Kind === 'loading')).toEqual([]);
-    expect(toasts()).toEqual(['Device Disconnected Unexpectly.']);
+    expect(toasts()).toEqual([]);
+    expect(warnings()).toEqual([
+      'The connection to the massager was lost while it was stimulating. Its output may still be on: switch it off with its power button now.',
+    ]);
     expect(popped()).toBe(1);
   });
 

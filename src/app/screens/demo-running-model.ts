@@ -1,9 +1,9 @@
-import type { Subscription } from 'rxjs';
-import { AsEError, Log, TMd5, TUtf8Encoding } from '../../foundation/index.ts';
+import { TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { DemoModes } from '../../script/index.ts';
-import { MAX_INTENSITY, TShell, TShellNotify } from '../../shell/index.ts';
+import { TShell } from '../../shell/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { TPowerManagement } from '../device-services.ts';
+import { SafetyWarning, TProgramRun, type TRunEnding } from '../program-run.ts';
 import { MinutesSeconds, UserCeiling } from './running-model.ts';
 
 export type TDemoModeName = keyof typeof DemoModes;
@@ -18,37 +18,25 @@ export const DEMO_MODES: readonly { readonly Name: TDemoModeName; readonly Durat
 const LAST = DEMO_MODES.length - 1;
 const CLOSE_DELAY = 300;
 const LOADING_AFTER_START = 1000;
-
-/** Device events that end the demo, and the hint each shows ("" closes without one). */
-const CLOSING: Partial<Record<TShellNotify, string>> = {
-  [TShellNotify.Shutdown]: 'shutdown',
-  [TShellNotify.Disconnected]: 'disconnected',
-  [TShellNotify.LowBattery]: 'low_battery',
-  [TShellNotify.HardwareError]: 'hardware_error',
-  [TShellNotify.NoLoad]: 'no_load',
-  [TShellNotify.Stopped]: '',
-};
+const MODE_NAMES = DEMO_MODES.map((mode) => mode.Name);
 
 /**
  * The demo running page's logic: the three demo modes one after another on the chosen device,
  * each uploaded, started and followed until two seconds are left, with previous, next and
- * shutdown. The output is stopped on every way out the app controls.
+ * shutdown. One run carries the modes; every way out ends it, which stops the output, and a stop
+ * the device did not confirm is told to the user.
  */
 export class TDemoRunningPageModel {
   CurrentRunningIndex = 0;
   Finish = false;
   Downloading = false;
   Ticking = 0;
-  Intensity = 0;
-  Adjusting: Promise<unknown> | undefined;
   ModeGif = '';
   ModeInfo = '';
   readonly Shell: TShell;
-  private _Subscription: Subscription | undefined;
-  private _Ceiling = MAX_INTENSITY;
+  readonly Run: TProgramRun;
   private _Closing = false;
-  /** Counts the modes started: a start overtaken by another one goes no further. */
-  private _Starts = 0;
+  private _Left = false;
 
   constructor(
     readonly Container: TServiceContainer,
@@ -59,11 +47,22 @@ export class TDemoRunningPageModel {
     private readonly _Changed: () => void = () => {},
   ) {
     this.Shell = TShell.Get(DeviceId);
+    this.Run = new TProgramRun(this.Shell);
     this.SetModeInfo(DEMO_MODES[0]!.Name);
   }
 
   private get App() {
     return this.Container.App;
+  }
+
+  /** The device's intensity as the dial shows it. */
+  get Intensity(): number {
+    return this.Run.Intensity;
+  }
+
+  /** A dial step is on its way to the device. */
+  get Adjusting(): boolean {
+    return this.Run.StepPending;
   }
 
   /** The current mode's length in seconds. */
@@ -105,20 +104,16 @@ export class TDemoRunningPageModel {
 
   Init(): void {
     TPowerManagement.Acquire();
-    this._Subscription = this.Shell.OnNotify.subscribe({
-      next: (event) => this.Notified(event),
-      error: (error: Error) => Log.Error('demo notifications:', error.message),
+    this.Run.OnProgress.subscribe((fraction) => {
+      this.Ticking = this.Duration * fraction;
+      this._Changed();
     });
+    this.Run.OnChange.subscribe(() => this.Changed());
+    this.Run.OnEnd.subscribe((ending) => this.Ended(ending));
   }
 
   async Start(): Promise<void> {
-    this._Ceiling = await UserCeiling(this.Container);
-    try {
-      await this.Shell.ClearFileSystem(DEMO_MODES.map((mode) => mode.Name));
-    } catch (error) {
-      await this.Fail(error);
-      return;
-    }
+    this.Run.Ceiling = await UserCeiling(this.Container);
     await this.StartMode(0, false);
   }
 
@@ -128,144 +123,97 @@ export class TDemoRunningPageModel {
     return { Bytes: bytes, Md5: TMd5.Get(bytes).Print() };
   }
 
+  /** Plays a mode: the run stops the one before, uploads this one when needed, and starts it. */
   async StartMode(index: number, showLoading: boolean): Promise<void> {
+    if (this._Left || this.Run.Ending) return;
     const mode = DEMO_MODES[index]!;
-    const start = ++this._Starts;
-    const overtaken = () => start !== this._Starts;
     if (showLoading) await this.App.ShowLoading();
-    try {
-      const file = this.ReadLocalFile(mode.Name);
-      const upload = await this.Shell.CatFile(mode.Name, file.Bytes, file.Md5);
-      if (overtaken()) return;
-      this.Downloading = true;
-      this._Changed();
-      upload.subscribe({
-        next: (fraction) => {
-          if (overtaken()) return;
-          this.Ticking = mode.Duration * fraction;
-          this._Changed();
-        },
-        complete: () => {
-          if (overtaken()) return;
-          this.Ticking = 0;
-          this.Downloading = false;
-          this._Changed();
-        },
-        error: () => undefined,
-      });
-      await upload.Result();
-      // The user moved on while this mode uploaded: the newer start plays, not this one.
-      if (overtaken()) return;
-      await this.Shell.StartScriptFile(mode.Name);
-      setTimeout(() => this.App.HideLoading(), LOADING_AFTER_START);
-    } catch (error) {
-      if (!overtaken()) await this.Fail(error);
-    }
+    const started = await this.Run.Play(
+      { Name: mode.Name, Bytes: this.ReadLocalFile(mode.Name).Bytes },
+      MODE_NAMES,
+    );
+    if (started) setTimeout(() => this.App.HideLoading(), LOADING_AFTER_START);
+    else if (this.Run.Phase === 'stopping' || this.Run.Phase === 'ended') await this.App.HideLoading();
   }
 
   NextMode(): void {
     if (this.Finish) return;
     if (this.CurrentRunningIndex < LAST) {
       this.CurrentRunningIndex++;
-      const index = this.CurrentRunningIndex;
-      this.Shell.StopOutput().then(
-        () => {
-          this.Ticking = 0;
-          this.SetModeInfo(DEMO_MODES[index]!.Name);
-          this._Changed();
-          return this.StartMode(index, true);
-        },
-        (error) => this.Fail(error),
-      );
+      this.ShowMode();
+      this.StartMode(this.CurrentRunningIndex, true);
       return;
     }
     this.Finish = true;
-    this.Unsubscribe();
-    this.Shell.StopOutput().catch((error: Error) => Log.Warn('stopping the output failed:', error.message));
+    this.Run.Stop();
     this._Changed();
   }
 
   LastMode(): void {
     if (!this.ShowsPrevious) return;
     this.CurrentRunningIndex--;
-    this.Shell.StopTicking();
-    this.Ticking = 0;
-    this.SetModeInfo(DEMO_MODES[this.CurrentRunningIndex]!.Name);
-    this._Changed();
+    this.ShowMode();
     this.StartMode(this.CurrentRunningIndex, true);
   }
 
   /** A step of the dial: one request at a time, dropped while one is pending, never past the ceiling. */
   AdjustIntensity(step: 1 | -1): void {
-    if (!this.Shell.IsAttached || this.Adjusting) return;
-    if (this.Intensity + step > this._Ceiling) return;
-    this.Adjusting = this.Shell.SetIntensity(this.Intensity + step)
-      .then(
-        () => {
-          this.Intensity = this.Shell.Intensity;
-        },
-        (error: Error) => Log.Warn('Adjuest Intensity: + ', error.message),
-      )
-      .finally(() => {
-        this.Adjusting = undefined;
-        this._Changed();
-      });
+    this.Run.Step(step).finally(() => this._Changed());
   }
 
   Close(reason: string): void {
-    if (reason) this.App.ShowHintId(reason);
+    if (reason) this.App.ShowFailureHint(reason);
     this.ClosePage();
   }
 
   ClosePage(): void {
-    if (this.Finish || this._Closing) return;
+    if (this.Finish || this._Closing || this._Left) return;
     this._Closing = true;
     setTimeout(() => this._Pop(), CLOSE_DELAY);
   }
 
   Shutdown(): void {
-    this.Unsubscribe();
-    this.Shell.StopOutput().catch((error: Error) => Log.Warn('stopping the output failed:', error.message));
+    this.Run.Stop();
+    this._Closing = true;
     setTimeout(() => this._Pop(), CLOSE_DELAY);
   }
 
-  /** The page goes: the output is stopped unless the demo has ended, the shell is let go. */
+  /** The page goes: the run is left, which stops the output unless it has ended, and the shell is let go. */
   async Destroy(): Promise<void> {
+    this._Left = true;
     TPowerManagement.Release();
-    const running = this._Subscription !== undefined;
-    this.Unsubscribe();
-    await this.App.HideLoading();
-    if (running && this.Shell.IsAttached)
-      await this.Shell.StopOutput().catch((error: Error) =>
-        Log.Warn('stopping the output failed:', error.message),
-      );
-    this.Shell.Detach();
+    this.App.HideLoading();
+    await this.Run.Leave();
   }
 
-  private Notified(event: TShellNotify): void {
-    const reason = CLOSING[event];
-    if (reason !== undefined) {
-      this.Close(reason);
-      return;
-    }
-    if (event === TShellNotify.Intensity) {
-      this.Intensity = this.Shell.Intensity;
-    } else if (event === TShellNotify.Ticking) {
-      this.Ticking = this.Shell.Ticking;
-      if (this.Duration - this.Ticking <= 2) this.NextMode();
+  private ShowMode(): void {
+    this.Ticking = 0;
+    this.SetModeInfo(DEMO_MODES[this.CurrentRunningIndex]!.Name);
+    this._Changed();
+  }
+
+  private Changed(): void {
+    const run = this.Run;
+    this.Downloading = run.IsPreparing;
+    if (run.IsRunning) {
+      this.Ticking = run.Elapsed;
+      if (this.Duration - this.Ticking <= 2 && this.IsPlayingCurrentMode()) this.NextMode();
+    } else if (!this.Downloading) {
+      this.Ticking = 0;
     }
     this._Changed();
   }
 
-  /** An upload, start or stop that failed: the hint of its code, and the page closes. */
-  private async Fail(error: unknown): Promise<void> {
-    await this.App.HideLoading();
-    this.App.ShowHintId(AsEError(error).message);
-    this.ClosePage();
+  /** The run plays the mode the page shows (not the one before it while they switch). */
+  private IsPlayingCurrentMode(): boolean {
+    return this.Run.Program?.Name === DEMO_MODES[this.CurrentRunningIndex]!.Name;
   }
 
-  private Unsubscribe(): void {
-    this._Subscription?.unsubscribe();
-    this._Subscription = undefined;
+  private Ended(ending: TRunEnding): void {
+    const warning = SafetyWarning(ending);
+    if (warning) this.App.ShowSafetyWarning(warning);
+    if (this.Finish) return;
+    // A stop from elsewhere (the app's safety net, a newer run) closes the page as its own does.
+    this.Close(warning || ending.Kind === 'stopped' ? '' : ending.Hint);
   }
 }

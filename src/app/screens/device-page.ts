@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
 import type { TServiceContainer } from '../container.ts';
+import { TDeviceHolds } from '../device-holds.ts';
 
 /** What a device page's model must do when the page goes. */
 export interface IDevicePageModel {
@@ -17,6 +18,8 @@ export abstract class TDevicePage<TModel extends IDevicePageModel> extends LitEl
   /** Navigation parameter: "USB" or a BLE identifier. */
   DeviceId = 'USB';
   protected Model: TModel | undefined;
+  /** Marks the device as in use while the page is there: no update swaps the app under it. */
+  private _Release: (() => void) | undefined;
 
   override createRenderRoot() {
     return this;
@@ -39,11 +42,13 @@ export abstract class TDevicePage<TModel extends IDevicePageModel> extends LitEl
     const model = this.MakeModel(container, () => this.requestUpdate());
     if (!model) return;
     this.Model = model;
+    this._Release = TDeviceHolds.Hold();
     this.Opened(model);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.Model?.Destroy();
+    this._Release?.();
   }
 }

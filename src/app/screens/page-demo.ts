@@ -1,12 +1,12 @@
 import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { TServiceContainer } from '../container.ts';
 import { type CORVICONS, Glyph, MASSAGER } from '../icons/codepoints.ts';
 import { TDemoGuideModel, type TGuideElement, type TGuideTip } from './demo-guide-model.ts';
 import { Nav } from './ion-nav.ts';
 import './page-demo-running.ts';
 import './scan-device.ts';
+import { RichText } from './rich-text.ts';
 
 type TStyle = Record<string, string>;
 const RED = '#d3120b';
@@ -243,7 +243,7 @@ export class TPageDemo extends LitElement {
               part.Content === 'glyph'
                 ? part.Value
                 : part.Content === 'markup'
-                  ? unsafeHTML(t(part.Value))
+                  ? RichText(t(part.Value))
                   : t(part.Value);
             return html`<span class="part ${part.Content === 'glyph' ? 'corvicon' : 'label'} ${shown ? 'shown' : ''}" data-part=${name}
               aria-hidden=${part.Content === 'glyph' ? 'true' : 'false'} style=${styleMap(style)}>${content}</span>`;

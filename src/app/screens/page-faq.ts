@@ -1,7 +1,7 @@
 import { html, LitElement } from 'lit';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { TServiceContainer } from '../container.ts';
 import { TFaqPageModel } from './faq-model.ts';
+import { RichText } from './rich-text.ts';
 import { IconButton } from './title-bar.ts';
 
 /** The frequently asked questions: a list of questions, one answer at a time. */
@@ -29,8 +29,7 @@ export class TPageFaq extends LitElement {
     const model = this._Model;
     const t = (key: string) => TPageFaq.Container?.App.Translate(key) ?? key;
     if (model.Selected)
-      // The answers are the app's own packaged files, never outside input.
-      return html`<article class="answer"><h2>${model.Selected.title}</h2><div>${unsafeHTML(model.Selected.content)}</div></article>`;
+      return html`<article class="answer"><h2>${model.Selected.title}</h2><div>${RichText(model.Selected.content)}</div></article>`;
     if (model.Failed) return html`<p class="unavailable">${t('faq_page.unavailable')}</p>`;
     return html`<ion-list inset class="questions">
       ${model.Items.map(

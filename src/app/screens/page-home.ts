@@ -3,17 +3,13 @@ import { Log } from '../../foundation/index.ts';
 import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { CORVICONS } from '../icons/codepoints.ts';
-import './filelist-body.ts';
 import './filelist-card.ts';
 import './filelist-dial.ts';
 import './filelist-recommend.ts';
 import { PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
-import { Nav } from './ion-nav.ts';
-import './page-demo.ts';
+import { LoadPage, PushPage } from './pages.ts';
+// The empty download page is small enough to come with the first screen.
 import './page-download.ts';
-import './ota-update.ts';
-import './page-running.ts';
-import './page-faq.ts';
 import './profile-view.ts';
 import type { TProfileLink } from './profile-view.ts';
 import './scan-device.ts';
@@ -39,12 +35,26 @@ export class TPageHome extends LitElement {
       container.Asset.Categories,
       (id) => container.Asset.FileList(id),
       {
-        OpenRunning: (DeviceId, ScriptFile) => Nav()?.push('page-running', { DeviceId, ScriptFile }),
-        OpenFirmwareUpdate: (DeviceId) => Nav()?.push('ota-update', { DeviceId }),
+        OpenRunning: (DeviceId, ScriptFile) => this.Open('page-running', { DeviceId, ScriptFile }),
+        OpenFirmwareUpdate: (DeviceId) => this.Open('ota-update', { DeviceId }),
       },
       () => this.requestUpdate(),
     );
     this.SelectTab(this._Model.ActiveTab);
+  }
+
+  /** Opens a page once its chunk is there; a chunk that cannot be loaded is said, not swallowed. */
+  private async Open(page: string, params?: Record<string, unknown>): Promise<void> {
+    try {
+      await PushPage(page, params);
+    } catch (error) {
+      Log.Error('page', page, 'not opened:', (error as Error).message);
+      TPageHome.Container?.App.ShowToast({
+        message: (error as Error).message,
+        duration: 3000,
+        position: 'middle',
+      });
+    }
   }
 
   private SelectTab(tab: THomeTab): void {
@@ -61,8 +71,17 @@ export class TPageHome extends LitElement {
       return html`<filelist-recommend .FileList=${tab.FileList} @selection=${select}></filelist-recommend>`;
     if (tab.Index === 2)
       return html`<filelist-dial .FileList=${tab.FileList} @selection=${select}></filelist-dial>`;
-    if (tab.Index === 0)
+    if (tab.Index === 0) {
+      // The body-part chooser brings the carousel library: its chunk comes when the tab is shown.
+      if (!customElements.get('filelist-body')) {
+        LoadPage('filelist-body').then(
+          () => this.requestUpdate(),
+          (error: Error) => Log.Error('the body-part chooser did not load:', error.message),
+        );
+        return html``;
+      }
       return html`<filelist-body .FileList=${tab.FileList} @selection=${select}></filelist-body>`;
+    }
     if (tab.Index === 1)
       return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
     if (tab.Index === PROFILE_TAB_INDEX)
@@ -77,7 +96,7 @@ export class TPageHome extends LitElement {
       return;
     }
     const page = { demo: 'page-demo', faq: 'page-faq', tou: 'page-tou' }[link];
-    if (customElements.get(page)) Nav()?.push(page);
+    if (page) void this.Open(page);
     else Log.Warn('no page for', link);
   }
 

@@ -1,8 +1,8 @@
 import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { TApplication } from '../application.ts';
 import { Glyph } from '../icons/codepoints.ts';
+import { RichText } from './rich-text.ts';
 import { IconButton } from './title-bar.ts';
 import { TTouPageModel } from './tou-model.ts';
 
@@ -51,7 +51,6 @@ export class TPageTou extends LitElement {
   override render() {
     const model = this.Model;
     const t = (key: string) => model.App.Translate(key);
-    // The texts are the application's own tables, never outside input.
     return html`
       <ion-header class="tou-header">
         <ion-toolbar>
@@ -64,11 +63,11 @@ export class TPageTou extends LitElement {
       <ion-content class="tou-content ${model.App.Skin()}">
         <div class="tou-page">
           <h1 class="visually-hidden">${t('profile_page.tou')}</h1>
-          <div class="terms" style=${styleMap({ minHeight: OFFSET_Y })}>${unsafeHTML(model.Terms)}</div>
+          <div class="terms" style=${styleMap({ minHeight: OFFSET_Y })}>${RichText(model.Terms)}</div>
           ${
             model.IsFirstTime
               ? html`<ion-checkbox class="agree" justify="start" label-placement="end" .checked=${model.Accepted}
-                  @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.Toggle(e)}><span class="text">${unsafeHTML(model.Agree)}</span></ion-checkbox>`
+                  @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.Toggle(e)}><span class="text">${RichText(model.Agree)}</span></ion-checkbox>`
               : ''
           }
           <ion-button expand="block" class="ok" ?disabled=${!model.CanSubmit} @click=${() => model.Submit()}>${model.Ok}</ion-button>

@@ -3,6 +3,7 @@ import { Run } from '../../foundation/testing/clock.ts';
 import { TVirtualMassager } from '../../platform/sim/index.ts';
 import { TShell } from '../../shell/index.ts';
 import { const_data, TScriptFile } from '../../storage/index.ts';
+import { TProgramRun } from '../program-run.ts';
 import { MinutesSeconds, TRunningPageModel } from './running-model.ts';
 import { UseDeviceRig } from './testing.ts';
 
@@ -113,6 +114,95 @@ describe('the running page', () => {
     await Run(model.Destroy(), 200);
     expect(device.IsOutputOn).toBe(false);
     expect(TShell.UsbProxy!.Owner).toBeUndefined();
+  });
+});
+
+describe('the running page on every way out', () => {
+  const warnings = () =>
+    rig.toolkit.Overlays.filter((o) => o.Options.cssClass === 'safety-warning').map((o) => o.Options.message);
+
+  it('closes from the finished view', async () => {
+    const { model, popped } = await Page();
+    await Run(model.Start(), 3000);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(model.Finish).toBe(true);
+    model.Shutdown();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(popped()).toBe(1);
+  });
+
+  it.each([0, 50, 200, 400, 1000])(
+    'sends no start after the page goes %i ms after it opened, and the output is off',
+    async (ms) => {
+      const device = new TVirtualMassager({ Seed: 3, Faults: { LatencyMs: 20 } });
+      const startedAt: number[] = [];
+      device.OnCommand = (line) => {
+        if (line.startsWith('>ssta')) startedAt.push(Date.now());
+      };
+      const { model } = await Page(BuiltinKnock(), device);
+      const started = model.Start();
+      await vi.advanceTimersByTimeAsync(ms);
+      const left = Date.now();
+      await Run(model.Destroy(), 3000);
+      await Run(started, 5000);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(startedAt.filter((at) => at > left + 20)).toEqual([]);
+      expect(device.IsOutputOn).toBe(false);
+      expect(rig.toolkit.Showing.filter((o) => o.Kind === 'loading')).toEqual([]);
+    },
+  );
+
+  it('shows the hint of a link lost during the upload once', async () => {
+    const unhandled: unknown[] = [];
+    const onError = (error: unknown) => unhandled.push(error);
+    process.on('unhandledRejection', onError);
+    const { model, popped, toolkit } = await Page(
+      'V1D16{|R2710F64}'.repeat(40),
+      new TVirtualMassager({ Faults: { DisconnectAfterBytes: 300 } }),
+    );
+    model.Container.App.Language = 'en';
+    await Run(model.Start(), 5000);
+    await vi.advanceTimersByTimeAsync(1000);
+    process.off('unhandledRejection', onError);
+    expect(toolkit.Overlays.filter((o) => o.Kind === 'toast').map((o) => o.Options.message)).toEqual([
+      'Device Disconnected Unexpectly.',
+    ]);
+    expect([popped(), unhandled]).toEqual([1, []]);
+  });
+
+  it('tells the user something in their language for a failure with no hint of its own', async () => {
+    const { model, popped, toolkit } = await Page();
+    model.Container.App.Language = 'zh';
+    model.ScriptFile.Content = undefined;
+    model.ScriptFile.Id = '{00000000-0000-4000-8000-000000000000}';
+    vi.spyOn(model.Container.Distribute, 'ReadScriptFile').mockRejectedValue(
+      new Error('HTTP Client Error: 404'),
+    );
+    await Run(model.Start(), 3000);
+    expect(toolkit.Overlays.filter((o) => o.Kind === 'toast').map((o) => o.Options.message)).toEqual([
+      '按摩仪出现问题，请重试。',
+    ]);
+    expect(popped()).toBe(1);
+  });
+
+  it('closes when its run is stopped from elsewhere (the safety net, a newer run on the device)', async () => {
+    const { model, device, popped } = await Page(BuiltinKnock());
+    await Run(model.Start(), 3000);
+    await Run(TProgramRun.LeaveAll(), 1000);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([device.IsOutputOn, popped()]).toEqual([false, 1]);
+  });
+
+  it('tells the user to switch the device off when it does not confirm the stop after the page went', async () => {
+    const { model, device } = await Page(BuiltinKnock());
+    model.Container.App.Language = 'en';
+    await Run(model.Start(), 3000);
+    device.SetFaults({ Unanswered: ['>osto'] });
+    await Run(model.Destroy(), 3000);
+    expect(device.IsOutputOn).toBe(true);
+    expect(warnings()).toEqual([
+      'The massager did not confirm that its output is off. It may still be stimulating: switch it off with its power button now.',
+    ]);
   });
 });
 

@@ -1,9 +1,9 @@
-import { AsEError, Log } from '../../foundation/index.ts';
+import { AsEError } from '../../foundation/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, TShell } from '../../shell/index.ts';
 import type { TScriptFile } from '../../storage/index.ts';
 import type { TServiceContainer } from '../container.ts';
 import { TPowerManagement } from '../device-services.ts';
-import { TProgramRun, type TRunEnding } from '../program-run.ts';
+import { SafetyWarning, TProgramRun, type TRunEnding } from '../program-run.ts';
 
 const CLOSE_DELAY = 300;
 /** The key-value setting of the user's intensity ceiling; none means 60. */
@@ -30,7 +30,8 @@ export function MinutesSeconds(seconds: number): string {
 
 /**
  * The running page's logic: one program on one device. The page keeps the phone awake while it
- * is open and stops the output on every way out (close, home, back, an error, the page going).
+ * is open; every way out (close, home, back, an error, the page going) ends the run, which stops
+ * the output, and a stop the device did not confirm is told to the user.
  */
 export class TRunningPageModel {
   Finish = false;
@@ -38,6 +39,7 @@ export class TRunningPageModel {
   UploadShare = 0;
   private _Run: TProgramRun | undefined;
   private _Closed = false;
+  private _Left = false;
 
   constructor(
     readonly Container: TServiceContainer,
@@ -51,6 +53,11 @@ export class TRunningPageModel {
 
   private get App() {
     return this.Container.App;
+  }
+
+  /** The run on the device, once the page has started it. */
+  get Run(): TProgramRun | undefined {
+    return this._Run;
   }
 
   get Title(): string {
@@ -89,68 +96,78 @@ export class TRunningPageModel {
   }
 
   async Start(): Promise<void> {
+    if (this._Run || this._Left) return;
     TPowerManagement.Acquire();
+    let run: TProgramRun;
+    try {
+      run = new TProgramRun(TShell.Get(this.DeviceId));
+    } catch (error) {
+      this.Close(AsEError(error).message);
+      return;
+    }
+    this._Run = run;
+    run.OnProgress.subscribe((share) => {
+      this.UploadShare = share;
+      this._Changed();
+    });
+    run.OnChange.subscribe(() => this._Changed());
+    run.OnEnd.subscribe((ending) => this.Ended(ending));
     try {
       await this.App.ShowLoading(this.App.Translate('hint.plug_device'));
       const bytes = await this.Container.Distribute.ReadScriptFile(this.ScriptFile);
-      const ceiling = await UserCeiling(this.Container);
-      const run = new TProgramRun(
-        TShell.Get(this.DeviceId),
-        { Name: this.ScriptFile.Name!, Bytes: bytes },
-        ceiling,
-      );
-      this._Run = run;
-      run.OnProgress.subscribe((share) => {
-        this.UploadShare = share;
-        this._Changed();
-      });
-      run.OnChange.subscribe(() => this._Changed());
-      run.OnEnd.subscribe((ending) => this.Ended(ending));
-      await run.Start();
-      this.Downloading = false;
+      run.Ceiling = await UserCeiling(this.Container);
+      if (await run.Play({ Name: this.ScriptFile.Name!, Bytes: bytes })) this.Downloading = false;
+    } catch (error) {
+      run.Fail(error);
+    } finally {
       await this.App.HideLoading();
       this._Changed();
-    } catch (error) {
-      await this.App.HideLoading();
-      this.Close(AsEError(error).message);
     }
   }
 
   /** A step of the dial; one request at a time, dropped while one is pending. */
   AdjustIntensity(step: 1 | -1): void {
-    this._Run?.Step(step).catch((error: Error) => Log.Warn('Adjuest Intensity: + ', error.message));
+    this._Run?.Step(step);
   }
 
-  /** The close button: stop the output and leave. */
+  /** The close button: stop the output and leave (from the finished view too). */
   Shutdown(): void {
     this._Run?.Stop();
     this.ClosePage();
   }
 
-  /** The page goes (home button, back button, navigation): the output stops, the shell is let go. */
+  /** The page goes (home button, back button, navigation): the run is left, the output stopped. */
   async Destroy(): Promise<void> {
+    this._Left = true;
     this._Closed = true;
     TPowerManagement.Release();
-    await this._Run?.Dispose();
+    this.App.HideLoading();
+    await this._Run?.Leave();
   }
 
   private Ended(ending: TRunEnding): void {
+    const warning = SafetyWarning(ending);
+    if (warning) this.App.ShowSafetyWarning(warning);
     if (ending.Kind === 'finished') {
       this.Finish = true;
       this._Changed();
     } else if (ending.Kind === 'device' || ending.Kind === 'failed') {
-      this.Close(ending.Hint);
+      this.Close(warning ? '' : ending.Hint);
+    } else {
+      // Stopped from elsewhere (the app's safety net, a newer run on the device): nothing plays here.
+      this.ClosePage();
     }
   }
 
   /** Shows the hint of the reason, then leaves the page. */
   Close(reason: string): void {
-    if (reason) this.App.ShowHintId(reason);
+    if (this._Closed) return;
+    if (reason) this.App.ShowFailureHint(reason);
     this.ClosePage();
   }
 
   private ClosePage(): void {
-    if (this.Finish || this._Closed) return;
+    if (this._Closed) return;
     this._Closed = true;
     setTimeout(() => this._Pop(), CLOSE_DELAY);
   }

@@ -17,16 +17,20 @@ export class TScanDevice extends LitElement {
     return this;
   }
 
+  /** Takes back's handler away again. */
+  private _Unback: (() => void) | undefined;
+
   override connectedCallback(): void {
     super.connectedCallback();
-    TScanDevice.App?.DisableHardwareBackButton();
+    // Back closes the list, as a tap on the backdrop does.
+    this._Unback = TScanDevice.App?.PushBackHandler(() => this._Model.SelectionDevice(undefined));
     this._Model.Open();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._Model.Close();
-    TScanDevice.App?.EnableHardwareBackButton();
+    this._Unback?.();
   }
 
   private Translate(key: string): string {

@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, and the screens' own labels. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -27,6 +27,19 @@ export const en = {
     e_device_busy: 'The device is busy. Please try again.',
     e_device_invalid: 'The device refused the program as invalid.',
     e_device_refused: 'The device refused the request.',
+    safety_title: 'Switch the massager off',
+    stop_unconfirmed:
+      'The massager did not confirm that its output is off. It may still be stimulating: switch it off with its power button now.',
+    link_lost_output:
+      'The connection to the massager was lost while it was stimulating. Its output may still be on: switch it off with its power button now.',
+    e_failure: 'Something went wrong with the massager. Please try again.',
+    stopped_after_fault: "Something went wrong in the app, so the massager's output was stopped.",
+    program_empty: 'The program file is empty.',
+    program_too_large: 'The program is larger than the 32768 bytes the massager can store.',
+    program_name_kept: 'The massager keeps a file of this name for itself: give the program another name.',
+    program_unclosed: 'The program has a section that is not closed with }.',
+    program_no_duration: 'The program plays for no time or without end (a frequency of 0, or no pulses).',
+    e_file_too_large: 'The program is larger than the 32768 bytes the massager can store.',
   },
   button: {
     login: 'Login',
@@ -220,5 +233,13 @@ export const en = {
     signal_4: 'strong signal',
     connected: 'connected',
     devices: 'Choose your massager',
+  },
+  web_app: {
+    update_ready: 'A new version of the app is ready.',
+    update_reload: 'Reload',
+    other_tab:
+      'The app is already open in another tab or window. Close it there to use it here: this tab then goes on by itself.',
+    storage_failed: "The app's storage could not start, so nothing you do could be kept.",
+    retry: 'Try again',
   },
 } as const;

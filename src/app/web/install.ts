@@ -1,6 +1,6 @@
 import { Log } from '../../foundation/index.ts';
-import { InstallPlatform } from '../../platform/index.ts';
-import { TSimBleCentral, TSimUsbBridge, TVirtualMassager } from '../../platform/sim/index.ts';
+import { InstallPlatform, type IPlatformServices } from '../../platform/index.ts';
+import type { TVirtualMassager } from '../../platform/sim/index.ts';
 import {
   TFetchPackagedFiles,
   TIonicToolkit,
@@ -9,17 +9,28 @@ import {
   TWebUsbBridge,
   TWorkerSqlService,
 } from '../../platform/web/index.ts';
+import { SqlWorkerPort } from './sql-worker-start.ts';
 
 export type TWebDeviceChoice = 'demo' | 'real';
 
 /**
  * The platform services of the web target. Device APIs are asked for only on a tap; without
  * them, or when the user chooses the demo device, the virtual massager stands in (labelled so).
+ * The virtual massager is loaded only then: a real device's app never fetches it.
  */
-export function InstallWebPlatform(choice: TWebDeviceChoice): { Demo: TVirtualMassager | undefined } {
-  const worker = new Worker(new URL('../../platform/web/sql-worker.ts', import.meta.url), { type: 'module' });
+export async function InstallWebPlatform(
+  choice: TWebDeviceChoice,
+): Promise<{ Demo: TVirtualMassager | undefined }> {
   const real = choice === 'real' && ('serial' in navigator || 'usb' in navigator || 'bluetooth' in navigator);
-  const demo = real ? undefined : new TVirtualMassager({ Seed: Date.now() & 0xffff });
+  let devices: Pick<IPlatformServices, 'Plugins' | 'Ble'>;
+  let demo: TVirtualMassager | undefined;
+  if (real) {
+    devices = { Plugins: new TWebUsbBridge(navigator as never), Ble: new TWebBleCentral(navigator as never) };
+  } else {
+    const sim = await import('../../platform/sim/index.ts');
+    demo = new sim.TVirtualMassager({ Seed: Date.now() & 0xffff });
+    devices = { Plugins: new sim.TSimUsbBridge(demo), Ble: new sim.TSimBleCentral() };
+  }
   InstallPlatform({
     Random: {
       Name: 'crypto',
@@ -28,11 +39,10 @@ export function InstallWebPlatform(choice: TWebDeviceChoice): { Demo: TVirtualMa
     Screen: { DevicePixelRatio: window.devicePixelRatio },
     Locale: { Language: navigator.language },
     Files: new TFetchPackagedFiles(new URL('./', document.baseURI).href),
-    Sql: new TWorkerSqlService(worker as never, (line) => Log.Info(line)),
+    Sql: new TWorkerSqlService(SqlWorkerPort(), (line) => Log.Info(line)),
     Toolkit: new TIonicToolkit(),
     Power: new TWakeLock(),
-    Plugins: demo ? new TSimUsbBridge(demo) : new TWebUsbBridge(navigator as never),
-    Ble: demo ? new TSimBleCentral() : new TWebBleCentral(navigator as never),
+    ...devices,
   });
   if (demo) Log.Info('Device: the demo device (virtual massager)');
   return { Demo: demo };

@@ -83,11 +83,12 @@ function IsReadable(db: Database.Database): boolean {
 /**
  * Databases as SQLite files, one per name, in a data folder (":memory:" keeps them in memory).
  * A file that is not a database is moved aside, with a log line, and a new one made in its place.
+ * Every open of one name shares one connection, as the browser's engine does, so that both
+ * engines see foreign keys switched the same way at the same moments.
  */
 export class TNodeSqlService implements ISqlDatabaseService {
   readonly Name = 'better-sqlite3';
-  /** In memory, every storage of one name shares one database. */
-  private readonly _Memory = new Map<string, Database.Database>();
+  private readonly _Open = new Map<string, Database.Database>();
 
   constructor(
     readonly Folder: string,
@@ -95,14 +96,24 @@ export class TNodeSqlService implements ISqlDatabaseService {
   ) {}
 
   async Open(name: string): Promise<ISqlDatabase> {
-    if (this.Folder === ':memory:') {
-      let db = this._Memory.get(name);
-      if (!db) {
-        db = new Database(':memory:');
-        this._Memory.set(name, db);
-      }
-      return new TNodeSqlDatabase(db);
+    let db = this._Open.get(name);
+    if (!db) {
+      db = this.Connect(name);
+      // better-sqlite3 is built with foreign keys on; SQLite's own default (and the browser's) is off.
+      db.pragma('foreign_keys = OFF');
+      this._Open.set(name, db);
     }
+    return new TNodeSqlDatabase(db);
+  }
+
+  /** Closes every connection; a later open connects again. */
+  Close(): void {
+    for (const db of this._Open.values()) db.close();
+    this._Open.clear();
+  }
+
+  private Connect(name: string): Database.Database {
+    if (this.Folder === ':memory:') return new Database(':memory:');
     mkdirSync(this.Folder, { recursive: true });
     const file = join(this.Folder, `${name}.sqlite`);
     let db = new Database(file);
@@ -115,6 +126,6 @@ export class TNodeSqlService implements ISqlDatabaseService {
     }
     // Write-ahead logging: commits do not wait for the whole file to reach the disk.
     db.pragma('journal_mode = WAL');
-    return new TNodeSqlDatabase(db);
+    return db;
   }
 }

@@ -2,9 +2,10 @@ export { FullUuid, TWebBleCentral } from './ble-central.ts';
 export { TFetchPackagedFiles } from './files.ts';
 export { InitializeIonic, TIonicToolkit } from './ionic-toolkit.ts';
 export { BAUD_RATE, CP210X, type ISerialDriver, TCp210xDriver, TWebSerialDriver } from './serial-drivers.ts';
-export { type ISqlPort, TWorkerSqlService } from './sql-client.ts';
+export { type ISqlPort, SQL_ANSWER_TIMEOUT, TWorkerSqlService } from './sql-client.ts';
 export {
   RunWasmStatement,
+  ServeSqlRequests,
   type TSqlReply,
   type TSqlRequest,
   TSqlWorkerHost,

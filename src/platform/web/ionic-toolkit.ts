@@ -43,10 +43,12 @@ const Wrap = (kind: IOverlay['Kind'], element: TIonOverlay): IOverlay => ({
   onDidDismiss: () => element.onDidDismiss(),
 });
 
+/** The history entry the app keeps on top, so that the browser's back runs the app's back rule. */
+const BACK_GUARD = { corvane: 'back' };
+
 /** The screen toolkit over @ionic/core: ion-nav as the navigation stack, its overlay controllers. */
 export class TIonicToolkit implements IScreenToolkit {
-  private _CanGoBack = false;
-  private _Length = 1;
+  private _Exiting = false;
 
   constructor(private readonly _Root: () => HTMLElement | null = () => document.querySelector('ion-nav')) {}
 
@@ -62,6 +64,11 @@ export class TIonicToolkit implements IScreenToolkit {
       : Promise.resolve();
   }
 
+  /**
+   * The back action: Ionic's hardware back button in a native shell, and in a browser the back
+   * gesture or button, which takes the history entry the app keeps on top (put back each time,
+   * unless the action exits the app).
+   */
   registerBackButtonAction(action: () => void): void {
     document.addEventListener('ionBackButton', (event) => {
       (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
@@ -69,30 +76,36 @@ export class TIonicToolkit implements IScreenToolkit {
         action,
       );
     });
+    history.pushState(BACK_GUARD, '');
+    window.addEventListener('popstate', () => {
+      if (this._Exiting) return;
+      action();
+      if (!this._Exiting) history.pushState(BACK_GUARD, '');
+    });
   }
 
+  /** Leaves the app: a window the app opened closes; otherwise the browser goes back past the app. */
   exitApp(): void {
+    this._Exiting = true;
     window.close();
+    history.back();
   }
 
   navigation(): INavigationStack | undefined {
     const nav = this._Root() as TIonNav | null;
     if (!nav) return undefined;
-    const track = async () => {
-      this._CanGoBack = await nav.canGoBack();
-      this._Length = await nav.getLength();
-    };
     const then = async (step: Promise<boolean>) => {
       await step;
-      await track();
     };
+    // Pages are pushed and popped on ion-nav from anywhere: the stack itself is asked, and it
+    // answers once a transition under way has put its page on.
     return {
       push: (page, params) => then(nav.push(page, params)),
       pop: () => then(nav.pop()),
       popToRoot: () => then(nav.popToRoot()),
       removeIndex: (start, count) => then(nav.removeIndex(start, count)),
-      canGoBack: () => this._CanGoBack,
-      length: () => this._Length,
+      canGoBack: () => nav.canGoBack(),
+      length: () => nav.getLength(),
     };
   }
 

@@ -1,5 +1,11 @@
 import type { TSqlParam, TSqlResultSet, TSqlStatement } from '../types.ts';
 
+/** A prepared statement of SQLite WASM's object-oriented API, as far as the engine uses it. */
+interface TWasmPrepared {
+  readonly parameterCount: number;
+  finalize(): unknown;
+}
+
 /** The part of SQLite WASM's object-oriented API (`oo1.DB`) the engine uses. */
 export interface TWasmDb {
   exec(options: {
@@ -9,8 +15,21 @@ export interface TWasmDb {
     returnValue: 'resultRows';
   }): Record<string, unknown>[];
   exec(sql: string): unknown;
+  prepare(sql: string): TWasmPrepared;
   changes(): number;
   readonly pointer?: unknown;
+}
+
+/** Refuses a statement with more placeholders than values, as better-sqlite3 does (SQLite would bind NULL). */
+function CheckParameters(db: TWasmDb, statement: TSqlStatement): void {
+  if (!statement.Text.includes('?')) return;
+  const prepared = db.prepare(statement.Text);
+  try {
+    if (prepared.parameterCount > statement.Params.length)
+      throw new RangeError('Too few parameter values were provided');
+  } finally {
+    prepared.finalize();
+  }
 }
 
 /** Runs one statement on a SQLite WASM database and answers its result set. */
@@ -19,6 +38,7 @@ export function RunWasmStatement(
   statement: TSqlStatement,
   lastInsertRowid: () => number,
 ): TSqlResultSet {
+  CheckParameters(db, statement);
   const before = db.changes();
   const rows = db.exec({
     sql: statement.Text,
@@ -34,11 +54,21 @@ export function RunWasmStatement(
   };
 }
 
-/** Messages from the page to the database worker, and its answers. */
+/**
+ * Messages from the page to the database worker, and its answers. A transaction costs two
+ * messages: "run" begins it and runs its statements, stopping at the first that fails; the
+ * page then ends it with "commit" or "rollback", or, when its caller goes on past a failed
+ * statement, sends "run" again from the next one.
+ */
 export type TSqlRequest =
   | { readonly Id: number; readonly Kind: 'open'; readonly Name: string }
-  | { readonly Id: number; readonly Kind: 'begin' | 'commit' | 'rollback'; readonly Db: number }
-  | { readonly Id: number; readonly Kind: 'run'; readonly Db: number; readonly Statement: TSqlStatement }
+  | { readonly Id: number; readonly Kind: 'commit' | 'rollback'; readonly Db: number }
+  | {
+      readonly Id: number;
+      readonly Kind: 'run';
+      readonly Db: number;
+      readonly Statements: readonly TSqlStatement[];
+    }
   | { readonly Id: number; readonly Kind: 'pragma'; readonly Db: number; readonly Text: string };
 
 export type TSqlReply =
@@ -46,51 +76,94 @@ export type TSqlReply =
       readonly Id: number;
       readonly Ok: true;
       readonly Db?: number;
-      readonly Result?: TSqlResultSet;
+      /** "run": the results of the statements that ran, in order. */
+      readonly Results?: readonly TSqlResultSet[];
+      /** "run": the message of the statement after the last result, which failed. */
+      readonly Failed?: string;
       readonly Storage?: string;
     }
-  | { readonly Id: number; readonly Ok: false; readonly Error: string };
+  | {
+      readonly Id: number;
+      readonly Ok: false;
+      readonly Error: string;
+      /** The engine itself could not start: nothing can be stored. */
+      readonly Unavailable?: boolean;
+    };
 
 interface TSqlite3Like {
   oo1: { DB: new (name: string, mode?: string) => TWasmDb };
-  capi: { sqlite3_last_insert_rowid(pointer: unknown): bigint | number };
+  capi: {
+    sqlite3_last_insert_rowid(pointer: unknown): bigint | number;
+    sqlite3_get_autocommit(pointer: unknown): number;
+  };
   installOpfsSAHPoolVfs?(options: {
     name?: string;
   }): Promise<{ OpfsSAHPoolDb: new (name: string) => TWasmDb }>;
 }
 
+type TPool = { OpfsSAHPoolDb: new (name: string) => TWasmDb };
+
 /**
  * The database worker's side: opens databases (persistent in the origin private file system
- * when the browser offers it, in memory otherwise) and runs what the page asks, in order.
+ * when the browser offers it, in memory only when it does not) and runs what the page asks,
+ * in order. Every open of one name shares one database, as files of one name do.
  */
 export class TSqlWorkerHost {
   private readonly _Databases: TWasmDb[] = [];
-  /** Every open of one name shares one database, as files of one name do. */
   private readonly _ByName = new Map<string, number>();
-  private _Pool: { OpfsSAHPoolDb: new (name: string) => TWasmDb } | undefined | null;
+  private _Pool: Promise<TPool | null> | undefined;
   private _Storage = '';
 
-  constructor(private readonly _Sqlite3: TSqlite3Like) {}
+  /** `OpfsOffered`: the browser has the origin private file system with synchronous access. */
+  constructor(
+    private readonly _Sqlite3: TSqlite3Like,
+    private readonly _OpfsOffered = false,
+  ) {}
+
+  /**
+   * The file pool, or none where the browser has no such file system. A pool that the browser
+   * offers but refuses (another tab of the app holds its files) fails the open: falling back to
+   * memory would let the user work in a database that vanishes with the tab.
+   */
+  private FilePool(): Promise<TPool | null> {
+    const install = this._Sqlite3.installOpfsSAHPoolVfs?.bind(this._Sqlite3);
+    if (!this._OpfsOffered || !install) return Promise.resolve(null);
+    this._Pool ??= install({ name: 'corvane' }).catch((error: Error) => {
+      this._Pool = undefined;
+      throw new Error(`the origin private file system is in use (another tab of the app?): ${error.message}`);
+    });
+    return this._Pool;
+  }
 
   private async Open(name: string): Promise<{ db: TWasmDb; storage: string }> {
-    if (this._Pool === undefined) {
-      try {
-        this._Pool = this._Sqlite3.installOpfsSAHPoolVfs
-          ? await this._Sqlite3.installOpfsSAHPoolVfs({ name: 'corvane' })
-          : null;
-      } catch {
-        this._Pool = null;
-      }
-    }
-    if (this._Pool)
-      return {
-        db: new this._Pool.OpfsSAHPoolDb(`/${name}.sqlite3`),
-        storage: 'the origin private file system',
-      };
+    const pool = await this.FilePool();
+    if (pool)
+      return { db: new pool.OpfsSAHPoolDb(`/${name}.sqlite3`), storage: 'the origin private file system' };
     return {
       db: new this._Sqlite3.oo1.DB(':memory:', 'c'),
       storage: 'memory only (this browser offers no origin private file system)',
     };
+  }
+
+  private Run(
+    db: TWasmDb,
+    statements: readonly TSqlStatement[],
+  ): Pick<TSqlReply & { Ok: true }, 'Results' | 'Failed'> {
+    const rowid = () => Number(this._Sqlite3.capi.sqlite3_last_insert_rowid(db.pointer));
+    const results: TSqlResultSet[] = [];
+    for (const statement of statements) {
+      try {
+        results.push(RunWasmStatement(db, statement, rowid));
+      } catch (error) {
+        return { Results: results, Failed: error instanceof Error ? error.message : String(error) };
+      }
+    }
+    return { Results: results };
+  }
+
+  /** True outside a transaction. */
+  private IsAutocommit(db: TWasmDb): boolean {
+    return this._Sqlite3.capi.sqlite3_get_autocommit(db.pointer) !== 0;
   }
 
   async Handle(request: TSqlRequest): Promise<TSqlReply> {
@@ -107,25 +180,56 @@ export class TSqlWorkerHost {
       const db = this._Databases[request.Db];
       if (!db) throw new Error('no such database');
       switch (request.Kind) {
-        case 'begin':
-          db.exec('BEGIN');
-          return { Id: request.Id, Ok: true };
+        case 'run': {
+          // SQLite's own flag tells whether the page's transaction is already open.
+          if (this.IsAutocommit(db)) db.exec('BEGIN');
+          return { Id: request.Id, Ok: true, ...this.Run(db, request.Statements) };
+        }
         case 'commit':
           db.exec('COMMIT');
           return { Id: request.Id, Ok: true };
         case 'rollback':
-          db.exec('ROLLBACK');
+          if (!this.IsAutocommit(db)) db.exec('ROLLBACK');
           return { Id: request.Id, Ok: true };
         case 'pragma':
           db.exec(`PRAGMA ${request.Text}`);
           return { Id: request.Id, Ok: true };
-        case 'run': {
-          const rowid = () => Number(this._Sqlite3.capi.sqlite3_last_insert_rowid(db.pointer));
-          return { Id: request.Id, Ok: true, Result: RunWasmStatement(db, request.Statement, rowid) };
-        }
       }
     } catch (error) {
       return { Id: request.Id, Ok: false, Error: error instanceof Error ? error.message : String(error) };
     }
   }
+}
+
+/**
+ * The worker's message loop: one request at a time, in the order they came. The engine starts
+ * at once (its WASM is fetched while the page loads); a start that fails answers every request
+ * with a failure that says so, and the next open tries the start again.
+ */
+export function ServeSqlRequests(
+  start: () => Promise<TSqlWorkerHost>,
+  post: (reply: TSqlReply) => void,
+): (request: TSqlRequest) => void {
+  let host: Promise<TSqlWorkerHost> | undefined;
+  const Host = () => {
+    host ??= start().catch((error: unknown) => {
+      host = undefined;
+      throw error;
+    });
+    return host;
+  };
+  Host().catch(() => {});
+  let queue: Promise<unknown> = Promise.resolve();
+  return (request) => {
+    queue = queue.then(async () => {
+      let reply: TSqlReply;
+      try {
+        reply = await (await Host()).Handle(request);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        reply = { Id: request.Id, Ok: false, Error: `SQLite could not start: ${message}`, Unavailable: true };
+      }
+      post(reply);
+    });
+  };
 }

@@ -2,12 +2,15 @@
 // The database worker: SQLite WASM with the "opfs-sahpool" VFS, which needs no cross-origin
 // isolation headers. The page talks to it through TWorkerSqlService.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type TSqlRequest, TSqlWorkerHost } from './sql-engine.ts';
+import { ServeSqlRequests, TSqlWorkerHost } from './sql-engine.ts';
 
-const ready = sqlite3InitModule().then((sqlite3) => new TSqlWorkerHost(sqlite3 as never));
-let queue: Promise<unknown> = Promise.resolve();
+const opfsOffered =
+  typeof navigator.storage?.getDirectory === 'function' &&
+  typeof FileSystemFileHandle !== 'undefined' &&
+  'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 
-self.onmessage = (event: MessageEvent<TSqlRequest>) => {
-  // One request at a time, in the order they came.
-  queue = queue.then(async () => self.postMessage(await (await ready).Handle(event.data)));
-};
+const serve = ServeSqlRequests(
+  async () => new TSqlWorkerHost((await sqlite3InitModule()) as never, opfsOffered),
+  (reply) => self.postMessage(reply),
+);
+self.onmessage = (event) => serve(event.data);

@@ -1,0 +1,108 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AcceptTerms, FindChromium, LaunchChromium, PhonePage, ServeBuilt, type TServed } from './harness.ts';
+
+const chromiumPath = FindChromium();
+
+/** What the demo device is doing. */
+function Device(page: Page): Promise<{ On: boolean; Playing: string | undefined }> {
+  return page.evaluate(() => {
+    const demo = (window as never as { corvane: { demo: { IsOutputOn: boolean; PlayingName?: string } } })
+      .corvane.demo;
+    return { On: demo.IsOutputOn, Playing: demo.PlayingName };
+  });
+}
+
+const OutputOn = (page: Page) =>
+  page.waitForFunction(
+    () => (window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
+    undefined,
+    { timeout: 30_000 },
+  );
+
+(chromiumPath || process.env.CI ? describe : describe.skip)('the back gesture in Chromium', () => {
+  let served: TServed;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    served = await ServeBuilt();
+    browser = await LaunchChromium();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.Close();
+  });
+
+  async function Home() {
+    const phone = await PhonePage(browser);
+    await phone.page.goto(served.Url);
+    await AcceptTerms(phone.page);
+    return phone;
+  }
+
+  /** The relax tab's first program on the demo device, running. */
+  async function Running(page: Page): Promise<void> {
+    await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide');
+    await page.locator('page-home filelist-body ion-button.picker-go').click();
+    await page.locator('scan-device ion-item[data-device="USB"]').click();
+    await page.waitForSelector('page-running .remaining', { timeout: 30_000 });
+    await OutputOn(page);
+  }
+
+  it('leaves a running program for the home page and stops the output, and stays in the app', async () => {
+    const { context, page } = await Home();
+    const address = page.url();
+    await Running(page);
+    await page.goBack();
+    await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+    expect(page.url()).toBe(address);
+    await page.waitForFunction(
+      () => !(window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
+    );
+    expect(await page.locator('page-home').count()).toBe(1);
+    // A second program can be run after it, and back leaves it too.
+    await Running(page);
+    await page.goBack();
+    await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+    expect((await Device(page)).On).toBe(false);
+    await context.close();
+  }, 90_000);
+
+  it('closes the device list, and on the home page asks for a second back before leaving', async () => {
+    const { context, page } = await Home();
+    const address = page.url();
+    await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide');
+    await page.locator('page-home filelist-body ion-button.picker-go').click();
+    await page.waitForSelector('scan-device ion-item[data-device="USB"]');
+    await page.goBack();
+    await page.waitForSelector('scan-device', { state: 'detached', timeout: 5000 });
+    expect([page.url(), await page.locator('page-home').count()]).toEqual([address, 1]);
+    await page.waitForTimeout(3100);
+    await page.goBack();
+    await page.waitForSelector('ion-toast', { state: 'visible', timeout: 5000 });
+    expect(
+      await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message: string }).message),
+    ).toBe('Press Back twice to Exit');
+    expect(page.url()).toBe(address);
+    await context.close();
+  }, 60_000);
+
+  it('leaves the demo for the home page and stops the output', async () => {
+    const { context, page } = await Home();
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.locator('profile-view ion-item[data-link="demo"]').click();
+    await page.waitForSelector('page-demo .ready ion-button.start', { timeout: 10_000 });
+    await page.locator('page-demo .ready ion-button.start').click();
+    await page.locator('scan-device ion-item[data-device="USB"]').click();
+    await page.waitForSelector('page-demo_mode_running', { timeout: 10_000 });
+    await OutputOn(page);
+    await page.goBack();
+    await page.waitForSelector('page-demo_mode_running', { state: 'detached', timeout: 10_000 });
+    await page.waitForSelector('page-home profile-view');
+    await page.waitForFunction(
+      () => !(window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
+    );
+    await context.close();
+  }, 90_000);
+});

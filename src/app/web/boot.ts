@@ -1,0 +1,9 @@
+// The page's first script: it starts the database worker, then loads the app, whose files the
+// page already fetches in parallel (index.html preloads them).
+import { StartSqlWorker } from './sql-worker-start.ts';
+
+StartSqlWorker();
+import('../main.ts').catch(() => {
+  // The app's own files did not arrive (offline before the first visit had finished).
+  document.getElementById('boot-shell')?.classList.add('unloadable');
+});

@@ -1,0 +1,549 @@
+/**
+ * The whole application around one virtual massager, for the tests and the soak that attack the
+ * run lifecycle: the running page, the demo running page and the command line's run, driven by
+ * user steps and device events on a fake clock, with every safety rule checked as it happens.
+ */
+import type { Subscription } from 'rxjs';
+import { TServiceContainer } from '../src/app/container.ts';
+import { TProgramRun, type TRunEnding } from '../src/app/program-run.ts';
+import { TDemoRunningPageModel } from '../src/app/screens/demo-running-model.ts';
+import { CEILING_KEY, TRunningPageModel } from '../src/app/screens/running-model.ts';
+import { StartApplication } from '../src/app/start.ts';
+import { AppRig } from '../src/app/testing.ts';
+import { ExitCode } from '../src/cli/exit-codes.ts';
+import { FollowRun, Outcome, type TRunOutcome } from '../src/cli/run-command.ts';
+import type { TSignalName } from '../src/cli/terminal.ts';
+import { TScriptedTerminal } from '../src/cli/testing.ts';
+import { CliText } from '../src/cli/texts.ts';
+import { TUtf8Encoding } from '../src/foundation/index.ts';
+import { InstallPlatform } from '../src/platform/index.ts';
+import { type TMassagerFaults, TSimUsbBridge, TVirtualMassager } from '../src/platform/sim/index.ts';
+import { TShell } from '../src/shell/index.ts';
+import { ResetShellState } from '../src/shell/testing/reset.ts';
+import { const_data, TScriptFile } from '../src/storage/index.ts';
+
+/** The fake clock the world runs on. */
+export interface IWorldClock {
+  Advance(ms: number): Promise<void>;
+  /** Timers still armed. */
+  TimerCount(): number;
+  /** Forgets every timer, so that one sequence cannot leak into the next. */
+  Clear(): void;
+}
+
+export type TActorKind = 'page' | 'demo' | 'cli';
+
+export type TUserAction =
+  | { readonly Do: 'open'; readonly Kind: TActorKind; readonly Program: number; readonly Intensity: number }
+  | { readonly Do: 'plus' | 'minus' | 'close' | 'home' | 'back' | 'next' | 'previous' }
+  | { readonly Do: 'signal'; readonly Signal: TSignalName }
+  | { readonly Do: 'ceiling'; readonly Value: number }
+  | { readonly Do: 'wait'; readonly Ms: number };
+
+export type TDeviceAction =
+  | {
+      readonly Device:
+        | 'noload'
+        | 'low'
+        | 'error'
+        | 'shutdown'
+        | 'poweron'
+        | 'stop'
+        | 'up'
+        | 'down'
+        | 'unplug'
+        | 'plug';
+    }
+  | { readonly Device: 'faults'; readonly Faults: TMassagerFaults };
+
+export type TWorldAction = TUserAction | TDeviceAction;
+
+/** Programs the actors open: a short one, a long one, and one whose upload takes a while. */
+export const WORLD_PROGRAMS = ['V1D16{|R1f4F64}', 'V1D16{|R2710F64}', 'V1D16{|R2710F64}'.repeat(40)];
+
+/** A stop is told or done this long after the end at the latest (the deadline and a little slack). */
+const OFF_WITHIN = 2100;
+
+interface TActor {
+  readonly Kind: TActorKind;
+  readonly Run: () => TProgramRun | undefined;
+  Gone: boolean;
+  LeftAt: number | undefined;
+  Outcome?: TRunOutcome;
+  Key(key: string): void;
+  Close(): void;
+  Leave(): void;
+  Signal(name: TSignalName): void;
+  Next(): void;
+  Previous(): void;
+}
+
+interface TPageModel {
+  readonly Run: TProgramRun | undefined;
+  Destroy(): unknown;
+}
+
+interface TRunRecord {
+  readonly Run: TProgramRun;
+  Actor: TActor | undefined;
+  ConcludedAt: number | undefined;
+  /** When the device's output was seen off after the end (its end, when it was off then). */
+  OffAt: number | undefined;
+  /** The device lost or refused replies, was powered off or unplugged during the run. */
+  Faulty: boolean;
+  Ending: TRunEnding | undefined;
+  EndedAt: number | undefined;
+}
+
+/**
+ * One world per test file (the catalogue is made once); `Begin` plugs a fresh virtual massager in
+ * for each sequence, `Do` plays an action and checks the rules, `End` leaves everything and checks
+ * that nothing is left behind. Every broken rule is a line in `Violations`.
+ */
+export class TRunWorld {
+  readonly Violations: string[] = [];
+  /** Counts over every sequence so far: what the runs went through. */
+  readonly Totals = {
+    Sequences: 0,
+    Runs: 0,
+    Played: 0,
+    Steps: 0,
+    Unconfirmed: 0,
+    Endings: {} as Record<string, number>,
+  };
+  Device!: TVirtualMassager;
+  Bridge!: TSimUsbBridge;
+  private _Actor: TActor | undefined;
+  /** The page being opened: the runs made now are its runs. */
+  private _Opening: TActor | undefined;
+  private _Actors: TActor[] = [];
+  private _Runs = new Map<TShell, TRunRecord>();
+  private _LastStart: { Shell: TShell; At: number } | undefined;
+  private _StepsAsked = 0;
+  private _StepsSent = 0;
+  private _InFlight = 0;
+  /** Runs whose stop was not confirmed, by whom they would be told: a page (an alert) or the command line. */
+  private _Unconfirmed = { Page: 0, Cli: 0 };
+  private _CliTold = 0;
+  private _Unplug: () => void = () => {};
+  private _Subscriptions: Subscription[] = [];
+  private readonly _Restore: (() => void)[] = [];
+
+  private constructor(
+    readonly Clock: IWorldClock,
+    readonly Container: TServiceContainer,
+    private readonly _Files: TScriptFile[],
+    private readonly _Rig: ReturnType<typeof AppRig>,
+  ) {}
+
+  /** The application on the test platform, with the catalogue and the world's programs in it. */
+  static async Create(clock: IWorldClock): Promise<TRunWorld> {
+    const rig = AppRig();
+    const restorePower = InstallPlatform({ Power: { acquire: async () => {}, release: async () => {} } });
+    const container = new TServiceContainer();
+    const started = StartApplication();
+    await clock.Advance(1000);
+    await started;
+    container.App.Language = 'en';
+    const files = WORLD_PROGRAMS.map((content, i) =>
+      Object.assign(new TScriptFile(), {
+        Name: `probe${i}`,
+        Content: content,
+        Category_Id: const_data.Category.relax.Id,
+        Author: 'world',
+      }),
+    );
+    for (const file of files) {
+      const saved = container.Asset.Save(file);
+      await clock.Advance(10);
+      await saved;
+    }
+    const world = new TRunWorld(clock, container, files, rig);
+    world._Restore.push(restorePower);
+    world.Watch();
+    return world;
+  }
+
+  /** Plugs a fresh virtual massager in; every record of the sequence before is forgotten. */
+  async Begin(seed: number): Promise<void> {
+    this.Totals.Sequences++;
+    this.Clock.Clear();
+    ResetShellState();
+    TProgramRun.Registry.clear();
+    this.Violations.length = 0;
+    this._Actor = undefined;
+    this._Actors = [];
+    this._Runs.clear();
+    this._LastStart = undefined;
+    this._StepsAsked = 0;
+    this._StepsSent = 0;
+    this._InFlight = 0;
+    this._Unconfirmed = { Page: 0, Cli: 0 };
+    this._CliTold = 0;
+    this._Rig.toolkit.Overlays.length = 0;
+    this.Device = new TVirtualMassager({ Seed: seed });
+    this.Device.OnCommand = (line) => this.DeviceTook(line);
+    this.Device.OnOutputChange = (on) => {
+      if (on) return;
+      for (const record of this._Runs.values())
+        if (record.ConcludedAt !== undefined && record.OffAt === undefined) record.OffAt = Date.now();
+    };
+    this.Bridge = new TSimUsbBridge(this.Device);
+    this._Unplug = InstallPlatform({ Plugins: this.Bridge });
+    TShell.StartOTG();
+    await this.Clock.Advance(10);
+  }
+
+  /** Plays one action, lets `after` ms pass, and checks the rules. */
+  async Do(action: TWorldAction, after = 0): Promise<void> {
+    if ('Do' in action) this.User(action);
+    else this.DeviceEvent(action);
+    await this.Advance(action && 'Do' in action && action.Do === 'wait' ? action.Ms : after);
+  }
+
+  /** Leaves whatever is open, lets everything settle, and checks that nothing is left behind. */
+  async End(): Promise<void> {
+    this._Actor?.Leave();
+    this._Actor = undefined;
+    this.Device.SetFaults({});
+    if (!this.Device.IsPoweredOn) this.Device.PowerOn();
+    await this.Advance(10_000);
+    for (const record of this._Runs.values()) {
+      if (!record.Ending) this.Violate(`a run never ended (phase ${record.Run.Phase})`);
+    }
+    if (TProgramRun.Live.length > 0) this.Violate(`${TProgramRun.Live.length} runs are still live`);
+    const pending = TShell.UsbProxy?.RequestList.length ?? 0;
+    if (pending > 0) this.Violate(`${pending} requests are left pending on the link`);
+    this.Device.Dispose();
+    await this.Clock.Advance(0);
+    const timers = this.Clock.TimerCount();
+    if (timers > 0) this.Violate(`${timers} timers are left behind`);
+    this._Unplug();
+  }
+
+  Dispose(): void {
+    for (const subscription of this._Subscriptions) subscription.unsubscribe();
+    for (const restore of this._Restore.splice(0)) restore();
+    this._Rig.restore();
+  }
+
+  /**
+   * How the runs of the sequence ended; how long after its end each one's output was off (0 when
+   * it was off already, undefined while it is still on), and whether the device itself was at
+   * fault (replies lost or refused, powered off, unplugged) during the run.
+   */
+  get Runs(): readonly { Ending: TRunEnding | undefined; OffAfter: number | undefined; Faulty: boolean }[] {
+    return [...this._Runs.values()].map((r) => ({
+      Ending: r.Ending,
+      OffAfter: r.OffAt !== undefined && r.ConcludedAt !== undefined ? r.OffAt - r.ConcludedAt : undefined,
+      Faulty: r.Faulty,
+    }));
+  }
+
+  // --- the user ---
+
+  private User(action: TUserAction): void {
+    const actor = this._Actor;
+    switch (action.Do) {
+      case 'open':
+        actor?.Leave();
+        this._Actor = this.Open(action.Kind, action.Program, action.Intensity);
+        this._Actors.push(this._Actor);
+        return;
+      case 'plus':
+      case 'minus':
+        if (!actor || actor.Gone) return;
+        this._StepsAsked++;
+        actor.Key(action.Do === 'plus' ? '+' : '-');
+        return;
+      case 'close':
+        actor?.Close();
+        return;
+      case 'home':
+      case 'back':
+        actor?.Leave();
+        return;
+      case 'next':
+        actor?.Next();
+        return;
+      case 'previous':
+        actor?.Previous();
+        return;
+      case 'signal':
+        actor?.Signal(action.Signal);
+        return;
+      case 'ceiling':
+        this.Container.Asset.SetKey(CEILING_KEY, action.Value);
+        return;
+      case 'wait':
+        return;
+    }
+  }
+
+  private Open(kind: TActorKind, program: number, intensity: number): TActor {
+    const container = this.Container;
+    if (kind === 'cli') {
+      const terminal = new TScriptedTerminal(true);
+      let run: TProgramRun | undefined;
+      let interrupted = false;
+      const signal = (name: TSignalName) => {
+        if (run) terminal.Signals.next(name);
+        else interrupted = true;
+      };
+      const actor: TActor = {
+        Kind: kind,
+        Run: () => run,
+        Gone: false,
+        LeftAt: undefined,
+        Key: (key) => terminal.Keys.next(key),
+        Close: () => terminal.Keys.next('q'),
+        Leave: () => signal('SIGHUP'),
+        Signal: signal,
+        Next: () => {},
+        Previous: () => {},
+      };
+      const gone = () => {
+        actor.Gone = true;
+        actor.LeftAt = Date.now();
+      };
+      // The command line reads its ceiling from its options: the world's stored one stands in.
+      container.Asset.GetKey(CEILING_KEY)
+        .catch(() => undefined)
+        .then((stored) => {
+          // A signal before the device was opened ends the command with nothing to stop.
+          if (interrupted) return gone();
+          run = new TProgramRun(TShell.Get('USB'), Number(stored) || 60);
+          this._Runs.get(run.Shell)!.Actor = actor;
+          this._StepsAsked += intensity - 1;
+          const texts = {
+            T: (key: Parameters<typeof CliText>[1]) => CliText('en', key),
+            Hint: (id: string) => container.App.Translate(`hint.${id}`) || id,
+          };
+          const bytes = TUtf8Encoding.Instance.Encode(WORLD_PROGRAMS[program]!);
+          FollowRun(
+            run,
+            { Name: 'cliprog', Bytes: bytes },
+            { intensity, title: 'probe' },
+            terminal,
+            texts,
+            () => {},
+          )
+            .then((outcome) => {
+              actor.Outcome = outcome;
+              if (Outcome(texts, outcome).Code === ExitCode.OutputMayBeOn) this._CliTold++;
+              return run!.Leave();
+            })
+            .finally(gone);
+        });
+      return actor;
+    }
+    const actor = this.PageActor(kind);
+    this._Opening = actor;
+    try {
+      if (kind === 'demo') {
+        const model = new TDemoRunningPageModel(container, 'USB', () => actor.Leave());
+        actor.Model(model);
+        actor.Key = (key) => model.AdjustIntensity(key === '+' ? 1 : -1);
+        actor.Close = () => model.Shutdown();
+        actor.Next = () => model.NextMode();
+        actor.Previous = () => model.LastMode();
+        model.Init();
+        model.Start();
+      } else {
+        const model = new TRunningPageModel(container, 'USB', this._Files[program]!, () => actor.Leave());
+        actor.Model(model);
+        actor.Key = (key) => model.AdjustIntensity(key === '+' ? 1 : -1);
+        actor.Close = () => model.Shutdown();
+        model.Start();
+      }
+    } finally {
+      this._Opening = undefined;
+    }
+    return actor;
+  }
+
+  /** A page: leaving it (home, back, its own close, the page going) destroys its model once. */
+  private PageActor(kind: TActorKind): TActor & { Model(model: TPageModel): void } {
+    let model: TPageModel | undefined;
+    const run = () => model?.Run;
+    const destroy = () => model?.Destroy();
+    const actor: TActor & { Model(model: TPageModel): void } = {
+      Model: (m) => {
+        model = m;
+      },
+      Kind: kind,
+      Run: run,
+      Gone: false,
+      LeftAt: undefined,
+      Key: () => {},
+      Close: () => {},
+      Leave: () => {
+        if (actor.Gone) return;
+        actor.Gone = true;
+        actor.LeftAt = Date.now();
+        destroy();
+        setTimeout(() => {
+          if (!actor.Run()?.Phase.match(/stopping|ended/)) this.Violate('a page went without ending its run');
+        }, 0);
+      },
+      // A page hears no signals: the nearest thing is the app's safety net as the page goes away.
+      Signal: () => {
+        TProgramRun.LeaveAll();
+        actor.Leave();
+      },
+      Next: () => {},
+      Previous: () => {},
+    };
+    return actor;
+  }
+
+  // --- the device ---
+
+  /** Whether the device misbehaves now: replies lost or refused, powered off or unplugged. */
+  DeviceFaulty(): boolean {
+    const faults = this.Device.Faults;
+    return (
+      !this.Device.IsPoweredOn ||
+      !this.Bridge.IsPlugged ||
+      Boolean(faults.UnansweredChance || faults.DropLineChance || faults.RefusedChance) ||
+      Boolean(faults.Unanswered?.length || faults.Refused?.length)
+    );
+  }
+
+  private DeviceEvent(action: TDeviceAction): void {
+    const device = this.Device;
+    const events: Record<TDeviceAction['Device'], () => void> = {
+      noload: () => device.RemoveElectrodes(),
+      low: () => device.LowBattery(),
+      error: () => device.HardwareError(),
+      shutdown: () => device.PowerButton(),
+      poweron: () => device.PowerOn(),
+      stop: () => device.StopButton(),
+      up: () => device.PressButton(1),
+      down: () => device.PressButton(-1),
+      unplug: () => this.Bridge.Unplug(),
+      plug: () => this.Bridge.Plug(),
+      faults: () => 'Faults' in action && device.SetFaults(action.Faults),
+    };
+    events[action.Device]();
+    if (this.DeviceFaulty())
+      for (const record of this._Runs.values()) if (!record.Ending) record.Faulty = true;
+  }
+
+  // --- the rules ---
+
+  private Violate(text: string): void {
+    this.Violations.push(`${Date.now()} ms: ${text}`);
+  }
+
+  private async Advance(ms: number): Promise<void> {
+    await this.Clock.Advance(ms);
+    this.CheckOutput();
+  }
+
+  /** Watches every run made, every start and every intensity request, by patching their doors. */
+  private Watch(): void {
+    const world = this;
+    this._Subscriptions.push(
+      TProgramRun.OnCreated.subscribe((run) => {
+        const record: TRunRecord = {
+          Run: run,
+          Actor: world._Opening,
+          ConcludedAt: undefined,
+          OffAt: undefined,
+          Faulty: world.DeviceFaulty(),
+          Ending: undefined,
+          EndedAt: undefined,
+        };
+        world._Runs.set(run.Shell, record);
+        world.Totals.Runs++;
+        let played = false;
+        run.OnChange.subscribe(() => {
+          if (played || !run.IsRunning) return;
+          played = true;
+          world.Totals.Played++;
+        });
+        run.OnChange.subscribe(() => {
+          if (record.ConcludedAt !== undefined || (run.Phase !== 'stopping' && run.Phase !== 'ended')) return;
+          record.ConcludedAt = Date.now();
+          if (!world.Owns(record)) record.OffAt = record.ConcludedAt;
+        });
+        run.OnEnd.subscribe((ending) => world.Ended(record, ending));
+      }),
+    );
+    const start = TShell.prototype.StartScriptFile;
+    TShell.prototype.StartScriptFile = function (this: TShell, name: string) {
+      const record = world._Runs.get(this);
+      if (record?.Actor?.Gone) world.Violate(`a start (${name}) after its page or command had gone`);
+      if (record && record.ConcludedAt !== undefined) world.Violate(`a start (${name}) after its run ended`);
+      world._LastStart = { Shell: this, At: Date.now() };
+      return start.call(this, name);
+    };
+    const set = TShell.prototype.SetIntensity;
+    TShell.prototype.SetIntensity = async function (this: TShell, value: number) {
+      const known = this.Intensity;
+      const record = world._Runs.get(this);
+      world._StepsSent++;
+      world.Totals.Steps++;
+      if (world._StepsSent > world._StepsAsked) world.Violate(`an intensity nobody asked for: ${value}`);
+      if (Math.abs(value - known) !== 1) world.Violate(`a step from ${known} to ${value}`);
+      if (value < 1 || value > 60) world.Violate(`an intensity of ${value}`);
+      if (record && value > known && value > record.Run.Ceiling)
+        world.Violate(`a step up to ${value} past the ceiling ${record.Run.Ceiling}`);
+      if (++world._InFlight > 1) world.Violate('two intensity requests in flight');
+      try {
+        return await set.call(this, value);
+      } finally {
+        world._InFlight--;
+      }
+    };
+    this._Restore.push(() => {
+      TShell.prototype.StartScriptFile = start;
+      TShell.prototype.SetIntensity = set;
+    });
+  }
+
+  private DeviceTook(line: string): void {
+    const match = /^>str (\S+)$/.exec(line);
+    if (!match) return;
+    const value = Number(match[1]);
+    if (!Number.isInteger(value) || value < 1 || value > 60) this.Violate(`the device was sent ${line}`);
+  }
+
+  /** The output this sequence's device plays belongs to this run (its last start). */
+  Owns(record: TRunRecord): boolean {
+    return this.Device.IsOutputOn && this._LastStart?.Shell === record.Run.Shell;
+  }
+
+  private Ended(record: TRunRecord, ending: TRunEnding): void {
+    record.Ending = ending;
+    const kind = ending.Kind === 'device' ? `device ${ending.Hint}` : ending.Kind;
+    this.Totals.Endings[kind] = (this.Totals.Endings[kind] ?? 0) + 1;
+    if (!ending.OutputOff) this.Totals.Unconfirmed++;
+    record.EndedAt = Date.now();
+    if (ending.OutputOff && this.Owns(record))
+      this.Violate(`a run said its output was off while the device stimulated (${ending.Kind})`);
+    if (!ending.OutputOff) this._Unconfirmed[record.Actor?.Kind === 'cli' ? 'Cli' : 'Page']++;
+  }
+
+  /** Ended or left for long enough: the output is off, or the user has been told it may not be. */
+  private CheckOutput(): void {
+    const now = Date.now();
+    for (const record of this._Runs.values()) {
+      const since = record.ConcludedAt;
+      if (since === undefined || now - since < OFF_WITHIN) continue;
+      if (!record.Ending) this.Violate(`a run has not ended ${now - since} ms after its end was decided`);
+      else if (this.Owns(record) && record.Ending.OutputOff)
+        this.Violate(`the output is on ${now - since} ms after its run ended`);
+    }
+    if (this.SafetyAlerts() < this._Unconfirmed.Page)
+      this.Violate('a page did not tell the user that a stop was not confirmed');
+    const cliDone = this._Actors.every((actor) => actor.Kind !== 'cli' || actor.Outcome);
+    if (cliDone && this._CliTold < this._Unconfirmed.Cli)
+      this.Violate('the command line did not say that a stop was not confirmed');
+  }
+
+  private SafetyAlerts(): number {
+    return this._Rig.toolkit.Overlays.filter((o) => o.Options.cssClass === 'safety-warning').length;
+  }
+}
