@@ -141,7 +141,8 @@ class TWalk {
 
   private async Audit(): Promise<string[]> {
     if (!this._Axe) {
-      await this.Page.addScriptTag({ content: AXE });
+      // Evaluated by the browser's debugging channel: the page's own policy allows no inline script.
+      await this.Page.evaluate(AXE);
       this._Axe = true;
     }
     return this.Page.evaluate(async () => {
