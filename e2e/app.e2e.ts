@@ -9,6 +9,7 @@ import {
   PhonePage,
   ServeBuilt,
   type TServed,
+  Until,
 } from './harness.ts';
 
 const chromiumPath = FindChromium();
@@ -167,7 +168,7 @@ if (!chromiumPath && !process.env.CI)
     // The dial's ceiling: none (60) until one is chosen, then kept in the key-value table.
     expect(await page.locator('profile-view .ceiling select').inputValue()).toBe('60');
     await page.locator('profile-view .ceiling select').selectOption('20');
-    await page.waitForFunction(async () => {
+    await Until(page, async () => {
       const corvane = (
         window as never as { corvane: { container: { Asset: { GetKey(k: string): Promise<unknown> } } } }
       ).corvane;

@@ -94,3 +94,20 @@ export async function AcceptTerms(page: Page): Promise<void> {
   await page.locator('page-tou ion-button.ok').click();
   await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
 }
+
+/**
+ * Polls a check that runs in the page until it holds, each evaluation awaited. (A predicate
+ * handed to waitForFunction that returns a promise would count as true at once.)
+ */
+export async function Until(
+  page: Page,
+  check: () => Promise<boolean> | boolean,
+  timeout = 30_000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > end)
+      throw new Error(`still not so after ${timeout} ms: ${check.toString().slice(0, 120)}`);
+    await page.waitForTimeout(100);
+  }
+}

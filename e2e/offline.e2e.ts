@@ -5,17 +5,28 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/translations/en.ts';
-import { AcceptTerms, ArtifactsFolder, FindChromium, LaunchChromium, PhonePage, ROOT } from './harness.ts';
+import {
+  AcceptTerms,
+  ArtifactsFolder,
+  FindChromium,
+  LaunchChromium,
+  PhonePage,
+  ROOT,
+  Until,
+} from './harness.ts';
 import { TStaticHost } from './static-server.ts';
 
 const chromiumPath = FindChromium();
 
-/** Waits until the offline worker has precached the app and taken over. */
+/** Waits until the offline worker has precached the app and is the active one, with no other installing. */
 async function Precached(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-    undefined,
-    { timeout: 60_000 },
+  await Until(
+    page,
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
+    },
+    60_000,
   );
 }
 
