@@ -97,7 +97,7 @@ async function RunProgram(page: Page): Promise<void> {
       await page.locator('profile-view ion-item[data-link="faq"]').click();
       await page.waitForSelector('page-faq .questions ion-item', { timeout: 10_000 });
       await page.locator('page-faq .questions ion-item').first().click();
-      expect(await page.locator('page-faq .answer h3').textContent()).toBe('What is Corvane?');
+      expect(await page.locator('page-faq .answer h2').textContent()).toBe('What is Corvane?');
       await page.locator('page-faq ion-button.back').click();
       await page.locator('page-faq ion-button.back').click();
       await page.waitForSelector('page-faq', { state: 'detached', timeout: 10_000 });

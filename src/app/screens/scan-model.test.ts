@@ -50,12 +50,12 @@ describe('the device list', () => {
       { Kind: 'ble', Label: 'home_page.ble_chooser', Prompt: false },
     ]);
     expect(await model.Pick('usb')).toBeUndefined();
-    expect(await model.Pick('ble')).toBe('chooser_failed');
+    expect(await model.Pick('ble')).toBe('screen.chooser_failed');
   });
 
   it.each([
-    ['a page not opened over https', { ProblemId: 'insecure_context' }, 'insecure_context'],
-    ['a browser without the API', { ProblemId: 'no_web_usb' }, 'no_web_usb'],
+    ['a page not opened over https', { ProblemId: 'insecure_context' }, 'hint.insecure_context'],
+    ['a browser without the API', { ProblemId: 'no_web_usb' }, 'hint.no_web_usb'],
     [
       'the user closing the chooser',
       { RequestDevice: () => Promise.reject(new DOMException('No device selected.', 'NotFoundError')) },
@@ -128,9 +128,20 @@ describe('the device list', () => {
     bluetooth.ChooserPick = 'AA:00:00:00:00:02';
     const stranger = model.Pick('ble');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(await stranger).toBe('not_a_massager');
+    expect(await stranger).toBe('hint.not_a_massager');
     expect(model.DeviceList.map((d) => d.id)).toEqual([bluetooth.Devices[0]!.id]);
     model.Close();
+  });
+
+  it('offers no chooser of a service that cannot work in this browser', () => {
+    Install({
+      Plugins: Object.assign(new TSimUsbBridge(new TVirtualMassager()), { RequestDevice: async () => {} }),
+      Ble: Object.assign(new TSimBleCentral([]), {
+        RequestDevice: async () => {},
+        ProblemId: 'no_web_bluetooth',
+      }),
+    });
+    expect(new TScanDeviceModel(() => {}).Pickers.map((p) => p.Kind)).toEqual(['usb']);
   });
 
   it.each([

@@ -6,10 +6,12 @@ import {
   type IUsbChooser,
   Platform,
   RSSI_UNKNOWN,
+  type TDeviceApiProblem,
   type TScannedDevice,
 } from '../../platform/index.ts';
 import { BleChooserOptions, TShell } from '../../shell/index.ts';
 import { CORVICONS } from '../icons/codepoints.ts';
+import { ChooserHint } from './chooser-hint.ts';
 
 /** A row of the device list: the plugged-in USB device ("USB") or a BLE device found by the scan. */
 export interface TDeviceRow {
@@ -41,10 +43,9 @@ export function SignalBars(rssi: number): number {
   return 0;
 }
 
-/** What the user cancelling a browser chooser rejects with: nothing to say. */
-const NOTHING_PICKED = 'NotFoundError';
-
-const ErrorName = (error: unknown) => String((error as { name?: unknown } | undefined)?.name ?? '');
+/** The browser has no such device API at all. */
+const MissingApi = (problem: TDeviceApiProblem | undefined) =>
+  problem === 'no_web_usb' || problem === 'no_web_bluetooth';
 
 /**
  * The device selection list: the plugged-in USB device and the massagers the BLE scan finds.
@@ -102,8 +103,9 @@ export class TScanDeviceModel {
    */
   get Pickers(): TPicker[] {
     const pickers: TPicker[] = [];
+    // A browser without the API offers no chooser; one that only needs https says so on a tap.
     const usb = this.UsbChooser;
-    if (usb?.RequestDevice) {
+    if (usb?.RequestDevice && !MissingApi(usb.ProblemId)) {
       const again = usb.PermissionLost === true && !TShell.IsUsbPlugin;
       pickers.push({
         Kind: 'usb',
@@ -111,7 +113,7 @@ export class TScanDeviceModel {
         Prompt: again,
       });
     }
-    if (this.BleChooser?.RequestDevice)
+    if (this.BleChooser?.RequestDevice && !MissingApi(this.BleChooser.ProblemId))
       pickers.push({ Kind: 'ble', Label: 'home_page.ble_chooser', Prompt: false });
     return pickers;
   }
@@ -123,7 +125,7 @@ export class TScanDeviceModel {
   async Pick(kind: 'usb' | 'ble'): Promise<string | undefined> {
     const chooser = kind === 'usb' ? this.UsbChooser : this.BleChooser;
     if (!chooser?.RequestDevice) return undefined;
-    if (chooser.ProblemId) return chooser.ProblemId;
+    if (chooser.ProblemId) return `hint.${chooser.ProblemId}`;
     try {
       if (kind === 'usb') {
         await this.UsbChooser!.RequestDevice!();
@@ -132,11 +134,10 @@ export class TScanDeviceModel {
       const picked = await this.BleChooser!.RequestDevice!(BleChooserOptions());
       // The scan may have ended by its time: a pick is listed all the same.
       this.Scan();
-      return TShell.ScanFilter(picked) ? undefined : 'not_a_massager';
+      return TShell.ScanFilter(picked) ? undefined : 'hint.not_a_massager';
     } catch (error) {
-      if (ErrorName(error) === NOTHING_PICKED) return undefined;
       Log.Warn('device chooser:', (error as Error).message);
-      return 'chooser_failed';
+      return ChooserHint(error);
     } finally {
       this.Refresh();
     }

@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, web_app. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -45,7 +45,6 @@ export const en = {
     no_web_bluetooth:
       'This browser cannot reach Bluetooth devices. Use Chrome on an Android phone, or plug the massager in by USB.',
     insecure_context: 'Devices can be reached only when the app is opened over https.',
-    chooser_failed: 'The browser could not show its list of devices. Please tap again.',
     not_a_massager: 'This Bluetooth device is not a Corvane massager.',
   },
   button: {
@@ -72,6 +71,7 @@ export const en = {
   },
   profile_page: {
     max_intensity: 'Highest intensity',
+    ota: 'Firmware Update',
     title: 'Profile',
     faq: 'Frequently asked Questions',
     tou: 'Terms of Use',
@@ -108,6 +108,7 @@ export const en = {
   },
   running_page: {
     finish: 'see you soon',
+    close: 'Close',
   },
   body: {
     neck: 'Neck',
@@ -199,6 +200,47 @@ export const en = {
   ota_page: {
     up_to_date: 'The firmware is up to date.',
     wait: 'Please wait until the firmware update has finished.',
+    title: 'OTA Update',
+    checking: 'Reading the firmware version of the massager…',
+    confirm: 'A newer firmware is ready for your massager.',
+    current: 'On the massager',
+    new: 'New version',
+    keep_plugged: 'Keep the massager connected until the update has finished. It cannot be used meanwhile.',
+    start: 'Update now',
+    writing: 'Writing the new firmware',
+  },
+  download_page: {
+    title: 'download',
+  },
+  screen: {
+    back: 'Back',
+    home: 'Home',
+    start: 'Start',
+    previous: 'Previous mode',
+    next: 'Next mode',
+    shutdown: 'Stop the demo',
+    demo_device: 'Demo device: the virtual massager',
+    intensity: 'Intensity',
+    time_left: 'Time left',
+    total_time: 'Total time',
+    progress: 'Progress',
+    previous_placement: 'Previous placement',
+    next_placement: 'Next placement',
+    placement: 'Placement',
+    programs: 'Programs',
+    usb: 'USB',
+    ble: 'Bluetooth',
+    no_access: 'The browser did not allow access to the massager.',
+    not_opened: 'The massager could not be opened. Unplug it, plug it in again and retry.',
+    ble_off: 'Bluetooth is off or not available on this phone.',
+    chooser_failed: 'The browser could not look for the massager. Please try again.',
+    signal_0: 'no signal',
+    signal_1: 'weak signal',
+    signal_2: 'fair signal',
+    signal_3: 'good signal',
+    signal_4: 'strong signal',
+    connected: 'connected',
+    devices: 'Choose your massager',
   },
   web_app: {
     update_ready: 'A new version of the app is ready.',
