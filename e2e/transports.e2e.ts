@@ -91,7 +91,7 @@ async function StepUpAndClose(page: Page, massager: TMassagerName): Promise<void
   await page.mouse.click(dial.x + dial.width * 0.7, dial.y + dial.height * 0.75);
   await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
   expect((await Massager(page, massager)).intensity).toBe(2);
-  await page.locator('page-running ion-button.close').click();
+  await page.locator('page-running button.close').click();
   await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
   expect((await Massager(page, massager)).on).toBe(false);
 }
@@ -151,7 +151,8 @@ async function StepUpAndClose(page: Page, massager: TMassagerName): Promise<void
     await page.locator('page-home .tab[data-category="profile"]').click();
     await page.locator('profile-view ion-item[data-link="ota"]').click();
     await page.locator('scan-device ion-item[data-device="USB"]').click();
-    await page.waitForSelector('ota-update', { timeout: 10_000 });
+    await page.waitForSelector('ota-update ion-button.confirm', { timeout: 30_000 });
+    await page.locator('ota-update ion-button.confirm').click();
     await page.waitForSelector('ota-update', { state: 'detached', timeout: 110_000 });
     expect(await version()).toBe('1.0.2');
     await page.waitForSelector('page-home profile-view');
