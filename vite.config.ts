@@ -94,6 +94,9 @@ const PACKAGE_VERSION = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), '
 
 export default defineConfig({
   base: './',
+  // A build is what users get, whoever runs it (the browser tests build under NODE_ENV=test):
+  // the libraries' production code, never their development builds (Lit's dev mode, say).
+  resolve: { conditions: ['module', 'browser', 'production'] },
   define: {
     // Names the build (the browser tests tell two builds apart by it).
     __CORVANE_BUILD__: JSON.stringify(process.env.CORVANE_BUILD ?? PACKAGE_VERSION),

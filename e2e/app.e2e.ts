@@ -9,6 +9,7 @@ import {
   PhonePage,
   ServeBuilt,
   type TServed,
+  Until,
 } from './harness.ts';
 
 const chromiumPath = FindChromium();
@@ -116,14 +117,14 @@ if (!chromiumPath && !process.env.CI)
     await page.mouse.click(dial.x + dial.width * 0.7, dial.y + dial.height * 0.75);
     await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
     expect(await device()).toEqual({ on: true, intensity: 2 });
-    // 939.4 s of program: the countdown shows 15:38 and below once it runs.
+    // The catalogue keeps the program as 16 minutes: the countdown shows 15:58 and below once it runs.
     const remaining = await page.locator('page-running .remaining').textContent();
-    expect(remaining).toMatch(/^15:[0-3]\d$/);
+    expect(remaining).toMatch(/^15:5\d$/);
     // The dial's digits are drawn in the font shipped for them, its track from the packaged picture.
     expect(await page.evaluate(() => document.fonts.check('20px brandontext_normal'))).toBe(true);
     expect(failed).toEqual([]);
     await page.screenshot({ path: join(ArtifactsFolder(), 'running.png') });
-    await page.locator('page-running ion-button.close').click();
+    await page.locator('page-running button.close').click();
     await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
     expect((await device()).on).toBe(false);
     await context.close();
@@ -161,13 +162,13 @@ if (!chromiumPath && !process.env.CI)
       'Demo',
       'Frequently asked Questions',
       'Terms of Use',
-      'OTA Update',
+      'Firmware Update',
     ]);
     expect(await page.locator('profile-view .version [slot="end"]').textContent()).toBe('v1.1.0');
     // The dial's ceiling: none (60) until one is chosen, then kept in the key-value table.
     expect(await page.locator('profile-view .ceiling select').inputValue()).toBe('60');
     await page.locator('profile-view .ceiling select').selectOption('20');
-    await page.waitForFunction(async () => {
+    await Until(page, async () => {
       const corvane = (
         window as never as { corvane: { container: { Asset: { GetKey(k: string): Promise<unknown> } } } }
       ).corvane;
@@ -181,7 +182,7 @@ if (!chromiumPath && !process.env.CI)
     expect(first?.trim()).toBe('What is Corvane?');
     await page.screenshot({ path: join(ArtifactsFolder(), 'faq.png') });
     await page.locator('page-faq .questions ion-item').first().click();
-    expect(await page.locator('page-faq .answer h3').textContent()).toBe('What is Corvane?');
+    expect(await page.locator('page-faq .answer h2').textContent()).toBe('What is Corvane?');
     await page.locator('page-faq ion-button.back').click();
     await page.waitForSelector('page-faq .questions');
     await page.locator('page-faq ion-button.back').click();
@@ -264,6 +265,10 @@ if (!chromiumPath && !process.env.CI)
     await page.locator('page-home .tab[data-category="profile"]').click();
     await page.locator('profile-view ion-item[data-link="ota"]').click();
     await page.locator('scan-device ion-item[data-device="USB"]').click();
+    // Nothing is written before the user has seen both versions and said yes.
+    await page.waitForSelector('ota-update ion-button.confirm', { timeout: 30_000 });
+    expect(await page.locator('ota-update .version .value').allTextContents()).toEqual(['1.0.0', '1.0.2']);
+    await page.locator('ota-update ion-button.confirm').click();
     await page.waitForFunction(
       () => {
         const bar = document.querySelector('ota-update .ota-bar')?.textContent ?? '';

@@ -4,15 +4,6 @@ import { AcceptTerms, FindChromium, LaunchChromium, PhonePage, ServeBuilt, type 
 
 const chromiumPath = FindChromium();
 
-/** What the demo device is doing. */
-function Device(page: Page): Promise<{ On: boolean; Playing: string | undefined }> {
-  return page.evaluate(() => {
-    const demo = (window as never as { corvane: { demo: { IsOutputOn: boolean; PlayingName?: string } } })
-      .corvane.demo;
-    return { On: demo.IsOutputOn, Playing: demo.PlayingName };
-  });
-}
-
 const OutputOn = (page: Page) =>
   page.waitForFunction(
     () => (window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
@@ -65,7 +56,9 @@ const OutputOn = (page: Page) =>
     await Running(page);
     await page.goBack();
     await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
-    expect((await Device(page)).On).toBe(false);
+    await page.waitForFunction(
+      () => !(window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
+    );
     await context.close();
   }, 90_000);
 

@@ -1,8 +1,12 @@
 import { build } from 'vite';
-import { FindChromium, ROOT } from './harness.ts';
+import { BuildDoubles, FindChromium, ROOT } from './harness.ts';
 
-/** Builds the app once for every browser test file (they serve `dist/` side by side). */
+/**
+ * Builds the app once for every browser test file (they serve `dist/` side by side), and the
+ * doubles of the device APIs that some of them inject.
+ */
 export default async function setup(): Promise<void> {
   if (!FindChromium() && !process.env.CI) return;
   await build({ root: ROOT, logLevel: 'warn' });
+  await BuildDoubles();
 }

@@ -1,13 +1,40 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { type PreviewServer, preview } from 'vite';
+import { build, type PreviewServer, preview } from 'vite';
 
 export const ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const ARTIFACTS = join(ROOT, 'test-results', 'e2e');
+/** The doubles of the browser's device APIs as one script, for `page.addInitScript`; never part of the app. */
+export const DOUBLES_SCRIPT = join(ROOT, 'test-results', 'e2e-doubles', 'web-doubles.js');
+
+/** Builds one TypeScript entry and what it imports into one classic script, `out`, for a page to run. */
+export async function BuildScript(entry: string, out: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: ROOT,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      outDir: dirname(out),
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      lib: {
+        entry: join(ROOT, entry),
+        formats: ['iife'],
+        name: 'CorvaneScript',
+        fileName: () => basename(out),
+      },
+    },
+  });
+}
+
+/** Builds `DOUBLES_SCRIPT` from e2e/doubles/inject.ts. */
+export const BuildDoubles = () => BuildScript('e2e/doubles/inject.ts', DOUBLES_SCRIPT);
 
 /** Debian's Chromium, found on PATH or given by CORVANE_CHROMIUM. */
 export function FindChromium(): string | undefined {
@@ -42,7 +69,8 @@ export async function ServeBuilt(): Promise<TServed> {
   };
 }
 
-export async function LaunchChromium(): Promise<Browser> {
+/** Debian's Chromium, headless; `extra` switches are added to the usual ones. */
+export async function LaunchChromium(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: FindChromium(),
     headless: true,
@@ -53,6 +81,7 @@ export async function LaunchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra,
     ],
   });
 }
@@ -93,4 +122,21 @@ export async function AcceptTerms(page: Page): Promise<void> {
   );
   await page.locator('page-tou ion-button.ok').click();
   await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
+}
+
+/**
+ * Polls a check that runs in the page until it holds, each evaluation awaited. (A predicate
+ * handed to waitForFunction that returns a promise would count as true at once.)
+ */
+export async function Until(
+  page: Page,
+  check: () => Promise<boolean> | boolean,
+  timeout = 30_000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > end)
+      throw new Error(`still not so after ${timeout} ms: ${check.toString().slice(0, 120)}`);
+    await page.waitForTimeout(100);
+  }
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +21,29 @@ const IsOutputOn = (page: Page) =>
   page.evaluate(
     () => (window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
   );
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The serious and critical accessibility violations of what is shown (pages under it left out). */
+async function Violations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (
+      window as never as {
+        axe: {
+          run(
+            c: unknown,
+            o: unknown,
+          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run({ exclude: ['.ion-page-hidden'] }, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 /** A screenshot once the page transitions are over. */
 async function Shot(page: Page, name: string): Promise<void> {
@@ -76,7 +100,7 @@ const SPACED = { name: 'spaced.cvs', mimeType: 'text/plain', buffer: Buffer.from
     async function Play(page: Page, ms: number): Promise<void> {
       await Start(page);
       await page.waitForTimeout(ms);
-      await page.locator('page-running ion-button.close').click();
+      await page.locator('page-running button.close').click();
       await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
       expect(await IsOutputOn(page)).toBe(false);
     }
@@ -188,6 +212,7 @@ const SPACED = { name: 'spaced.cvs', mimeType: 'text/plain', buffer: Buffer.from
       expect(await page.locator('page-programs .candidate .duration strong').textContent()).toBe('01:32');
       expect(await page.locator('page-programs .candidate program-timeline rect.band').count()).toBe(3);
       await Shot(page, 'import.png');
+      expect(await Violations(page)).toEqual([]);
       await page.locator('page-programs .candidate button.keep').click();
       await page.waitForSelector('page-programs .my-program[data-program="gentle_wave"]');
       const download = page.waitForEvent('download');
@@ -208,6 +233,7 @@ const SPACED = { name: 'spaced.cvs', mimeType: 'text/plain', buffer: Buffer.from
       await page.waitForSelector('program-picture .picture-sheet');
       expect(await page.locator('program-picture h2').textContent()).toBe('Gentle wave');
       await Shot(page, 'program-picture.png');
+      expect(await Violations(page)).toEqual([]);
       await page.goBack();
       await page.waitForSelector('program-picture', { state: 'detached' });
       expect(await page.locator('page-home').count()).toBe(1);
@@ -230,7 +256,7 @@ const SPACED = { name: 'spaced.cvs', mimeType: 'text/plain', buffer: Buffer.from
         { timeout: 10_000 },
       );
       await Shot(page, 'running-picture.png');
-      await page.locator('page-running ion-button.close').click();
+      await page.locator('page-running button.close').click();
       await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
       expect(await IsOutputOn(page)).toBe(false);
 

@@ -5,17 +5,28 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/app/translations/en.ts';
-import { AcceptTerms, ArtifactsFolder, FindChromium, LaunchChromium, PhonePage, ROOT } from './harness.ts';
+import {
+  AcceptTerms,
+  ArtifactsFolder,
+  FindChromium,
+  LaunchChromium,
+  PhonePage,
+  ROOT,
+  Until,
+} from './harness.ts';
 import { TStaticHost } from './static-server.ts';
 
 const chromiumPath = FindChromium();
 
-/** Waits until the offline worker has precached the app and taken over. */
+/** Waits until the offline worker has precached the app and is the active one, with no other installing. */
 async function Precached(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-    undefined,
-    { timeout: 60_000 },
+  await Until(
+    page,
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
+    },
+    60_000,
   );
 }
 
@@ -86,7 +97,7 @@ async function RunProgram(page: Page): Promise<void> {
       await page.locator('profile-view ion-item[data-link="faq"]').click();
       await page.waitForSelector('page-faq .questions ion-item', { timeout: 10_000 });
       await page.locator('page-faq .questions ion-item').first().click();
-      expect(await page.locator('page-faq .answer h3').textContent()).toBe('What is Corvane?');
+      expect(await page.locator('page-faq .answer h2').textContent()).toBe('What is Corvane?');
       await page.locator('page-faq ion-button.back').click();
       await page.locator('page-faq ion-button.back').click();
       await page.waitForSelector('page-faq', { state: 'detached', timeout: 10_000 });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { TMassagerFaults } from '../src/platform/sim/index.ts';
-import { type TActorKind, TRunWorld, type TWorldAction, WORLD_PROGRAMS } from './run-world.ts';
+import { action, opening } from './run-actions.ts';
+import { type TActorKind, TRunWorld, type TWorldAction } from './run-world.ts';
 
 /**
  * Random sequences of user steps and device events against the running page, the demo running
@@ -48,92 +48,7 @@ class Act implements fc.AsyncCommand<TModel, TRunWorld> {
   }
 }
 
-const faults: fc.Arbitrary<TMassagerFaults> = fc.oneof(
-  fc.constant({}),
-  fc.record({ LatencyMs: fc.tuple(fc.integer({ min: 0, max: 100 }), fc.integer({ min: 100, max: 800 })) }),
-  fc.record({ UnansweredChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
-  fc.record({ DropLineChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
-  fc.record({ GarbageLineChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
-  fc.record({ RefusedChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
-  fc.record({ Unanswered: fc.constant(['>osto']) }),
-  fc.record({ Refused: fc.constant(['>osto']) }),
-  fc.record({ Unanswered: fc.constant(['>ssta']) }),
-);
-
-const user: fc.Arbitrary<TWorldAction> = fc.oneof(
-  {
-    weight: 3,
-    arbitrary: fc.record({
-      Do: fc.constant('open' as const),
-      Kind: fc.constantFrom<TActorKind>('page', 'demo', 'cli'),
-      Program: fc.integer({ min: 0, max: WORLD_PROGRAMS.length - 1 }),
-      Intensity: fc.integer({ min: 1, max: 6 }),
-    }),
-  },
-  { weight: 6, arbitrary: fc.constantFrom({ Do: 'plus' as const }, { Do: 'minus' as const }) },
-  {
-    weight: 3,
-    arbitrary: fc.constantFrom(
-      { Do: 'close' as const },
-      { Do: 'home' as const },
-      { Do: 'back' as const },
-      { Do: 'next' as const },
-      { Do: 'previous' as const },
-    ),
-  },
-  {
-    weight: 1,
-    arbitrary: fc.record({
-      Do: fc.constant('signal' as const),
-      Signal: fc.constantFrom('SIGINT', 'SIGTERM', 'SIGHUP'),
-    }),
-  },
-  {
-    weight: 1,
-    arbitrary: fc.record({ Do: fc.constant('ceiling' as const), Value: fc.integer({ min: 1, max: 60 }) }),
-  },
-  {
-    weight: 3,
-    arbitrary: fc.record({ Do: fc.constant('wait' as const), Ms: fc.integer({ min: 100, max: 8000 }) }),
-  },
-);
-
-const device: fc.Arbitrary<TWorldAction> = fc.oneof(
-  {
-    weight: 4,
-    arbitrary: fc.record({
-      Device: fc.constantFrom(
-        'noload' as const,
-        'low' as const,
-        'error' as const,
-        'shutdown' as const,
-        'poweron' as const,
-        'stop' as const,
-        'unplug' as const,
-        'plug' as const,
-      ),
-    }),
-  },
-  { weight: 3, arbitrary: fc.record({ Device: fc.constantFrom('up' as const, 'down' as const) }) },
-  { weight: 3, arbitrary: fc.record({ Device: fc.constant('faults' as const), Faults: faults }) },
-);
-
-const step = fc
-  .tuple(
-    fc.oneof({ weight: 3, arbitrary: user }, { weight: 2, arbitrary: device }),
-    fc.integer({ min: 0, max: 1500 }),
-  )
-  .map(([action, after]) => new Act(action, after));
-
-/** Every sequence opens something first, so that most of them have a run to attack. */
-const opening = fc
-  .tuple(
-    fc.constantFrom<TActorKind>('page', 'demo', 'cli'),
-    fc.integer({ min: 0, max: WORLD_PROGRAMS.length - 1 }),
-    fc.integer({ min: 1, max: 6 }),
-    fc.integer({ min: 0, max: 3000 }),
-  )
-  .map(([Kind, Program, Intensity, after]) => new Act({ Do: 'open', Kind, Program, Intensity }, after));
+const step = action.map(([what, after]) => new Act(what, after));
 
 let world: TRunWorld;
 
@@ -155,7 +70,7 @@ it(`keeps every run safe under random steps, faults and device events (seed ${SE
   await fc.assert(
     fc.asyncProperty(
       fc.integer({ min: 1, max: 2 ** 30 }),
-      opening,
+      opening.map(([what, after]) => new Act(what, after)),
       fc.commands([step], { maxCommands: 30, size: 'medium', ...(REPLAY ? { replayPath: REPLAY } : {}) }),
       async (seed, first, commands) => {
         await world.Begin(seed);

@@ -19,7 +19,7 @@ import { TUtf8Encoding } from '../src/foundation/index.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
 import { type TMassagerFaults, TSimUsbBridge, TVirtualMassager } from '../src/platform/sim/index.ts';
 import { TShell } from '../src/shell/index.ts';
-import { ResetShellState } from '../src/shell/testing/sandbox.ts';
+import { ResetShellState } from '../src/shell/testing/reset.ts';
 import { const_data, TScriptFile } from '../src/storage/index.ts';
 
 /** The fake clock the world runs on. */
@@ -87,6 +87,10 @@ interface TRunRecord {
   readonly Run: TProgramRun;
   Actor: TActor | undefined;
   ConcludedAt: number | undefined;
+  /** When the device's output was seen off after the end (its end, when it was off then). */
+  OffAt: number | undefined;
+  /** The device lost or refused replies, was powered off or unplugged during the run. */
+  Faulty: boolean;
   Ending: TRunEnding | undefined;
   EndedAt: number | undefined;
 }
@@ -179,6 +183,11 @@ export class TRunWorld {
     this._Rig.toolkit.Overlays.length = 0;
     this.Device = new TVirtualMassager({ Seed: seed });
     this.Device.OnCommand = (line) => this.DeviceTook(line);
+    this.Device.OnOutputChange = (on) => {
+      if (on) return;
+      for (const record of this._Runs.values())
+        if (record.ConcludedAt !== undefined && record.OffAt === undefined) record.OffAt = Date.now();
+    };
     this.Bridge = new TSimUsbBridge(this.Device);
     this._Unplug = InstallPlatform({ Plugins: this.Bridge });
     TShell.StartOTG();
@@ -218,12 +227,16 @@ export class TRunWorld {
     this._Rig.restore();
   }
 
-  /** How the runs of the sequence ended, and how long after its end each one's output was off. */
-  get Runs(): readonly { Ending: TRunEnding | undefined; OffAfter: number | undefined }[] {
+  /**
+   * How the runs of the sequence ended; how long after its end each one's output was off (0 when
+   * it was off already, undefined while it is still on), and whether the device itself was at
+   * fault (replies lost or refused, powered off, unplugged) during the run.
+   */
+  get Runs(): readonly { Ending: TRunEnding | undefined; OffAfter: number | undefined; Faulty: boolean }[] {
     return [...this._Runs.values()].map((r) => ({
       Ending: r.Ending,
-      OffAfter:
-        r.ConcludedAt !== undefined && r.EndedAt !== undefined ? r.EndedAt - r.ConcludedAt : undefined,
+      OffAfter: r.OffAt !== undefined && r.ConcludedAt !== undefined ? r.OffAt - r.ConcludedAt : undefined,
+      Faulty: r.Faulty,
     }));
   }
 
@@ -386,32 +399,35 @@ export class TRunWorld {
 
   // --- the device ---
 
+  /** Whether the device misbehaves now: replies lost or refused, powered off or unplugged. */
+  DeviceFaulty(): boolean {
+    const faults = this.Device.Faults;
+    return (
+      !this.Device.IsPoweredOn ||
+      !this.Bridge.IsPlugged ||
+      Boolean(faults.UnansweredChance || faults.DropLineChance || faults.RefusedChance) ||
+      Boolean(faults.Unanswered?.length || faults.Refused?.length)
+    );
+  }
+
   private DeviceEvent(action: TDeviceAction): void {
     const device = this.Device;
-    switch (action.Device) {
-      case 'noload':
-        return device.RemoveElectrodes();
-      case 'low':
-        return device.LowBattery();
-      case 'error':
-        return device.HardwareError();
-      case 'shutdown':
-        return device.PowerButton();
-      case 'poweron':
-        return device.PowerOn();
-      case 'stop':
-        return device.StopButton();
-      case 'up':
-        return device.PressButton(1);
-      case 'down':
-        return device.PressButton(-1);
-      case 'unplug':
-        return this.Bridge.Unplug();
-      case 'plug':
-        return this.Bridge.Plug();
-      case 'faults':
-        return device.SetFaults(action.Faults);
-    }
+    const events: Record<TDeviceAction['Device'], () => void> = {
+      noload: () => device.RemoveElectrodes(),
+      low: () => device.LowBattery(),
+      error: () => device.HardwareError(),
+      shutdown: () => device.PowerButton(),
+      poweron: () => device.PowerOn(),
+      stop: () => device.StopButton(),
+      up: () => device.PressButton(1),
+      down: () => device.PressButton(-1),
+      unplug: () => this.Bridge.Unplug(),
+      plug: () => this.Bridge.Plug(),
+      faults: () => 'Faults' in action && device.SetFaults(action.Faults),
+    };
+    events[action.Device]();
+    if (this.DeviceFaulty())
+      for (const record of this._Runs.values()) if (!record.Ending) record.Faulty = true;
   }
 
   // --- the rules ---
@@ -434,6 +450,8 @@ export class TRunWorld {
           Run: run,
           Actor: world._Opening,
           ConcludedAt: undefined,
+          OffAt: undefined,
+          Faulty: world.DeviceFaulty(),
           Ending: undefined,
           EndedAt: undefined,
         };
@@ -446,8 +464,9 @@ export class TRunWorld {
           world.Totals.Played++;
         });
         run.OnChange.subscribe(() => {
-          if (record.ConcludedAt === undefined && (run.Phase === 'stopping' || run.Phase === 'ended'))
-            record.ConcludedAt = Date.now();
+          if (record.ConcludedAt !== undefined || (run.Phase !== 'stopping' && run.Phase !== 'ended')) return;
+          record.ConcludedAt = Date.now();
+          if (!world.Owns(record)) record.OffAt = record.ConcludedAt;
         });
         run.OnEnd.subscribe((ending) => world.Ended(record, ending));
       }),
@@ -492,7 +511,7 @@ export class TRunWorld {
   }
 
   /** The output this sequence's device plays belongs to this run (its last start). */
-  private Owns(record: TRunRecord): boolean {
+  Owns(record: TRunRecord): boolean {
     return this.Device.IsOutputOn && this._LastStart?.Shell === record.Run.Shell;
   }
 

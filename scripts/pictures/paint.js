@@ -76,9 +76,9 @@ function Office(ctx, w, h) {
   Bust(ctx, w * 0.68, h * 0.7, h / 260, 0, INK);
   Glow(ctx, w * 0.68, h * 0.7, h / 260);
   ctx.fillStyle = '#c5ced9';
-  RoundRect(ctx, w * 0.6, h * 0.8, w * 0.16, h * 0.15, 5);
+  RoundRect(ctx, w * 0.6, h * 0.8, w * 0.16, h * 0.15, h * 0.02);
   ctx.fillStyle = '#9aa7b8';
-  RoundRect(ctx, w * 0.54, h * 0.94, w * 0.28, h * 0.06, 3);
+  RoundRect(ctx, w * 0.54, h * 0.94, w * 0.28, h * 0.06, h * 0.0125);
 }
 
 /** Overtime: the moon is up. */
@@ -102,7 +102,7 @@ function HeadsDown(ctx, w, h) {
   Bust(ctx, w * 0.68, h * 0.72, h / 260, 0.45, INK);
   Glow(ctx, w * 0.68, h * 0.72, h / 260);
   ctx.fillStyle = '#2b2f36';
-  RoundRect(ctx, w * 0.75, h * 0.52, h * 0.09, h * 0.16, 4);
+  RoundRect(ctx, w * 0.75, h * 0.52, h * 0.09, h * 0.16, h * 0.017);
 }
 
 /** The strip repeated along the bottom of the body-part band: two layers of waves. */
@@ -132,7 +132,7 @@ function Datumline(ctx, w, h) {
   gradient.addColorStop(0.5, 'rgba(252, 52, 52, 0.9)');
   gradient.addColorStop(1, 'rgba(252, 52, 52, 0)');
   ctx.fillStyle = gradient;
-  ctx.fillRect(0, h / 2 - 1, w, 2);
+  ctx.fillRect(0, h / 3, w, h / 3);
 }
 
 /** The dial's track: yellow at the start of the ring (lower left), red at its end. */
@@ -253,18 +253,20 @@ function Pressure(ctx, w, h, frame, frames) {
   Hand(ctx, w * 0.5, h * (0.5 + 0.04 * press), h * (0.3 - 0.04 * press), 0.95);
 }
 
+// Sized for a phone of device pixel ratio 3: each picture has at least three pixels for every
+// CSS pixel it is shown at.
 export const PICTURES = {
-  'shoulders_recommend1.jpg': { w: 480, h: 240, paint: Office },
-  'shoulders_recommend2.jpg': { w: 480, h: 240, paint: Overtime },
-  'shoulders_recommend3.jpg': { w: 480, h: 240, paint: HeadsDown },
-  'bg_home_red.png': { w: 240, h: 48, paint: HomeRedStrip },
-  'datumline.png': { w: 720, h: 6, paint: Datumline },
-  'bg_dial.png': { w: 256, h: 256, paint: DialTrack },
+  'shoulders_recommend1.jpg': { w: 1080, h: 540, paint: Office },
+  'shoulders_recommend2.jpg': { w: 1080, h: 540, paint: Overtime },
+  'shoulders_recommend3.jpg': { w: 1080, h: 540, paint: HeadsDown },
+  'bg_home_red.png': { w: 720, h: 144, paint: HomeRedStrip },
+  'datumline.png': { w: 2160, h: 18, paint: Datumline },
+  'bg_dial.png': { w: 512, h: 512, paint: DialTrack },
   'runningval.png': { w: 128, h: 128, paint: RunningValue },
-  'bg_thin.jpg': { w: 360, h: 640, paint: ThinBackground },
-  'friction.gif': { w: 360, h: 240, paint: Friction, frames: 16 },
-  'kneading.gif': { w: 360, h: 240, paint: Kneading, frames: 16 },
-  'pressure.gif': { w: 360, h: 240, paint: Pressure, frames: 16 },
+  'bg_thin.jpg': { w: 1080, h: 1920, paint: ThinBackground },
+  'friction.gif': { w: 540, h: 360, paint: Friction, frames: 16 },
+  'kneading.gif': { w: 540, h: 360, paint: Kneading, frames: 16 },
+  'pressure.gif': { w: 540, h: 360, paint: Pressure, frames: 16 },
 };
 
 /** Draws one picture (or one frame of it) and returns the canvas. */

@@ -9,6 +9,7 @@ import { TPowerManagement } from './device-services.ts';
 import { FirmwareModel, HttpGet } from './distribute.ts';
 import { StartApplication } from './start.ts';
 import { AppRig } from './testing.ts';
+import { en, type TTranslationTable, zh } from './translations/index.ts';
 
 let rig: ReturnType<typeof AppRig>;
 afterEach(() => {
@@ -49,6 +50,26 @@ describe('translations', () => {
     expect(app.Translate(key)).toBe(english);
     app.Language = 'zh';
     expect(app.Translate(key)).toBe(chinese);
+  });
+
+  it('hold every text the screens show in both languages, but the few the tables keep in one', () => {
+    const keys = (table: TTranslationTable) =>
+      Object.entries(table).flatMap(([group, texts]) => Object.keys(texts).map((key) => `${group}.${key}`));
+    const english = new Set(keys(en));
+    const chinese = new Set(keys(zh));
+    expect([...english].filter((key) => !chinese.has(key))).toEqual([
+      'button.play',
+      'button.go',
+      'profile_page.appearance',
+    ]);
+    expect([...chinese].filter((key) => !english.has(key))).toEqual(['category.therapy']);
+    const empty = (table: TTranslationTable) =>
+      Object.entries(table).flatMap(([group, texts]) =>
+        Object.entries(texts)
+          .filter(([, text]) => text === '')
+          .map(([key]) => `${group}.${key}`),
+      );
+    expect([empty(en), empty(zh)]).toEqual([['hint.disconnected'], []]);
   });
 
   it('hold 11 prohibitions and 14 warnings in each language', () => {
@@ -342,6 +363,17 @@ describe('packaged files', () => {
     other.App.Language = 'fr';
     const english = (await other.Distribute.ReadJsonFile('faq')) as { title: string }[];
     expect(english[0]!.title).toBe('What is Corvane?');
+  });
+
+  it('packages the two further FAQ files: eight English entries each, the same in both', async () => {
+    const cn = (await HttpGet('/assets/translate/trans_faq_cn.json')) as { title: string; content: string }[];
+    const en = await HttpGet('/assets/translate/trans_faq_en.json');
+    expect(cn).toHaveLength(8);
+    expect(en).toEqual(cn);
+    for (const entry of cn) {
+      expect(Object.keys(entry)).toEqual(['title', 'content']);
+      expect(entry.title).toMatch(/^[\x20-\x7e’]+\?$/);
+    }
   });
 
   it('ReadScriptFile fills the MD5 and the duration and saves once; a valid record saves nothing', async () => {

@@ -4,6 +4,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -46,6 +47,7 @@ import { WatchForUpdates } from './web/updates.ts';
 declare const __CORVANE_BUILD__: string;
 
 for (const define of [
+  defineAlert,
   defineApp,
   defineBackButton,
   defineButton,

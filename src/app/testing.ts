@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { InstallPlatform, type IPackagedFiles } from '../platform/index.ts';
 import { TNodePackagedFiles } from '../platform/node/files.ts';
 import { TRecordingToolkit } from '../platform/sim/index.ts';
-import { ResetShellState } from '../shell/testing/sandbox.ts';
+import { ResetShellState } from '../shell/testing/reset.ts';
 import { FreshSql } from '../storage/testing.ts';
 import { TApplication } from './application.ts';
 

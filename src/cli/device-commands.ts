@@ -237,17 +237,10 @@ export async function Sim(
 
 /** Prints every command line the device takes ("< >ssta knock") and each change of its output ("output on"). */
 function Trace(device: TVirtualMassager, out: (l: string) => void): () => void {
-  let on = false;
-  const look = () => {
-    if (device.IsOutputOn === on) return;
-    on = device.IsOutputOn;
-    out(on ? 'output on' : 'output off');
+  device.OnCommand = (line) => out(`< ${line}`);
+  device.OnOutputChange = (on) => out(on ? 'output on' : 'output off');
+  return () => {
+    device.OnCommand = undefined;
+    device.OnOutputChange = undefined;
   };
-  device.OnCommand = (line) => {
-    out(`< ${line}`);
-    setImmediate(look);
-  };
-  // A program that ends by itself changes the output without a command.
-  const poll = setInterval(look, 100);
-  return () => clearInterval(poll);
 }

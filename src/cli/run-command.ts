@@ -132,23 +132,31 @@ export async function FollowRun(
 }
 
 /**
- * Waits for `work`, but a signal that arrives first ends the wait: there is nothing on the device
- * to stop yet. Resolves with the signal, or undefined once the work is done.
+ * Waits for `work`, but a signal or q that comes first ends the wait: there is nothing on the
+ * device to stop yet. Resolves with the work's value, or with what ended the wait.
  */
 async function Interruptible<T>(
   terminal: ITerminal,
   work: Promise<T>,
-): Promise<{ Value: T } | { Signal: TSignalName }> {
-  let subscription: Subscription | undefined;
-  const signal = new Promise<{ Signal: TSignalName }>((resolve) => {
-    subscription = terminal.Signals.subscribe((name) => resolve({ Signal: name }));
+): Promise<{ Value: T } | { Signal: TSignalName | 'q' }> {
+  const subscriptions: Subscription[] = [];
+  const signal = new Promise<{ Signal: TSignalName | 'q' }>((resolve) => {
+    subscriptions.push(terminal.Signals.subscribe((name) => resolve({ Signal: name })));
+    subscriptions.push(
+      terminal.Keys.subscribe((key) => {
+        if (key === 'q' || key === 'Q') resolve({ Signal: 'q' });
+      }),
+    );
   });
   try {
     return await Promise.race([work.then((value) => ({ Value: value })), signal]);
   } finally {
-    subscription?.unsubscribe();
+    for (const subscription of subscriptions) subscription.unsubscribe();
   }
 }
+
+/** The exit status of a command stopped before its device was reached: q is no failure. */
+const StoppedEarly = (signal: TSignalName | 'q') => (signal === 'q' ? ExitCode.Ok : SignalExitCode(signal));
 
 /**
  * Runs one program: checks it, clears the device keeping the program's file, uploads it (a
@@ -166,10 +174,10 @@ export async function RunProgram(
 ): Promise<number> {
   try {
     const prepared = await Interruptible(terminal, Prepare(ctx, name, options));
-    if ('Signal' in prepared) return SignalExitCode(prepared.Signal);
+    if ('Signal' in prepared) return StoppedEarly(prepared.Signal);
     const { File: file, Program: program } = prepared.Value;
     const opened = await Interruptible(terminal, ctx.OpenDevice(options.device, out));
-    if ('Signal' in opened) return SignalExitCode(opened.Signal);
+    if ('Signal' in opened) return StoppedEarly(opened.Signal);
     const run = new TProgramRun(opened.Value, Math.min(options.maxIntensity ?? MAX_INTENSITY, MAX_INTENSITY));
     const title = ctx.App.Translate(file.Name_LangId) || file.Name!;
     out(ctx.T('connecting'));

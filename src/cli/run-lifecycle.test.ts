@@ -191,13 +191,16 @@ describe('corvane run, every way out', () => {
     expect(await Promise.race([run, Promise.resolve('pending')])).toEqual({ value: ExitCode.Ok });
   });
 
-  it('stops at once on a signal before the device is even opened', async () => {
+  it.each<[string, (t: TScriptedTerminal) => void, number]>([
+    ['SIGINT', (t) => t.Signals.next('SIGINT'), 130],
+    ['q', (t) => t.Keys.next('q'), ExitCode.Ok],
+  ])('stops at once on %s before the device is even opened', async (_name, stop, code) => {
     const { ctx } = await Context();
-    const terminal = new TScriptedTerminal(false);
+    const terminal = new TScriptedTerminal(true);
     const run = Settle(RunProgram(ctx, 'knock', { device: 'sim' }, () => {}, terminal));
-    terminal.Signals.next('SIGINT');
+    stop(terminal);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(await run).toEqual({ value: 130 });
+    expect(await run).toEqual({ value: code });
     expect(ctx.Device?.Log.some((e) => e.Text.startsWith('>ssta')) ?? false).toBe(false);
   });
 

@@ -124,6 +124,8 @@ export class TVirtualMassager {
   OnAttach: (() => void) | undefined;
   /** Hears every command line the device takes, before it acts on it (for tests that watch the wire). */
   OnCommand: ((line: string) => void) | undefined;
+  /** Hears the output go on and off (for tests and traces). */
+  OnOutputChange: ((on: boolean) => void) | undefined;
 
   readonly Files = new TDeviceFileSystem();
   readonly Log: TDeviceLogEntry[] = [];
@@ -477,8 +479,10 @@ export class TVirtualMassager {
       this._Paused = undefined;
       this.Notify('stop');
     }, playing.DurationMs - playing.Elapsed);
+    const was = this._Playing !== undefined;
     this._Playing = playing;
     this._Intensity = 1;
+    if (!was) this.OnOutputChange?.(true);
   }
 
   private Resume(): void {
@@ -504,6 +508,7 @@ export class TVirtualMassager {
     }
     this._Playing = undefined;
     this._Intensity = 0;
+    if (playing) this.OnOutputChange?.(false);
   }
 
   private LastMd5(): string {

@@ -548,7 +548,8 @@ export class TGatt {
           (message) => {
             if (made) {
               Log.Info('connect long term disconnect callback');
-              TGatt.RemoveConnection(deviceId);
+              // This connect's own connection: a later connect of the same device may already be listed.
+              TGatt.RemoveConnection(deviceId, made);
             } else if (connected) {
               // Lost before the poll took it up: try again.
               connected = false;
@@ -602,11 +603,14 @@ export class TGatt {
     });
   }
 
-  static RemoveConnection(deviceId: string): void {
-    const at = TGatt.ConnectionList.findIndex((c) => c.DeviceId === deviceId);
+  /** Removes and completes `connection`, or without one the first connection of the identifier. */
+  static RemoveConnection(deviceId: string, connection?: TGapConnection): void {
+    const at = connection
+      ? TGatt.ConnectionList.indexOf(connection)
+      : TGatt.ConnectionList.findIndex((c) => c.DeviceId === deviceId);
     if (at < 0) return;
-    const [connection] = TGatt.ConnectionList.splice(at, 1);
+    const [removed] = TGatt.ConnectionList.splice(at, 1);
     Log.Info(`${deviceId} disconnected.`);
-    connection!.Complete();
+    removed!.Complete();
   }
 }

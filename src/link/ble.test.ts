@@ -179,6 +179,27 @@ describe('connecting', () => {
     expect(TGatt.ConnectionList).toHaveLength(0);
   });
 
+  it("removes its own connection when a lost connection's callback comes after the device was connected again", async () => {
+    const central = Central();
+    const losses: (() => void)[] = [];
+    // The platform reports the loss of the first connection late, once the second is up.
+    central.connect = (_id, success, failure) => {
+      losses.push(() => failure('disconnected'));
+      setTimeout(success, 10);
+    };
+    central.disconnect = (_id, success) => setTimeout(success, 0);
+    const first = await Run(TGatt.Connect('C0:51:00:00:00:01'), 200);
+    await Run(TGatt.Disconnect('C0:51:00:00:00:01'), 10);
+    const second = await Run(TGatt.Connect('C0:51:00:00:00:01'), 200);
+    expect(second).not.toBe(first);
+    losses[0]!();
+    expect(TGatt.ConnectionList).toEqual([second]);
+    expect(second.IsEnded).toBe(false);
+    losses[1]!();
+    expect(TGatt.ConnectionList).toEqual([]);
+    expect(second.IsEnded).toBe(true);
+  });
+
   it('fails connects and disconnects with e_ble_plugin without a BLE service', async () => {
     await expect(TGatt.Connect('x')).rejects.toBeInstanceOf(EBlePlugin);
     await expect(TGatt.Disconnect('x')).rejects.toBeInstanceOf(EBlePlugin);

@@ -1,6 +1,7 @@
 import type { IPlatformServices } from './types.ts';
 
 export type * from './types.ts';
+export { RSSI_UNKNOWN } from './types.ts';
 
 /**
  * The installed platform services. Targets call `InstallPlatform` once at start; tests install

@@ -70,10 +70,14 @@ export interface TUsbIds {
   readonly pid?: number;
 }
 
+/** The RSSI of a device whose signal strength the platform does not report (as HCI has it). */
+export const RSSI_UNKNOWN = 127;
+
 /** A device heard by a BLE scan. */
 export interface TScannedDevice {
   name?: string;
   id: string;
+  /** dBm, or `RSSI_UNKNOWN`. */
   rssi: number;
   /** Android: raw advertising structures; iOS: a record with "kCBAdvDataManufacturerData". */
   advertising?: Uint8Array | ArrayBuffer | Record<string, unknown>;
@@ -131,6 +135,36 @@ export interface IBleCentral {
     success: () => void,
     failure: TFailure,
   ): void;
+}
+
+/** Why a browser cannot reach the massager: the key of a hint in the user's language. */
+export type TDeviceApiProblem = 'no_web_usb' | 'no_web_bluetooth' | 'insecure_context';
+
+/**
+ * A browser's way to let the user allow the USB device, which it offers only on a tap. The USB
+ * serial plugin of the web target has it.
+ */
+export interface IUsbChooser {
+  /** Opens the chooser; a picked device then arrives as an attach. Rejects with the browser's error. */
+  RequestDevice(): Promise<void>;
+  /** The device in use went away, and has not come back by itself: the user may have to allow it again. */
+  readonly PermissionLost: boolean;
+  readonly ProblemId: TDeviceApiProblem | undefined;
+}
+
+/** What the Bluetooth chooser offers: devices with these services or exactly these names. */
+export interface TBleChooserOptions {
+  readonly Services: readonly string[];
+  readonly Names: readonly string[];
+  /** Companies whose manufacturer data the browser may show us. */
+  readonly CompanyIds: readonly number[];
+}
+
+/** The Bluetooth counterpart of `IUsbChooser`; the BLE central of the web target has it. */
+export interface IBleChooser {
+  /** Opens the chooser; resolves with the picked device as the scan then reports it. */
+  RequestDevice(options: TBleChooserOptions): Promise<TScannedDevice>;
+  readonly ProblemId: TDeviceApiProblem | undefined;
 }
 
 /** One statement and the values bound to its "?" placeholders. */

@@ -1,6 +1,6 @@
 import { TUtf8Encoding } from '../foundation/index.ts';
-import { TBleProxyShell, TGatt } from '../link/index.ts';
-import type { TScannedDevice } from '../platform/index.ts';
+import { SERIAL_SERVICE, TBleProxyShell, TGatt } from '../link/index.ts';
+import type { TBleChooserOptions, TScannedDevice } from '../platform/index.ts';
 import { ShellLinkObject } from './link-object.ts';
 
 /** The shell's BLE link object of one device: an owned link is never dropped for idleness. */
@@ -39,4 +39,24 @@ export function ScanFilter(device: TScannedDevice): boolean {
     ACCEPTED_NAMES.includes(candidate) ||
     (candidate.length > 4 && ACCEPTED_NAMES.includes(candidate.slice(-4)))
   );
+}
+
+/**
+ * The company identifier in the massagers' manufacturer data, as the virtual massager advertises
+ * it; a browser shows an origin only the manufacturer data of companies it asked for.
+ */
+export const MASSAGER_COMPANY_IDS: readonly number[] = [0x434c];
+
+/**
+ * What a browser's Bluetooth chooser offers. Names cannot say "any case" or "ends in .cvn", nor
+ * reach a name in manufacturer data, so the chooser offers every device with the massager's
+ * serial service (and any named exactly as one of ours); the picked device is then judged by
+ * `ScanFilter`, as the scan judges every device.
+ */
+export function BleChooserOptions(): TBleChooserOptions {
+  return {
+    Services: [SERIAL_SERVICE],
+    Names: ACCEPTED_NAMES.filter((name) => !name.startsWith('.')),
+    CompanyIds: MASSAGER_COMPANY_IDS,
+  };
 }

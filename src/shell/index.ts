@@ -1,5 +1,11 @@
 export { ERequestTimeout, EUsbResetting } from '../foundation/index.ts';
-export { ACCEPTED_NAMES, ScanFilter, TShellBleProxy } from './ble-proxy.ts';
+export {
+  ACCEPTED_NAMES,
+  BleChooserOptions,
+  MASSAGER_COMPANY_IDS,
+  ScanFilter,
+  TShellBleProxy,
+} from './ble-proxy.ts';
 export {
   FORMAT_AT_FILES,
   MAX_FILE_NAME,

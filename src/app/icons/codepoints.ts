@@ -25,12 +25,20 @@ export const CORVICONS = {
   'icon-dumbbell': 59720,
   'icon-push-ups': 59719,
   'icon-sit-ups': 59721,
+  // The body-part chooser's group buttons: the upper body, the waist, the arms, the legs.
+  'icon-group-upper': 0xea00,
+  'icon-group-waist': 0xea01,
+  'icon-group-arm': 0xea02,
+  'icon-group-leg': 0xea03,
   'icon-my-programs': MY_PROGRAMS.Icon,
 } as const;
 
+/** The massager as the demo guide draws it (the code point the neck part also names). */
+export const MASSAGER = 0xe91f;
+
 /** Every code point the font must hold: the named glyphs, the body parts, their usage glyphs, the categories. */
 export function AllCodePoints(): number[] {
-  const points = new Set<number>(Object.values(CORVICONS));
+  const points = new Set<number>([...Object.values(CORVICONS), MASSAGER]);
   for (const part of const_data.BodyParts) {
     points.add(part.Icon);
     for (const usage of JSON.parse(part.Desc) as number[]) points.add(usage);

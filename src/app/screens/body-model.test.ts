@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { const_data, type TBodyRow, TScriptFile } from '../../storage/index.ts';
 import { TBodyCategory } from './body-category.ts';
-import { TFileListBodyModel } from './body-model.ts';
+import { BodyCategories, TFileListBodyModel } from './body-model.ts';
 
 const part = (name: string) => const_data.BodyParts.find((p) => p.Name === name)!;
 
@@ -66,5 +66,14 @@ describe('the body-part chooser', () => {
     expect(model.FilteredFiles.map((f) => f.Name)).toEqual(['knock', 'waist']);
     model.SelectBodyCategory(model.BodyCategories[2]!);
     expect(model.FilteredFiles).toEqual([]);
+  });
+});
+
+describe('the body-part groups', () => {
+  it('have glyphs of their own, shared with no placement or body part', () => {
+    const taken = new Set(const_data.BodyParts.flatMap((p) => [p.Icon, ...(JSON.parse(p.Desc) as number[])]));
+    const icons = BodyCategories((key) => key).map((category) => category.Icon);
+    expect(new Set(icons).size).toBe(4);
+    expect(icons.filter((icon) => taken.has(icon))).toEqual([]);
   });
 });

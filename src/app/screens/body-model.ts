@@ -1,5 +1,6 @@
 import type { TBodyPart, TScriptFile } from '../../storage/index.ts';
 import { const_data } from '../../storage/index.ts';
+import { CORVICONS } from '../icons/codepoints.ts';
 import { TBodyCategory } from './body-category.ts';
 
 type TAnyPartName = TBodyPart['Name'];
@@ -15,14 +16,15 @@ function Part(name: TAnyPartName): TBodyPart {
  * waist, abdomen and buttocks; the arms; the legs.
  */
 export function BodyCategories(translate: (key: string) => string): TBodyCategory[] {
-  const groups: [TAnyPartName, TAnyPartName[]][] = [
-    ['shoulder', ['neck', 'shoulder', 'back']],
-    ['waist', ['waist', 'abdomen', 'buttock']],
-    ['upperarm', ['upperarm', 'elbow', 'forearm', 'wrist']],
-    ['thigh', ['thigh', 'knee', 'calf', 'ankle', 'foot']],
+  const groups: [TAnyPartName, number, TAnyPartName[]][] = [
+    ['shoulder', CORVICONS['icon-group-upper'], ['neck', 'shoulder', 'back']],
+    ['waist', CORVICONS['icon-group-waist'], ['waist', 'abdomen', 'buttock']],
+    ['upperarm', CORVICONS['icon-group-arm'], ['upperarm', 'elbow', 'forearm', 'wrist']],
+    ['thigh', CORVICONS['icon-group-leg'], ['thigh', 'knee', 'calf', 'ankle', 'foot']],
   ];
-  return groups.map(([face, parts]) => {
-    const category = new TBodyCategory(Part(face).Icon, parts.map(Part));
+  // Each group has a glyph of its own: the body parts' code points are shared with placements.
+  return groups.map(([face, icon, parts]) => {
+    const category = new TBodyCategory(icon, parts.map(Part));
     category.Name = translate(`body.${face}`);
     return category;
   });

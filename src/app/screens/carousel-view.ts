@@ -4,7 +4,7 @@ import 'swiper/css';
 import 'swiper/css/effect-coverflow';
 import 'swiper/css/effect-cube';
 import 'swiper/css/pagination';
-import { EffectCoverflow, EffectCube, Navigation, Pagination } from 'swiper/modules';
+import { A11y, EffectCoverflow, EffectCube, Navigation, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 
 /** The carousel's events, raised as DOM events of the same name in lower case. */
@@ -58,8 +58,8 @@ export class TCarouselView extends LitElement {
       <div class="swiper-pagination"></div>
       ${
         this.NavGlyph
-          ? html`<button class="carousel-prev corvicon" aria-label="previous">${this.NavGlyph}</button>
-            <button class="carousel-next corvicon" aria-label="next">${this.NavGlyph}</button>`
+          ? html`<button class="carousel-prev corvicon">${this.NavGlyph}</button>
+            <button class="carousel-next corvicon">${this.NavGlyph}</button>`
           : ''
       }
     </div>`;
@@ -76,7 +76,7 @@ export class TCarouselView extends LitElement {
         this.dispatchEvent(new CustomEvent(`carousel${name.toLowerCase()}`, { bubbles: true }));
     }
     this._Swiper = new Swiper(inner, {
-      modules: [EffectCube, EffectCoverflow, Navigation, Pagination],
+      modules: [A11y, EffectCube, EffectCoverflow, Navigation, Pagination],
       ...this.Config,
       ...(this.NavGlyph
         ? {

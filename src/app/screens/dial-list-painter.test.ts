@@ -75,10 +75,10 @@ describe('the dial list', () => {
     expect(texts.map((t) => [t.text, t.font])).toEqual([
       ['\ue904', 'bold 40px Corvicons'],
       ['scriptfile.p0', '56px microsoft yahei'],
-      ['10min', '32px brandontext_normal'],
+      ['10min', '36px brandontext_normal'],
       ['\ue904', 'bold 40px Corvicons'],
       ['scriptfile.p1', '56px microsoft yahei'],
-      ['11min', '32px brandontext_normal'],
+      ['11min', '36px brandontext_normal'],
     ]);
     const centre = painter.Padding + painter.ItemHeight / 2;
     const glyph = texts[0]!;

@@ -40,7 +40,8 @@ export class TDialListPainter {
   readonly Ox: number;
   readonly IconFont = new TFont('Corvicons', 10, TFontStyle.Normal, TFontWeight.Bold);
   readonly FileNameFont = new TFont('microsoft yahei', 14, TFontStyle.Normal);
-  readonly MinuteFont = new TFont('brandontext_normal', 8);
+  // 9 points: 12 CSS pixels, the least a label is drawn at.
+  readonly MinuteFont = new TFont('brandontext_normal', 9);
   /** The chosen program, from a tap on its row. */
   readonly OnSelection = new Subject<TScriptFile>();
   ScrollingY = 0;

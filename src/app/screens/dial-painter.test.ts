@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type IDialContext, TIntensityDialPainter } from './dial-painter.ts';
+import { DialKeyStep, type IDialContext, TIntensityDialPainter } from './dial-painter.ts';
 
 /** A drawing context that records the arcs and texts. */
 function Recorder() {
@@ -60,5 +60,21 @@ describe('the intensity dial', () => {
 
   it('draws nothing without a context', () => {
     expect(() => new TIntensityDialPainter(null, 100, 1).Paint(5)).not.toThrow();
+  });
+});
+
+describe('the dial on a keyboard', () => {
+  it.each([
+    ['ArrowUp', 1],
+    ['ArrowRight', 1],
+    ['ArrowDown', -1],
+    ['ArrowLeft', -1],
+    ['PageUp', undefined],
+    ['PageDown', undefined],
+    ['Home', undefined],
+    ['End', undefined],
+    ['Enter', undefined],
+  ])('%s asks for %s', (key, step) => {
+    expect(DialKeyStep(key)).toBe(step);
   });
 });

@@ -132,3 +132,14 @@ export class TIntensityDialPainter {
     return undefined;
   }
 }
+
+/**
+ * The step a key asks for on the focused dial: one step per press, the same step a tap gives.
+ * Keys that would jump (Home, End, Page Up, Page Down) ask for nothing: the intensity only
+ * moves one step at a time.
+ */
+export function DialKeyStep(key: string): 1 | -1 | undefined {
+  if (key === 'ArrowUp' || key === 'ArrowRight') return 1;
+  if (key === 'ArrowDown' || key === 'ArrowLeft') return -1;
+  return undefined;
+}

@@ -43,18 +43,39 @@ export class TFileListBody extends TFileListView {
     if (changed.has('FileList')) this._Model.SetFileList(this.FileList);
   }
 
-  /** The inline styles: 0 the body carousel's strip, 1 a usage glyph, 2 the picker column, 3 a picker slide. */
+  /**
+   * The inline styles: 0 the body carousel's strip, 1 a usage glyph, 2 the picker column, 3 a
+   * picker slide. The strip and the column take their sizes from the style sheet, which lays
+   * them out for the screen's shape; a usage glyph fills the strip's height.
+   */
   SetStyle(n: 0 | 1 | 2 | 3): Record<string, string> {
     switch (n) {
-      case 0:
-        return { height: '34vh' };
       case 1:
-        return { fontSize: '26vh', lineHeight: '34vh' };
-      case 2:
-        return { width: '66.67%', height: '30vh' };
-      default:
+        return { fontSize: '80cqh', lineHeight: '100cqh' };
+      case 3:
         return { fontSize: '1.1rem' };
+      default:
+        return {};
     }
+  }
+
+  /** What a placement picture shows, in words: the body part the electrodes go on. */
+  private PlacementName(category: TBodyCategory, index: number): string {
+    const part = category.BodyPartOf(index);
+    return part ? this.Translate(`body.${part.Name}`) : '';
+  }
+
+  /** The body carousel's settings, with what a screen reader says of its buttons and dots. */
+  private BodyCarouselConfig(): SwiperOptions {
+    return {
+      ...BODY_CAROUSEL,
+      a11y: {
+        prevSlideMessage: this.Translate('screen.previous_placement'),
+        nextSlideMessage: this.Translate('screen.next_placement'),
+        paginationBulletMessage: `${this.Translate('screen.placement')} {{index}}`,
+        slideLabelMessage: `${this.Translate('screen.placement')} {{index}} / {{slidesLength}}`,
+      },
+    };
   }
 
   private UsageIconChanged(index: number): void {
@@ -98,24 +119,24 @@ export class TFileListBody extends TFileListView {
     return html`
       <div class="body-band">
         <carousel-view class="body-carousel" style=${styleMap(this.SetStyle(0))}
-          .Config=${BODY_CAROUSEL} .NavGlyph=${Glyph('icon-next-slide')}
-          .Slides=${model.CurrBodyCategory.UsageIcons.map((code) => html`<span class="usage corvicon" style=${styleMap(this.SetStyle(1))}>${glyph(code)}</span>`)}
+            .Config=${this.BodyCarouselConfig()} .NavGlyph=${Glyph('icon-next-slide')}
+          .Slides=${model.CurrBodyCategory.UsageIcons.map((code, index) => html`<span class="usage corvicon" role="img" aria-label=${this.PlacementName(model.CurrBodyCategory, index)} style=${styleMap(this.SetStyle(1))}>${glyph(code)}</span>`)}
           @slidechanged=${(e: CustomEvent<number>) => this.UsageIconChanged(e.detail)}></carousel-view>
         <div class="body-groups">
           ${model.BodyCategories.map(
             (
               category,
-            ) => html`<button class="body-group ${category === model.CurrBodyCategory ? 'active' : ''}" @click=${() => this.SelectBodyCategory(category)}>
-              <span class="group-disc corvicon">${glyph(category.Icon)}</span><span class="label">${category.Name}</span>
+            ) => html`<button class="body-group ${category === model.CurrBodyCategory ? 'active' : ''}" aria-pressed=${category === model.CurrBodyCategory ? 'true' : 'false'} @click=${() => this.SelectBodyCategory(category)}>
+              <span class="group-disc corvicon" aria-hidden="true">${glyph(category.Icon)}</span><span class="label">${category.Name}</span>
             </button>`,
           )}
         </div>
       </div>
       <div class="picker-band">
-        <carousel-view class="file-carousel" style=${styleMap(this.SetStyle(2))}
+        <carousel-view class="file-carousel" aria-label=${this.Translate('screen.programs')} style=${styleMap(this.SetStyle(2))}
           .Config=${FILE_CAROUSEL} .Slides=${model.FilteredFiles.map((file) => this.FileSlide(file))}></carousel-view>
         <div class="picker-start">
-          <ion-button fill="clear" class="picker-go" ?disabled=${model.FilteredFiles.length === 0} @click=${() => this.SelectionFile()}><span class="corvicon">${Glyph('icon-start')}</span></ion-button>
+          <ion-button fill="clear" class="picker-go" aria-label=${this.Translate('screen.start')} ?disabled=${model.FilteredFiles.length === 0} @click=${() => this.SelectionFile()}><span class="corvicon" aria-hidden="true">${Glyph('icon-start')}</span></ion-button>
           ${model.FilteredFiles.length === 0 ? '' : html`<button class="program-info picker-info" aria-label=${this.Translate('program_picture.info')} @click=${() => this.ShowPicture()}>i</button>`}
         </div>
       </div>

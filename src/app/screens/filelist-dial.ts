@@ -1,12 +1,38 @@
 import { html } from 'lit';
 import type { Subscription } from 'rxjs';
+import { DevicePixelRatio } from '../../foundation/index.ts';
 import { TDialListPainter } from './dial-list-painter.ts';
 import { TFileListView } from './file-list-view.ts';
 
-/** The programs drawn on an arc on one canvas, scrolled by dragging, chosen by a tap. */
+/**
+ * The programs drawn on an arc on one canvas, scrolled by dragging, chosen by a tap. The drawing
+ * covers the screen; when the screen changes shape (a rotation), the painter is made again for
+ * the new size, and the taps follow it.
+ */
 export class TFileListDial extends TFileListView {
   private _Painter: TDialListPainter | undefined;
   private _Selection: Subscription | undefined;
+  private _Resize: ResizeObserver | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._Resize = new ResizeObserver(() => this.Resized());
+    this._Resize.observe(this);
+  }
+
+  /** A new screen size: a new painter on the same list. */
+  private Resized(): void {
+    const painter = this._Painter;
+    if (!painter) return;
+    const ratio = DevicePixelRatio();
+    if (
+      Math.abs(painter.W - window.innerWidth * ratio) < 1 &&
+      Math.abs(painter.H - window.innerHeight * ratio) < 1
+    )
+      return;
+    this.DropPainter();
+    this.MakePainter()?.NewFileList(this.FileList);
+  }
 
   override render() {
     return html`<canvas class="dial-list"
@@ -23,6 +49,12 @@ export class TFileListDial extends TFileListView {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._Resize?.disconnect();
+    this._Resize = undefined;
+    this.DropPainter();
+  }
+
+  private DropPainter(): void {
     this._Selection?.unsubscribe();
     this._Painter?.Release();
     this._Painter = undefined;

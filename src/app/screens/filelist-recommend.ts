@@ -10,7 +10,7 @@ export class TFileListRecommend extends TFileListView {
     return html`${this.FileList.map((file) => {
       const background = SetBackgroundImg(file.Id);
       return html`<div class="program-item"><button class="recommend-card" data-program=${file.Name ?? ''}
-        style=${styleMap(background ? { background, backgroundSize: 'contain' } : {})}
+        style=${styleMap(background ? { background, backgroundSize: 'contain', backgroundColor: '#fff' } : {})}
         @click=${() => this.Select(file)}>
         <h3>${Message(file.Id) ?? ''}</h3>
         <p>肩部|颈部</p>

@@ -37,13 +37,45 @@ async function Page(device: TVirtualMassager) {
 }
 
 describe('the firmware update page', () => {
-  it('writes the newer packaged image with its progress, holding the back buttons off, then leaves', async () => {
+  it('shows both versions and writes nothing until the user says so', async () => {
+    const { model, device, popped, app } = await Page(new TVirtualMassager({ Version: [1, 0, 0] }));
+    expect(model.Step).toBe('checking');
+    await Run(model.Start(), 5000);
+    expect([model.Step, model.DeviceVersion, model.NewVersion]).toEqual(['confirming', '1.0.0', '1.0.2']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([device.Version, model.Percent, model.Running, app.HardwareBackButtonDisabled]).toEqual([
+      '1.0.0',
+      0,
+      false,
+      false,
+    ]);
+    expect(popped()).toBe(0);
+    model.Cancel();
+    expect(popped()).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(device.Version).toBe('1.0.0');
+    model.Destroy();
+  });
+
+  it('leaves without writing when back is tapped at the question', async () => {
+    const { model, device, popped } = await Page(new TVirtualMassager({ Version: [3, 0, 1] }));
+    await Run(model.Start(), 5000);
+    expect([model.DeviceVersion, model.NewVersion]).toEqual(['3.0.1', '3.0.4']);
+    model.navBackClicked();
+    expect(popped()).toBe(1);
+    await model.Confirm();
+    expect(device.Version).toBe('3.0.1');
+    model.Destroy();
+  });
+
+  it('writes the newer packaged image with its progress once confirmed, holding the back buttons off, then leaves', async () => {
     const { model, device, popped, percents, toasts, app } = await Page(
       new TVirtualMassager({ Version: [1, 0, 0] }),
     );
-    const started = model.Start();
+    await Run(model.Start(), 5000);
+    const started = model.Confirm();
     await vi.advanceTimersByTimeAsync(200);
-    expect([model.Running, app.HardwareBackButtonDisabled]).toEqual([true, true]);
+    expect([model.Step, model.Running, app.HardwareBackButtonDisabled]).toEqual(['writing', true, true]);
     model.navBackClicked();
     expect(toasts()).toEqual(['Please wait until the firmware update has finished.']);
     await Run(started, 120_000);
@@ -71,7 +103,8 @@ describe('the firmware update page', () => {
     const { model, device, toasts } = await Page(
       new TVirtualMassager({ Version: [1, 0, 0], Faults: { StallOtaAfterPackets: 40 } }),
     );
-    await Run(model.Start(), 60_000);
+    await Run(model.Start(), 5000);
+    await Run(model.Confirm(), 60_000);
     expect(device.Version).toBe('1.0.0');
     expect(model.Running).toBe(false);
     expect(toasts().at(-1)).toMatch(/Request Timeout|Firmware upgrade failure/);

@@ -35,28 +35,33 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
     const t = (key: string) => this.Translate(key);
     const button = (
       name: 'icon-last' | 'icon-next' | 'icon-shutdown',
-      kind: string,
+      kind: 'previous' | 'next' | 'shutdown',
       margin: string,
       action: () => void,
     ) =>
-      html`<button class="demo-button ${kind} ${margin}" @click=${action}><span class="corvicon">${Glyph(name)}</span></button>`;
+      html`<button class="demo-button ${kind} ${margin}" aria-label=${t(`screen.${kind}`)} title=${t(`screen.${kind}`)} @click=${action}><span class="corvicon" aria-hidden="true">${Glyph(name)}</span></button>`;
     return html`
       <ion-content class="demo-running ${app.Skin('light')}" scroll-y="false">
+        <h1 class="visually-hidden">${t('profile_page.demo')}</h1>
         ${
           model.Finish
-            ? html`<p class="demo-smile corvicon" aria-hidden="true">${Glyph('icon-smile')}</p>`
-            : html`
-              <div class="mode-band"><img class="mode-gif" src=${model.ModeGif} alt=""></div>
-              <div class="mode-info">${t(`demo_play_page.${model.ModeInfo}`)}</div>
+            ? html`<div class="demo-top">${this.Home(t)}</div><p class="demo-smile corvicon" aria-hidden="true">${Glyph('icon-smile')}</p>`
+            : html`<div class="demo-layout">
+              <div class="demo-top">
+                ${this.Home(t)}
+                <div class="mode-band"><img class="mode-gif" src=${model.ModeGif} alt=""></div>
+              </div>
+              <div class="mode-info" tabindex="0">${t(`demo_play_page.${model.ModeInfo}`)}</div>
               <div class="dial-block">
-                <intensity-dial .Value=${model.Intensity} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
+                <intensity-dial .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
                 <div class="times">
-                  <span class="remaining">${model.TickingDownHint}</span>
-                  <progress max="100" .value=${model.InitRange}></progress>
-                  <span class="total">${model.TotalMinute}</span>
+                  <span class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</span>
+                  <progress max="100" .value=${model.InitRange} aria-label=${t('screen.progress')}></progress>
+                  <span class="total"><span class="visually-hidden">${t('screen.total_time')} </span>${model.TotalMinute}</span>
                 </div>
                 <span class="value" hidden>${model.Intensity}</span>
-              </div>`
+              </div>
+            </div>`
         }
       </ion-content>
       <ion-footer class="demo-buttons">
@@ -65,6 +70,11 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
         ${model.ShowsShutdown ? button('icon-shutdown', 'shutdown', model.Finish ? '' : 'gap-left', () => model.Shutdown()) : ''}
       </ion-footer>
     `;
+  }
+
+  /** The home glyph: back to the root, as the running page's home button; leaving stops the output. */
+  private Home(t: (key: string) => string) {
+    return html`<ion-button fill="clear" class="home" aria-label=${t('screen.home')} title=${t('screen.home')} @click=${() => Nav()?.popToRoot()}><span class="corvicon" aria-hidden="true">${Glyph('icon-home')}</span></ion-button>`;
   }
 }
 

@@ -1,4 +1,7 @@
 import { html, LitElement } from 'lit';
+import { TAppBase } from '../application.ts';
+import { Nav } from './ion-nav.ts';
+import { IconButton } from './title-bar.ts';
 
 /** An empty page titled "download"; nothing opens it yet. */
 export class TPageDownload extends LitElement {
@@ -7,7 +10,10 @@ export class TPageDownload extends LitElement {
   }
 
   override render() {
-    return html`<ion-header><ion-toolbar><ion-title>download</ion-title></ion-toolbar></ion-header>
+    const t = (key: string) => TAppBase.Singleten?.Translate(key) ?? key;
+    return html`<ion-header><ion-toolbar color="primary">
+        <ion-buttons slot="start">${IconButton('icon-back', t('screen.back'), 'back', () => Nav()?.pop())}</ion-buttons>
+        <ion-title>${t('download_page.title')}</ion-title></ion-toolbar></ion-header>
       <ion-content class="ion-padding"></ion-content>`;
   }
 }

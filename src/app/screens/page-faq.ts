@@ -1,8 +1,8 @@
 import { html, LitElement } from 'lit';
 import type { TServiceContainer } from '../container.ts';
-import { CORVICONS } from '../icons/codepoints.ts';
 import { TFaqPageModel } from './faq-model.ts';
 import { RichText } from './rich-text.ts';
+import { IconButton } from './title-bar.ts';
 
 /** The frequently asked questions: a list of questions, one answer at a time. */
 export class TPageFaq extends LitElement {
@@ -29,7 +29,7 @@ export class TPageFaq extends LitElement {
     const model = this._Model;
     const t = (key: string) => TPageFaq.Container?.App.Translate(key) ?? key;
     if (model.Selected)
-      return html`<article class="answer"><h3>${model.Selected.title}</h3><div>${RichText(model.Selected.content)}</div></article>`;
+      return html`<article class="answer"><h2>${model.Selected.title}</h2><div>${RichText(model.Selected.content)}</div></article>`;
     if (model.Failed) return html`<p class="unavailable">${t('faq_page.unavailable')}</p>`;
     return html`<ion-list inset class="questions">
       ${model.Items.map(
@@ -43,12 +43,12 @@ export class TPageFaq extends LitElement {
   }
 
   override render() {
-    const glyph = TPageFaq.Container?.App.IconFont(CORVICONS['icon-back']) ?? '';
+    const back = TPageFaq.Container?.App.Translate('screen.back') ?? 'Back';
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back" @click=${() => this.Back()}><span class="corvicon" aria-label="back">${glyph}</span></ion-button>
+            ${IconButton('icon-back', back, 'back', () => this.Back())}
           </ion-buttons>
           <ion-title>FAQ</ion-title>
         </ion-toolbar>

@@ -9,6 +9,8 @@ import './filelist-dial.ts';
 import './filelist-recommend.ts';
 import { MY_PROGRAMS_TAB_INDEX, PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
 import { LoadPage, PushPage } from './pages.ts';
+// The empty download page is small enough to come with the first screen.
+import './page-download.ts';
 import './profile-view.ts';
 import type { TProfileLink } from './profile-view.ts';
 import './scan-device.ts';
@@ -136,7 +138,7 @@ export class TPageHome extends LitElement {
       </ion-header>
       <ion-content class="home-content" scroll-y="false">
         <div class="home-body ${model && app ? app.Skin(model.ActiveSwitch()) : ''}" data-tab-index=${model?.ActiveTab.Index ?? ''}>
-          ${TPageHome.Demo ? html`<p class="demo-device">Demo device: the virtual massager</p>` : ''}
+          ${TPageHome.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
           ${model ? this.Body(model.ActiveTab) : ''}
         </div>
       </ion-content>
@@ -145,6 +147,7 @@ export class TPageHome extends LitElement {
           ${(model?.Tabs ?? []).map(
             (tab) => html`<button class="tab ${tab === model?.ActiveTab ? 'active' : ''}"
               data-category=${typeof tab.IconOrCategory === 'number' ? 'profile' : (tab.IconOrCategory.Name ?? '')}
+              aria-current=${tab === model?.ActiveTab ? 'page' : 'false'}
               @click=${() => this.SelectTab(tab)}>
               <span class="disc corvicon" aria-hidden="true">${glyph(tab.Icon)}</span>
               <span class="label">${t(tab.Name)}</span>

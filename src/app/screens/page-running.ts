@@ -7,6 +7,7 @@ import './intensity-dial.ts';
 import { Nav } from './ion-nav.ts';
 import './program-timeline.ts';
 import { TRunningPageModel } from './running-model.ts';
+import { IconButton } from './title-bar.ts';
 
 /**
  * One program running on one device: name, total time, progress, remaining time, intensity and
@@ -28,32 +29,33 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
     const model = this.Model;
     const t = (key: string) => this.Translate(key);
     if (!model) return html``;
+    const app = model.Container.App;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
+          <span slot="start" class="logo corvicon text-light" aria-hidden="true">${Glyph('icon-logo')}</span>
           <ion-title>${t('home_page.title')}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="home" @click=${() => Nav()?.popToRoot()}><span class="corvicon" aria-label="home">${Glyph('icon-home')}</span></ion-button>
-          </ion-buttons>
+          <ion-buttons slot="end">${IconButton('icon-home', t('screen.home'), 'home', () => Nav()?.popToRoot())}</ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding running-page">
+      <ion-content class="${app.Skin('light')}" scroll-y="false">
         ${
           model.Finish
-            ? html`<div class="finished"><p class="smile corvicon" aria-hidden="true">${Glyph('icon-smile')}</p><p>${t('running_page.finish')}</p></div>`
-            : html`
+            ? html`<div class="running-page finished"><p class="smile corvicon" aria-hidden="true">${Glyph('icon-smile')}</p><p class="see-you">${t('running_page.finish')}</p></div>`
+            : html`<div class="running-page running">
               <h2 class="program">${model.Title}</h2>
-              <p class="total">${model.TotalMinute}</p>
-              <progress max="100" .value=${model.Progress}></progress>
+              <p class="total"><span class="visually-hidden">${t('screen.total_time')} </span>${model.TotalMinute}</p>
+              <progress max="100" .value=${model.Progress} aria-label=${t('screen.progress')}></progress>
               <program-timeline .Timeline=${model.Timeline} .Position=${model.Downloading ? undefined : model.Ticking}
                 .Label=${model.TimelineLabel}></program-timeline>
-              <p class="remaining">${model.TickingDownHint}</p>
-              <intensity-dial class="dial" .Value=${model.Intensity} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
-              <span class="value" hidden>${model.Intensity}</span>`
+              <p class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</p>
+              <intensity-dial class="dial" .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
+              <span class="value" hidden>${model.Intensity}</span>
+            </div>`
         }
       </ion-content>
-      <ion-footer>
-        <ion-button expand="block" class="close" @click=${() => model.Shutdown()}>关闭</ion-button>
+      <ion-footer class="running-footer">
+        <button class="close" @click=${() => model.Shutdown()}>${t('running_page.close')}</button>
       </ion-footer>
     `;
   }

@@ -90,14 +90,14 @@ export class TProfileView extends LitElement {
         ? ''
         : html`<span class="otg ${supported ? 'text-success' : 'text-danger'}">
             ${this.Translate(`profile_page.${supported ? 'support' : 'no_support'}`)}
-            <ion-icon .icon=${supported ? checkmarkCircle : closeCircle}></ion-icon>
+            <ion-icon .icon=${supported ? checkmarkCircle : closeCircle} aria-hidden="true"></ion-icon>
           </span>`;
     return html`
       <ion-list inset class="links">
         ${this.Link('demo', this.Translate('profile_page.demo'))}
         ${this.Link('faq', this.Translate('profile_page.faq'))}
         ${this.Link('tou', this.Translate('profile_page.tou'))}
-        ${this.Link('ota', 'OTA Update')}
+        ${this.Link('ota', this.Translate('profile_page.ota'))}
       </ion-list>
       <ion-list inset class="own">
         ${this.Own('history', this.Translate('profile_page.history'))}

@@ -48,6 +48,18 @@ describe('the running page', () => {
     await Run(model.Destroy(), 100);
   });
 
+  it('counts the total time and the progress on the minutes the program list shows', async () => {
+    const { model } = await Page(BuiltinKnock());
+    await Run(model.Start(), 3000);
+    // It plays 100 s; the catalogue keeps it as 2 whole minutes, as the program list shows it.
+    expect([model.ScriptFile.Duration, model.TotalMinute]).toEqual([120, '02:00']);
+    expect(model.TickingDownHint).toBe(MinutesSeconds(120 - model.Ticking - 1));
+    await vi.advanceTimersByTimeAsync(48_000);
+    expect(model.Ticking).toBeGreaterThan(40);
+    expect(model.Progress).toBeCloseTo((model.Ticking / 120) * 100, 5);
+    await Run(model.Destroy(), 100);
+  });
+
   it.each([
     ['electrodes off', (d: TVirtualMassager) => d.RemoveElectrodes(), 'Apply all the electrodes.'],
     ['low battery', (d: TVirtualMassager) => d.LowBattery(), 'Battery is Low, Please recharge...'],

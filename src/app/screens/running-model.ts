@@ -86,9 +86,12 @@ export class TRunningPageModel {
     return `${TimelineSummary((key) => this.App.Translate(key), timeline)}; ${MinutesSeconds(this.Ticking)} / ${this.TotalMinute}`;
   }
 
-  /** The program's length in seconds. */
+  /**
+   * The program's length in seconds: the catalogue's `Duration`, the same whole minutes the
+   * program list shows; the run's own estimate only while the catalogue has none.
+   */
   get Duration(): number {
-    return this._Run?.TotalSeconds || (this.ScriptFile.Duration ?? 0);
+    return this.ScriptFile.Duration || this._Run?.TotalSeconds || 0;
   }
 
   get Ticking(): number {

@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, web_app, script_error, history_page, programs_page, program_picture. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -40,6 +40,12 @@ export const en = {
     program_unclosed: 'The program has a section that is not closed with }.',
     program_no_duration: 'The program plays for no time or without end (a frequency of 0, or no pulses).',
     e_file_too_large: 'The program is larger than the 32768 bytes the massager can store.',
+    no_web_usb:
+      'This browser cannot reach USB devices. Use Chrome on an Android phone, or Chrome or Edge on a computer.',
+    no_web_bluetooth:
+      'This browser cannot reach Bluetooth devices. Use Chrome on an Android phone, or plug the massager in by USB.',
+    insecure_context: 'Devices can be reached only when the app is opened over https.',
+    not_a_massager: 'This Bluetooth device is not a Corvane massager.',
     program_title_missing: 'Give the program a name.',
     program_title_long: 'The name is too long: 40 characters at most.',
     program_title_taken: 'A program of this name is there already: give it another name.',
@@ -61,9 +67,14 @@ export const en = {
   },
   home_page: {
     title: 'Corvane',
+    usb_chooser: 'Connect by USB…',
+    usb_allow_again: 'Unplugged or restarted? Tap here to allow the massager again',
+    ble_chooser: 'Find a massager over Bluetooth…',
+    signal_unknown: 'signal unknown',
   },
   profile_page: {
     max_intensity: 'Highest intensity',
+    ota: 'Firmware Update',
     title: 'Profile',
     faq: 'Frequently asked Questions',
     tou: 'Terms of Use',
@@ -102,6 +113,7 @@ export const en = {
   },
   running_page: {
     finish: 'see you soon',
+    close: 'Close',
   },
   body: {
     neck: 'Neck',
@@ -194,6 +206,47 @@ export const en = {
   ota_page: {
     up_to_date: 'The firmware is up to date.',
     wait: 'Please wait until the firmware update has finished.',
+    title: 'OTA Update',
+    checking: 'Reading the firmware version of the massager…',
+    confirm: 'A newer firmware is ready for your massager.',
+    current: 'On the massager',
+    new: 'New version',
+    keep_plugged: 'Keep the massager connected until the update has finished. It cannot be used meanwhile.',
+    start: 'Update now',
+    writing: 'Writing the new firmware',
+  },
+  download_page: {
+    title: 'download',
+  },
+  screen: {
+    back: 'Back',
+    home: 'Home',
+    start: 'Start',
+    previous: 'Previous mode',
+    next: 'Next mode',
+    shutdown: 'Stop the demo',
+    demo_device: 'Demo device: the virtual massager',
+    intensity: 'Intensity',
+    time_left: 'Time left',
+    total_time: 'Total time',
+    progress: 'Progress',
+    previous_placement: 'Previous placement',
+    next_placement: 'Next placement',
+    placement: 'Placement',
+    programs: 'Programs',
+    usb: 'USB',
+    ble: 'Bluetooth',
+    no_access: 'The browser did not allow access to the massager.',
+    not_opened: 'The massager could not be opened. Unplug it, plug it in again and retry.',
+    ble_off: 'Bluetooth is off or not available on this phone.',
+    chooser_failed: 'The browser could not look for the massager. Please try again.',
+    signal_0: 'no signal',
+    signal_1: 'weak signal',
+    signal_2: 'fair signal',
+    signal_3: 'good signal',
+    signal_4: 'strong signal',
+    connected: 'connected',
+    devices: 'Choose your massager',
   },
   web_app: {
     update_ready: 'A new version of the app is ready.',

@@ -25,7 +25,10 @@ export async function InstallWebPlatform(
   let devices: Pick<IPlatformServices, 'Plugins' | 'Ble'>;
   let demo: TVirtualMassager | undefined;
   if (real) {
-    devices = { Plugins: new TWebUsbBridge(navigator as never), Ble: new TWebBleCentral(navigator as never) };
+    devices = {
+      Plugins: new TWebUsbBridge(navigator as never, globalThis.isSecureContext, (line) => Log.Info(line)),
+      Ble: new TWebBleCentral(navigator as never),
+    };
   } else {
     const sim = await import('../../platform/sim/index.ts');
     demo = new sim.TVirtualMassager({ Seed: Date.now() & 0xffff });

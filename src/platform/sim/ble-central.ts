@@ -11,6 +11,13 @@ export interface TSimPeripheral {
   readonly Rssi?: number;
   /** A peripheral that is no massager has no device behind it. */
   readonly Device?: TVirtualMassager;
+  /** 16-bit service UUIDs it advertises; a massager advertises its serial service "FFE0". */
+  readonly Services?: readonly string[];
+}
+
+/** The services a peripheral advertises. */
+export function AdvertisedServices(peripheral: TSimPeripheral): readonly string[] {
+  return peripheral.Services ?? (peripheral.Device ? ['FFE0'] : []);
 }
 
 /** Manufacturer data as the massagers advertise it: a company id, four bytes, then the name. */

@@ -1,7 +1,22 @@
-export { FullUuid, TWebBleCentral } from './ble-central.ts';
+export {
+  FIRST_ADVERTISEMENT_WAIT,
+  FullUuid,
+  GATT_OPERATION_TIMEOUT,
+  PICKED_REPORT_PERIOD,
+  TWebBleCentral,
+} from './ble-central.ts';
 export { TFetchPackagedFiles } from './files.ts';
 export { InitializeIonic, TIonicToolkit } from './ionic-toolkit.ts';
-export { BAUD_RATE, CP210X, type ISerialDriver, TCp210xDriver, TWebSerialDriver } from './serial-drivers.ts';
+export {
+  CP210X,
+  type ISerialDriver,
+  LineControl,
+  SERIAL_PARAMETERS,
+  TCp210xDriver,
+  type TDriverEvents,
+  type TSerialParameters,
+  TWebSerialDriver,
+} from './serial-drivers.ts';
 export { type ISqlPort, SQL_ANSWER_TIMEOUT, TWorkerSqlService } from './sql-client.ts';
 export {
   RunWasmStatement,
@@ -11,7 +26,7 @@ export {
   TSqlWorkerHost,
   type TWasmDb,
 } from './sql-engine.ts';
-export { TWebUsbBridge } from './usb-bridge.ts';
+export { LOST_DEVICE_GRACE, TWebUsbBridge } from './usb-bridge.ts';
 export { TWakeLock } from './wake-lock.ts';
 export type * from './web-types.ts';
-export { SecureContextProblem } from './web-types.ts';
+export { ErrorMessage, ErrorName, SecureContextProblem } from './web-types.ts';

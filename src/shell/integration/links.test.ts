@@ -8,6 +8,7 @@ import { TSimBleCentral, TSimUsbBridge } from '../../platform/sim/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
 import { TShellNotify } from '../notify.ts';
 import { TShell } from '../shell.ts';
+import { WebBluetoothLink, WebSerialLink, WebUsbLink } from '../testing/browser-links.ts';
 import { UseShellSandbox } from '../testing/sandbox.ts';
 
 interface TLinkRig {
@@ -34,6 +35,23 @@ const LINKS: Record<string, () => Promise<TLinkRig>> = {
     const id = central.Peripherals[0]!.Id;
     const device = central.Device(id)!;
     return { Device: device, Shell: () => TShell.Get(id), Lose: () => device.Drop('out of range') };
+  },
+  // The browser bridges, over doubles of Chromium's APIs; the devices keep their permission.
+  'WebUSB with the CP210x driver': async () => {
+    const rig = await WebUsbLink(Install, { SerialNumber: 'CVN-0001' });
+    return { Device: rig.Massager, Shell: () => TShell.Get('USB'), Lose: () => rig.Usb.Unplug() };
+  },
+  'Web Serial': async () => {
+    const rig = await WebSerialLink(Install, { Persistent: true });
+    return { Device: rig.Massager, Shell: () => TShell.Get('USB'), Lose: () => rig.Serial.Unplug() };
+  },
+  'Web Bluetooth': async () => {
+    const rig = await WebBluetoothLink(Install);
+    return {
+      Device: rig.Massager,
+      Shell: () => TShell.Get(rig.Id),
+      Lose: () => rig.Massager.Drop('out of range'),
+    };
   },
 };
 

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ResetLinkState } from '../../link/testing/reset.ts';
 import { InstallPlatform, type IPlatformServices } from '../../platform/index.ts';
-import { TShell } from '../shell.ts';
+import { ResetShellState } from './reset.ts';
 
-/** Forgets the shells' and links' process-wide state: the USB shell, the watch, the BLE engines. */
-export function ResetShellState(): void {
-  TShell.UsbProxy = undefined;
-  ResetLinkState();
-}
+export { ResetShellState } from './reset.ts';
 
 /**
  * Each test of the calling file runs on the fake clock with fresh link state, and whatever it

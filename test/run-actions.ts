@@ -1,0 +1,93 @@
+import fc from 'fast-check';
+import type { TMassagerFaults } from '../src/platform/sim/index.ts';
+import { type TActorKind, type TWorldAction, WORLD_PROGRAMS } from './run-world.ts';
+
+/** The random material of the run lifecycle's attacks: user steps, device events and faults. */
+export const faults: fc.Arbitrary<TMassagerFaults> = fc.oneof(
+  fc.constant({}),
+  fc.record({ LatencyMs: fc.tuple(fc.integer({ min: 0, max: 100 }), fc.integer({ min: 100, max: 800 })) }),
+  fc.record({ UnansweredChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
+  fc.record({ DropLineChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
+  fc.record({ GarbageLineChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
+  fc.record({ RefusedChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
+  fc.record({ Unanswered: fc.constant(['>osto']) }),
+  fc.record({ Refused: fc.constant(['>osto']) }),
+  fc.record({ Unanswered: fc.constant(['>ssta']) }),
+);
+
+export const user: fc.Arbitrary<TWorldAction> = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      Do: fc.constant('open' as const),
+      Kind: fc.constantFrom<TActorKind>('page', 'demo', 'cli'),
+      Program: fc.integer({ min: 0, max: WORLD_PROGRAMS.length - 1 }),
+      Intensity: fc.integer({ min: 1, max: 6 }),
+    }),
+  },
+  { weight: 6, arbitrary: fc.constantFrom({ Do: 'plus' as const }, { Do: 'minus' as const }) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      { Do: 'close' as const },
+      { Do: 'home' as const },
+      { Do: 'back' as const },
+      { Do: 'next' as const },
+      { Do: 'previous' as const },
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      Do: fc.constant('signal' as const),
+      Signal: fc.constantFrom('SIGINT', 'SIGTERM', 'SIGHUP'),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ Do: fc.constant('ceiling' as const), Value: fc.integer({ min: 1, max: 60 }) }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({ Do: fc.constant('wait' as const), Ms: fc.integer({ min: 100, max: 8000 }) }),
+  },
+);
+
+export const device: fc.Arbitrary<TWorldAction> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      Device: fc.constantFrom(
+        'noload' as const,
+        'low' as const,
+        'error' as const,
+        'shutdown' as const,
+        'poweron' as const,
+        'stop' as const,
+        'unplug' as const,
+        'plug' as const,
+      ),
+    }),
+  },
+  { weight: 3, arbitrary: fc.record({ Device: fc.constantFrom('up' as const, 'down' as const) }) },
+  { weight: 3, arbitrary: fc.record({ Device: fc.constant('faults' as const), Faults: faults }) },
+);
+
+/** One action and the milliseconds that pass after it. */
+export const action = fc.tuple(
+  fc.oneof({ weight: 3, arbitrary: user }, { weight: 2, arbitrary: device }),
+  fc.integer({ min: 0, max: 1500 }),
+);
+
+/** Every sequence opens something first, so that most of them have a run to attack. */
+export const opening = fc
+  .tuple(
+    fc.constantFrom<TActorKind>('page', 'demo', 'cli'),
+    fc.integer({ min: 0, max: WORLD_PROGRAMS.length - 1 }),
+    fc.integer({ min: 1, max: 6 }),
+    fc.integer({ min: 0, max: 3000 }),
+  )
+  .map(([Kind, Program, Intensity, after]): [TWorldAction, number] => [
+    { Do: 'open', Kind, Program, Intensity },
+    after,
+  ]);
