@@ -1,5 +1,14 @@
 import { Subject, type Subscription } from 'rxjs';
-import { AsEError, Delay, EDisconnected, EError, ERequestTimeout, Log, TMd5 } from '../foundation/index.ts';
+import {
+  AsEError,
+  Delay,
+  EDisconnected,
+  EError,
+  ERequestTimeout,
+  Log,
+  TMd5,
+  Within,
+} from '../foundation/index.ts';
 import { TFile } from '../script/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, type TShell, TShellNotify } from '../shell/index.ts';
 
@@ -40,23 +49,6 @@ export function SafetyWarning(ending: TRunEnding): string | undefined {
   return ending.Kind === 'device' && ending.Event === TShellNotify.Disconnected
     ? 'link_lost_output'
     : 'stop_unconfirmed';
-}
-
-/** The promise's outcome, or a request timeout after `ms` (the promise then goes on unheard). */
-function Within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ERequestTimeout()), Math.max(0, ms));
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export interface TProgramToRun {
@@ -440,7 +432,7 @@ export class TProgramRun {
         const attempt = Math.max(1, Math.min(STOP_ATTEMPT, deadline - Date.now()));
         // The reply's wait starts only once the link is up: a link that is reconnecting must
         // not hold the stop past its deadline.
-        await Within(this.Shell.StopOutput(attempt), deadline - Date.now());
+        await Within(this.Shell.StopOutput(attempt), deadline - Date.now(), () => new ERequestTimeout());
         this._MayBeOn = false;
         return true;
       } catch (error) {
