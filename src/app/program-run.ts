@@ -119,6 +119,8 @@ export class TProgramRun {
   private _StepPending = false;
   private _IntensityKnown = false;
   private _Querying = false;
+  /** The intensity the device answered could not be right; only a fresh query is believed. */
+  private _Distrusted = false;
   /** A start was sent and no stop has been confirmed since. */
   private _MayBeOn = false;
   private _Start: Promise<unknown> | undefined;
@@ -235,12 +237,16 @@ export class TProgramRun {
       this.QueryIntensity();
       return false;
     }
-    const value = this.Shell.Intensity + delta;
+    const before = this.Shell.Intensity;
+    const value = before + delta;
     if (value < MIN_INTENSITY || value > MAX_INTENSITY || (delta > 0 && value > this.Ceiling)) return false;
     this._StepPending = true;
     if (link) TProgramRun._LinkStepping.add(link);
     try {
-      await this.Shell.SetIntensity(value);
+      const reply = await this.Shell.SetIntensity(value);
+      // A device that clamps answers between where it was and where it was asked to go; any other
+      // value (a damaged or stray line) is nothing to step from: the device is asked again.
+      if (reply < Math.min(before, value) || reply > Math.max(before, value)) this.Distrust();
       this.OnChange.next();
       return true;
     } catch (error) {
@@ -362,7 +368,16 @@ export class TProgramRun {
       .catch((error: Error) => Log.Warn('intensity query failed:', error.message))
       .finally(() => {
         this._Querying = false;
+        this._Distrusted = false;
       });
+  }
+
+  /** The intensity the shell holds is not the device's: unknown until the device is asked. */
+  private Distrust(): void {
+    Log.Warn(`the intensity ${this.Shell.Intensity} is not what was asked for; asking the device`);
+    this._IntensityKnown = false;
+    this._Distrusted = true;
+    this.QueryIntensity();
   }
 
   private Notified(event: TShellNotify): void {
@@ -372,11 +387,16 @@ export class TProgramRun {
       return;
     }
     if (event === TShellNotify.Intensity) {
-      if (this.IsRunning) this._IntensityKnown = true;
+      if (this.IsRunning && !this._Distrusted) this._IntensityKnown = true;
       this.OnChange.next();
       return;
     }
-    const started = this._Phase === 'starting' || this._Phase === 'running';
+    // While it switches, the output whose end is told is still this run's own: electrodes that
+    // came off end the run; the program being stopped ending by itself does not.
+    const started =
+      this._Phase === 'starting' ||
+      this._Phase === 'running' ||
+      (this._Phase === 'switching' && event === TShellNotify.NoLoad);
     if (!started && STALE_BEFORE_START.has(event)) return;
     if (event === TShellNotify.Stopped) {
       this.Conclude({ Kind: 'finished', Hint: '' });

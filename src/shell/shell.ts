@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import {
   EAbort,
   EBlePlugin,
+  EDeviceStatus,
   EDisconnected,
   EFileTooLarge,
   EInvalidArg,
@@ -33,7 +34,7 @@ import {
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
-import { Accepted, DeviceRefusal, IsCommandStatus } from './status-line.ts';
+import { Accepted, DeviceRefusal, IsCommandStatus, StatusCode } from './status-line.ts';
 import { TShellUsbProxy } from './usb-proxy.ts';
 
 /** The USB device of the massager, and how it is written to. */
@@ -232,14 +233,19 @@ export class TShell extends TProxyShell implements IShellOwner {
     this.Proxy?.Attach();
   }
 
-  /** Stops ticking and lets go of the link; a detached shell carries no further commands. */
+  /**
+   * Stops ticking and lets go of the link; a detached shell carries no further commands. The link
+   * is dropped (a BLE link disconnects) unless a newer shell owns it now: a page opened while this
+   * one's was closing goes on using it.
+   */
   override Detach(): void {
     this.StopTicking();
     this._StartIntensityQuery.Cancel();
     const proxy = this.Proxy;
     if (!proxy) return;
     this.Proxy = undefined;
-    if (proxy.Owner === this) proxy.Owner = undefined;
+    if (proxy.Owner !== this && proxy.Owner !== undefined) return;
+    proxy.Owner = undefined;
     proxy.Detach();
   }
 
@@ -347,12 +353,15 @@ export class TShell extends TProxyShell implements IShellOwner {
   }
 
   /**
-   * ">osto": only a success code confirms the stop; a refusal fails with `EDeviceStatus`. The
-   * query after a start is called off at once, so nothing follows the stop on the wire.
+   * ">osto": only the success code 0 confirms the stop; any other code fails with
+   * `EDeviceStatus` (a 16-bit failure printed signed, "-32767", has no bit 15 as a number, and a
+   * code the device does not use says nothing about its output). The query after a start is
+   * called off at once, so nothing follows the stop on the wire.
    */
   async StopOutput(timeout = COMMAND_TIMEOUT): Promise<string> {
     this._StartIntensityQuery.Cancel();
-    const line = Accepted(await this.Command(() => '>osto', IsCommandStatus, timeout));
+    const line = await this.Command(() => '>osto', IsCommandStatus, timeout);
+    if (StatusCode(line) !== 0) throw DeviceRefusal(line) ?? new EDeviceStatus(StatusCode(line), line);
     this._StartIntensityQuery.Cancel();
     this.StopTicking();
     return line;
