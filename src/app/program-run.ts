@@ -217,9 +217,17 @@ export class TProgramRun {
     return play;
   }
 
-  /** Raises the intensity to `target` one step per reply; gives up when a step does not move it. */
-  async RaiseTo(target: number): Promise<void> {
-    while (this.IsRunning && this.Intensity > 0 && this.Intensity < Math.min(target, this.Ceiling)) {
+  /**
+   * Raises the intensity to `target` one step per reply; gives up when a step does not move it,
+   * and once `halt` is aborted (the user takes over).
+   */
+  async RaiseTo(target: number, halt?: AbortSignal): Promise<void> {
+    while (
+      !halt?.aborted &&
+      this.IsRunning &&
+      this.Intensity > 0 &&
+      this.Intensity < Math.min(target, this.Ceiling)
+    ) {
       const before = this.Intensity;
       if (!(await this.Step(1)) || this.Intensity <= before) return;
     }
