@@ -9,7 +9,7 @@ import {
   TVirtualMassager,
 } from '../platform/sim/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
-import { TShell, TShellNotify } from '../shell/index.ts';
+import { BLE_IDLE_TIMEOUT, TShell, TShellNotify } from '../shell/index.ts';
 import { ShellRig } from '../shell/test-rig.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
 import { SafetyWarning, STOP_DEADLINE, TProgramRun, type TRunEnding } from './program-run.ts';
@@ -384,5 +384,43 @@ describe('on a BLE link', () => {
     expect([endings, device.PlayingName]).toEqual([[], 'prog']);
     await Run(second.Leave(), 500);
     expect(device.IsOutputOn).toBe(false);
+  });
+
+  it("keeps the device's own button press told right after a step's answer", async () => {
+    const central = new TSimBleCentral();
+    Install({ Ble: central });
+    const id = central.Peripherals[0]!.Id;
+    const device = central.Device(id)!;
+    const sent: string[] = [];
+    device.OnCommand = (line) => sent.push(line);
+    const run = new TProgramRun(TShell.Get(id));
+    expect(await Run(run.Play(Program()), 3000)).toBe(true);
+    // − is pressed on the device as "str=2" goes out: "NOTIFY strength 1" follows it in the same delivery.
+    const deliver = device.OnOutput!;
+    device.OnOutput = (block) => {
+      deliver(block);
+      if (TUtf8Encoding.Instance.Decode(block).startsWith('str=2')) device.PressButton(-1);
+    };
+    expect(await Run(run.Step(1), 500)).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([device.Intensity, run.Intensity]).toEqual([1, 1]);
+    // The next + goes from 1, not from the 2 that the answer said before the button.
+    expect(await Run(run.Step(1), 500)).toBe(true);
+    expect(sent.filter((l) => l.startsWith('>str '))).toEqual(['>str 2', '>str 2']);
+    await Run(run.Leave(), 500);
+  });
+
+  it('leaves no connection behind when it is left while its link connects', async () => {
+    const central = new TSimBleCentral();
+    Install({ Ble: central });
+    const id = central.Peripherals[0]!.Id;
+    const run = new TProgramRun(TShell.Get(id));
+    const play = run.Play(Program());
+    await vi.advanceTimersByTimeAsync(10);
+    await Run(run.Leave(), 100);
+    // The connect under way comes through after the page has gone; nobody owns the link then.
+    await vi.advanceTimersByTimeAsync(BLE_IDLE_TIMEOUT + 5000);
+    expect(await Run(play, 0)).toBe(false);
+    expect([central.Device(id)!.IsConnected, vi.getTimerCount()]).toEqual([false, 0]);
   });
 });

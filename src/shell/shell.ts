@@ -112,6 +112,8 @@ export class TShell extends TProxyShell implements IShellOwner {
   _Version: number | undefined;
   _DefaultFileMd5 = '';
   _LastFileMd5 = '';
+  /** Counts the intensities the device told by itself, so that no earlier reply overwrites one. */
+  private _IntensityNews = 0;
   /** Once a start has settled: a stop, a stopping event or the loss of the link cancels it. */
   private readonly _StartIntensityQuery = new TOneShot(() => {
     this.IntensityRequest().catch(() => {});
@@ -395,27 +397,40 @@ export class TShell extends TProxyShell implements IShellOwner {
     }
     // A refusal fails the step at once: waiting for a reply that never comes leaves the
     // intensity unknown for three seconds.
-    const line = Accepted(
-      await this.Execute(
-        `>str ${value}`,
-        COMMAND_TIMEOUT,
-        (l) => IntensityReply(l) !== undefined || DeviceRefusal(l) !== undefined,
-      ),
-    );
-    this.StoreIntensity(IntensityReply(line)!, line);
+    const answer = this.Answered((l) => IntensityReply(l) !== undefined || DeviceRefusal(l) !== undefined);
+    const line = Accepted(await this.Execute(`>str ${value}`, COMMAND_TIMEOUT, answer.Accepts));
+    if (answer.Latest()) this.StoreIntensity(IntensityReply(line)!, line);
     this.EmitLater(TShellNotify.Intensity);
     return this._Intensity;
   }
 
   /** ">str": asks the device for its intensity. */
   async IntensityRequest(): Promise<number> {
-    const line = await this.Execute('>str', COMMAND_TIMEOUT, (l) => {
+    const answer = this.Answered((l) => {
       const parts = l.split('=');
       return parts.length >= 2 && parts[0] === 'str';
     });
-    this.StoreIntensity(ParseInt(line.slice(line.indexOf('=') + 1)), line);
+    const line = await this.Execute('>str', COMMAND_TIMEOUT, answer.Accepts);
+    if (answer.Latest()) this.StoreIntensity(ParseInt(line.slice(line.indexOf('=') + 1)), line);
     this.EmitLater(TShellNotify.Intensity);
     return this._Intensity;
+  }
+
+  /**
+   * The reply of an intensity command is read after the line that carried it has been handled,
+   * and the device's own buttons may have been told in between ("NOTIFY strength" right behind
+   * "str=2" in one delivery): `Latest` says whether the reply is still the newest word.
+   */
+  private Answered(predicate: TReplyPredicate): { Accepts: TReplyPredicate; Latest(): boolean } {
+    let told = -1;
+    return {
+      Accepts: (line) => {
+        const accepted = predicate(line);
+        if (accepted) told = this._IntensityNews;
+        return accepted;
+      },
+      Latest: () => told === this._IntensityNews,
+    };
   }
 
   /** ">stat": reads the elapsed time, the MD5 texts and the intensity. Never fails. */
@@ -587,6 +602,7 @@ export class TShell extends TProxyShell implements IShellOwner {
       case 'strength': {
         const value = ParseInt(fields[2]);
         if (value >= 0) {
+          this._IntensityNews++;
           this._Intensity = value;
           this.OnNotify.next(TShellNotify.Intensity);
         } else {
