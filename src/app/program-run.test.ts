@@ -320,6 +320,22 @@ describe('raising the intensity', () => {
     await Run(run.Leave(), 500);
   });
 
+  it('asks the device before a step when it has told an intensity above 60, and steps from its answer', async () => {
+    vi.useFakeTimers();
+    const text = 'V1D16{|R2710F64}';
+    const { peer, shell } = ShellRig(HealthyDevice(Files(text)));
+    const run = new TProgramRun(shell);
+    expect(await Run(run.Play(Program(text)), 3000)).toBe(true);
+    await Run(run.RaiseTo(6), 500);
+    // "NOTIFY strength 6" damaged on the way: the device is at 6.
+    peer.Send('NOTIFY strength 61');
+    await vi.advanceTimersByTimeAsync(500);
+    expect([run.Intensity, await Run(run.Step(-1), 500)]).toEqual([0, false]);
+    expect(await Run(run.Step(-1), 500)).toBe(true);
+    expect(peer.Lines.filter((l) => l.startsWith('>str')).slice(-2)).toEqual(['>str', '>str 5']);
+    await Run(run.Leave(), 500);
+  });
+
   it.fails('stops the output when a "NOTIFY strength" without a value ends the run as a shutdown', async () => {
     vi.useFakeTimers();
     const text = 'V1D16{|R2710F64}';

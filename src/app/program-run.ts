@@ -395,7 +395,11 @@ export class TProgramRun {
       return;
     }
     if (event === TShellNotify.Intensity) {
-      if (this.IsRunning && !this._Distrusted) this._IntensityKnown = true;
+      // No device runs above 60: such a value is a damaged line, and a step from it would jump.
+      // The next step asks the device first (not at once: a device that keeps saying so would
+      // be asked without end).
+      if (this.IsRunning && this.Shell.Intensity > MAX_INTENSITY) this._IntensityKnown = false;
+      else if (this.IsRunning && !this._Distrusted) this._IntensityKnown = true;
       this.OnChange.next();
       return;
     }
