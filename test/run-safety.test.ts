@@ -3,6 +3,10 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { action, opening } from './run-actions.ts';
 import { type TActorKind, TRunWorld, type TWorldAction, type TWorldTransport } from './run-world.ts';
 
+/** Every how many ms of the start sequence the sweep leaves. */
+const SWEEP_STEP = 3;
+const SWEEP_UNTIL = 900;
+
 /**
  * Random sequences of user steps and device events against the running page, the demo running
  * page and the command line's run, on the virtual massager over USB or BLE and a fake clock. The world checks the
@@ -86,3 +90,18 @@ it(`keeps every run safe under random steps, faults and device events (seed ${SE
   );
   console.log(`run lifecycle, seed ${SEED}:`, JSON.stringify(world.Totals));
 }, 600_000);
+
+it(`leaves each page and the command line at every ${SWEEP_STEP} ms of the start sequence, safely`, async () => {
+  const broken: string[] = [];
+  for (const transport of ['usb', 'ble'] as const)
+    for (const kind of ['page', 'demo', 'cli'] as const)
+      for (let at = 0; at <= SWEEP_UNTIL; at += SWEEP_STEP) {
+        await world.Begin(at + 1, transport);
+        await world.Do({ Do: 'open', Kind: kind, Program: 1, Intensity: 3 }, at);
+        await world.Do(kind === 'cli' ? { Do: 'signal', Signal: 'SIGINT' } : { Do: 'back' });
+        await world.End();
+        if (world.Violations.length > 0)
+          broken.push(`${transport} ${kind} left at ${at} ms: ${world.Violations}`);
+      }
+  expect(broken).toEqual([]);
+}, 120_000);
