@@ -349,6 +349,20 @@ describe('raising the intensity', () => {
     expect(peer.Lines).toContain('>osto');
   });
 
+  it.fails('leaves no output on when a damaged "NOTIFY strength" comes while the start is on its way', async () => {
+    const { device, run } = await Rig();
+    const watch = device.OnCommand;
+    device.OnCommand = (line) => {
+      watch?.(line);
+      // The device takes the start; a damaged line reaches the application before its answer.
+      if (line.startsWith('>ssta')) device.OnOutput?.(TUtf8Encoding.Instance.Encode('NOTIFY strength\r\n'));
+    };
+    run.Play(Program());
+    const ending = await Run(run.Ended, 5000);
+    expect(ending).toMatchObject({ Kind: 'device', Event: TShellNotify.Shutdown, OutputOff: true });
+    expect(device.IsOutputOn).toBe(false);
+  });
+
   it('a failed step ends the run: the device intensity is no longer known', async () => {
     const { device, run, endings } = await Rig();
     await Run(run.Play(Program()), 3000);
