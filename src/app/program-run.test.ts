@@ -83,7 +83,8 @@ describe('a program run', () => {
     const { device, run, endings } = await Rig();
     await Run(run.Play(Program()), 3000);
     raise(device);
-    await vi.advanceTimersByTimeAsync(100);
+    // A shutdown is met with one stop too, which a device that has shut down leaves unanswered.
+    await vi.advanceTimersByTimeAsync(1100);
     expect(endings).toEqual([{ Kind: 'device', Event: event, Hint: hint, OutputOff: true }]);
     expect([run.IsRunning, device.IsOutputOn]).toEqual([false, false]);
     await Run(run.Leave(), 100);
@@ -336,7 +337,7 @@ describe('raising the intensity', () => {
     await Run(run.Leave(), 500);
   });
 
-  it.fails('stops the output when a "NOTIFY strength" without a value ends the run as a shutdown', async () => {
+  it('stops the output when a "NOTIFY strength" without a value ends the run as a shutdown', async () => {
     vi.useFakeTimers();
     const text = 'V1D16{|R2710F64}';
     const { peer, shell } = ShellRig(HealthyDevice(Files(text)));
@@ -349,7 +350,7 @@ describe('raising the intensity', () => {
     expect(peer.Lines).toContain('>osto');
   });
 
-  it.fails('leaves no output on when a damaged "NOTIFY strength" comes while the start is on its way', async () => {
+  it('leaves no output on when a damaged "NOTIFY strength" comes while the start is on its way', async () => {
     const { device, run } = await Rig();
     const watch = device.OnCommand;
     device.OnCommand = (line) => {

@@ -2,6 +2,7 @@ import { Subject, type Subscription } from 'rxjs';
 import {
   AsEError,
   Delay,
+  EDeviceStatus,
   EDisconnected,
   EError,
   ERequestTimeout,
@@ -436,9 +437,11 @@ export class TProgramRun {
     let outputOff = !this._MayBeOn;
     if (!outputOff && !stopFailed) {
       const event = reason.Kind === 'device' ? reason.Event : undefined;
-      // A device that shuts down says so and answers nothing more; a lost link cannot be asked.
-      if (event === TShellNotify.Shutdown) outputOff = true;
-      else if (event !== TShellNotify.Disconnected) outputOff = await this.StopDevice();
+      if (event === TShellNotify.Shutdown) outputOff = await this.StopAfterShutdown();
+      // A lost link cannot be asked; a device that only said "disconnect" still can.
+      else if (event === TShellNotify.Disconnected)
+        outputOff = this.Shell.IsAttached && (await this.StopDevice());
+      else outputOff = await this.StopDevice();
     }
     const ending = { ...reason, OutputOff: outputOff } as TRunEnding;
     if (!outputOff) Log.Error('the device did not confirm that its output is off');
@@ -476,6 +479,24 @@ export class TProgramRun {
       }
     }
     return false;
+  }
+
+  /**
+   * A device that shuts down says so and answers nothing more, but the same event comes from a
+   * damaged intensity line of a device that goes on stimulating. One stop is tried: an answer
+   * settles it, a refusal means the output may be on, silence fits the shutdown.
+   */
+  private async StopAfterShutdown(): Promise<boolean> {
+    const start = this._Start;
+    if (start) await Promise.race([start.catch(() => {}), Delay(START_SETTLE)]);
+    try {
+      await Within(this.Shell.StopOutput(STOP_ATTEMPT), STOP_ATTEMPT, () => new ERequestTimeout());
+      this._MayBeOn = false;
+      return true;
+    } catch (error) {
+      Log.Warn('no stop after the shutdown:', AsEError(error).message);
+      return !(error instanceof EDeviceStatus);
+    }
   }
 
   private SetPhase(phase: TRunPhase): void {
