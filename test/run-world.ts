@@ -16,8 +16,14 @@ import type { TSignalName } from '../src/cli/terminal.ts';
 import { TScriptedTerminal } from '../src/cli/testing.ts';
 import { CliText } from '../src/cli/texts.ts';
 import { TUtf8Encoding } from '../src/foundation/index.ts';
+import { TBleProxyShell } from '../src/link/index.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
-import { type TMassagerFaults, TSimUsbBridge, TVirtualMassager } from '../src/platform/sim/index.ts';
+import {
+  type TMassagerFaults,
+  TSimBleCentral,
+  TSimUsbBridge,
+  TVirtualMassager,
+} from '../src/platform/sim/index.ts';
 import { TShell } from '../src/shell/index.ts';
 import { ResetShellState } from '../src/shell/testing/reset.ts';
 import { const_data, TScriptFile } from '../src/storage/index.ts';
@@ -32,6 +38,14 @@ export interface IWorldClock {
 }
 
 export type TActorKind = 'page' | 'demo' | 'cli';
+
+/** How the world's massager is reached: the USB OTG link, or BLE (one peripheral, always in range unless unplugged). */
+export type TWorldTransport = 'usb' | 'ble';
+
+/** The identifier of the world's massager over BLE. */
+const BLE_ID = 'C0:51:00:00:00:01';
+/** The device's own buttons: a step sent this soon after one may go from the value before it. */
+const BUTTON_SETTLE = 1000;
 
 export type TUserAction =
   | { readonly Do: 'open'; readonly Kind: TActorKind; readonly Program: number; readonly Intensity: number }
@@ -112,7 +126,14 @@ export class TRunWorld {
     Endings: {} as Record<string, number>,
   };
   Device!: TVirtualMassager;
-  Bridge!: TSimUsbBridge;
+  Bridge: TSimUsbBridge | undefined;
+  /** "USB", or the BLE identifier of the massager. */
+  private _DeviceId = 'USB';
+  private _Plugged = true;
+  private _Central: TSimBleCentral | undefined;
+  private _ButtonAt = Number.NEGATIVE_INFINITY;
+  /** How the sequence under way reaches its massager. */
+  Transport: TWorldTransport = 'usb';
   private _Actor: TActor | undefined;
   /** The page being opened: the runs made now are its runs. */
   private _Opening: TActor | undefined;
@@ -165,8 +186,9 @@ export class TRunWorld {
   }
 
   /** Plugs a fresh virtual massager in; every record of the sequence before is forgotten. */
-  async Begin(seed: number): Promise<void> {
+  async Begin(seed: number, transport: TWorldTransport = 'usb'): Promise<void> {
     this.Totals.Sequences++;
+    this.Transport = transport;
     this.Clock.Clear();
     ResetShellState();
     TProgramRun.Registry.clear();
@@ -181,17 +203,32 @@ export class TRunWorld {
     this._Unconfirmed = { Page: 0, Cli: 0 };
     this._CliTold = 0;
     this._Rig.toolkit.Overlays.length = 0;
-    this.Device = new TVirtualMassager({ Seed: seed });
+    this._Plugged = true;
+    this._ButtonAt = Number.NEGATIVE_INFINITY;
+    this.Device = new TVirtualMassager({ Seed: seed, Transport: this.Transport });
     this.Device.OnCommand = (line) => this.DeviceTook(line);
     this.Device.OnOutputChange = (on) => {
       if (on) return;
       for (const record of this._Runs.values())
         if (record.ConcludedAt !== undefined && record.OffAt === undefined) record.OffAt = Date.now();
     };
-    this.Bridge = new TSimUsbBridge(this.Device);
-    this._Unplug = InstallPlatform({ Plugins: this.Bridge });
-    TShell.StartOTG();
+    if (this.Transport === 'ble') {
+      this.Bridge = undefined;
+      this._DeviceId = BLE_ID;
+      this._Central = new TSimBleCentral([{ Id: BLE_ID, Name: 'Corvane', Rssi: -50, Device: this.Device }]);
+      this._Unplug = InstallPlatform({ Ble: this._Central });
+    } else {
+      this._DeviceId = 'USB';
+      this.Bridge = new TSimUsbBridge(this.Device);
+      this._Unplug = InstallPlatform({ Plugins: this.Bridge });
+      TShell.StartOTG();
+    }
     await this.Clock.Advance(10);
+  }
+
+  /** The link object the world's shells run on. */
+  private get Link() {
+    return this.Transport === 'ble' ? TBleProxyShell.ShellList.get(BLE_ID) : TShell.UsbProxy;
   }
 
   /** Plays one action, lets `after` ms pass, and checks the rules. */
@@ -212,7 +249,7 @@ export class TRunWorld {
       if (!record.Ending) this.Violate(`a run never ended (phase ${record.Run.Phase})`);
     }
     if (TProgramRun.Live.length > 0) this.Violate(`${TProgramRun.Live.length} runs are still live`);
-    const pending = TShell.UsbProxy?.RequestList.length ?? 0;
+    const pending = this.Link?.RequestList.length ?? 0;
     if (pending > 0) this.Violate(`${pending} requests are left pending on the link`);
     this.Device.Dispose();
     await this.Clock.Advance(0);
@@ -312,7 +349,7 @@ export class TRunWorld {
         .then((stored) => {
           // A signal before the device was opened ends the command with nothing to stop.
           if (interrupted) return gone();
-          run = new TProgramRun(TShell.Get('USB'), Number(stored) || 60);
+          run = new TProgramRun(TShell.Get(this._DeviceId), Number(stored) || 60);
           this._Runs.get(run.Shell)!.Actor = actor;
           this._StepsAsked += intensity - 1;
           const texts = {
@@ -341,7 +378,7 @@ export class TRunWorld {
     this._Opening = actor;
     try {
       if (kind === 'demo') {
-        const model = new TDemoRunningPageModel(container, 'USB', () => actor.Leave());
+        const model = new TDemoRunningPageModel(container, this._DeviceId, () => actor.Leave());
         actor.Model(model);
         actor.Key = (key) => model.AdjustIntensity(key === '+' ? 1 : -1);
         actor.Close = () => model.Shutdown();
@@ -350,7 +387,9 @@ export class TRunWorld {
         model.Init();
         model.Start();
       } else {
-        const model = new TRunningPageModel(container, 'USB', this._Files[program]!, () => actor.Leave());
+        const model = new TRunningPageModel(container, this._DeviceId, this._Files[program]!, () =>
+          actor.Leave(),
+        );
         actor.Model(model);
         actor.Key = (key) => model.AdjustIntensity(key === '+' ? 1 : -1);
         actor.Close = () => model.Shutdown();
@@ -404,7 +443,7 @@ export class TRunWorld {
     const faults = this.Device.Faults;
     return (
       !this.Device.IsPoweredOn ||
-      !this.Bridge.IsPlugged ||
+      !this._Plugged ||
       Boolean(faults.UnansweredChance || faults.DropLineChance || faults.RefusedChance) ||
       Boolean(faults.Unanswered?.length || faults.Refused?.length)
     );
@@ -419,15 +458,36 @@ export class TRunWorld {
       shutdown: () => device.PowerButton(),
       poweron: () => device.PowerOn(),
       stop: () => device.StopButton(),
-      up: () => device.PressButton(1),
-      down: () => device.PressButton(-1),
-      unplug: () => this.Bridge.Unplug(),
-      plug: () => this.Bridge.Plug(),
+      up: () => this.PressButton(1),
+      down: () => this.PressButton(-1),
+      unplug: () => this.Unplug(),
+      plug: () => this.Plug(),
       faults: () => 'Faults' in action && device.SetFaults(action.Faults),
     };
     events[action.Device]();
     if (this.DeviceFaulty())
       for (const record of this._Runs.values()) if (!record.Ending) record.Faulty = true;
+  }
+
+  private PressButton(step: 1 | -1): void {
+    this._ButtonAt = Date.now();
+    this.Device.PressButton(step);
+  }
+
+  /** USB: the cable is pulled. BLE: the massager goes out of range and cannot be reached. */
+  private Unplug(): void {
+    this._Plugged = false;
+    if (this.Bridge) this.Bridge.Unplug();
+    else {
+      this._Central!.Unreachable.add(BLE_ID);
+      this.Device.Drop('out of range');
+    }
+  }
+
+  private Plug(): void {
+    this._Plugged = true;
+    if (this.Bridge) this.Bridge.Plug();
+    else this._Central!.Unreachable.delete(BLE_ID);
   }
 
   // --- the rules ---
@@ -503,11 +563,24 @@ export class TRunWorld {
     });
   }
 
+  /**
+   * Every intensity the device takes is within 1 to 60 and, while it plays, one step from where
+   * it is (what the application believes may be wrong), unless its own buttons were just pressed.
+   */
   private DeviceTook(line: string): void {
     const match = /^>str (\S+)$/.exec(line);
     if (!match) return;
     const value = Number(match[1]);
     if (!Number.isInteger(value) || value < 1 || value > 60) this.Violate(`the device was sent ${line}`);
+    const now = this.Device.Intensity;
+    const told = Date.now() - this._ButtonAt > BUTTON_SETTLE && !this.ButtonNewsLost();
+    if (told && this.Device.IsOutputOn && Math.abs(value - now) > 1)
+      this.Violate(`the device went from ${now} to ${value}`);
+  }
+
+  /** A change of the device's own buttons was lost on the way: nothing tells the application of it. */
+  private ButtonNewsLost(): boolean {
+    return this.Device.Log.some((entry) => entry.Text.startsWith('dropped "NOTIFY strength'));
   }
 
   /** The output this sequence's device plays belongs to this run (its last start). */

@@ -2,9 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { EDeviceStatus, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
 import { HealthyDevice } from '../link/testing/scripted-peer.ts';
-import { type TMassagerFaults, TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
+import {
+  type TMassagerFaults,
+  TSimBleCentral,
+  TSimUsbBridge,
+  TVirtualMassager,
+} from '../platform/sim/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
-import { TShell, TShellNotify } from '../shell/index.ts';
+import { BLE_IDLE_TIMEOUT, TShell, TShellNotify } from '../shell/index.ts';
 import { ShellRig } from '../shell/test-rig.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
 import { SafetyWarning, STOP_DEADLINE, TProgramRun, type TRunEnding } from './program-run.ts';
@@ -78,7 +83,8 @@ describe('a program run', () => {
     const { device, run, endings } = await Rig();
     await Run(run.Play(Program()), 3000);
     raise(device);
-    await vi.advanceTimersByTimeAsync(100);
+    // A shutdown is met with one stop too, which a device that has shut down leaves unanswered.
+    await vi.advanceTimersByTimeAsync(1100);
     expect(endings).toEqual([{ Kind: 'device', Event: event, Hint: hint, OutputOff: true }]);
     expect([run.IsRunning, device.IsOutputOn]).toEqual([false, false]);
     await Run(run.Leave(), 100);
@@ -221,6 +227,46 @@ describe('a program run', () => {
     expect(endings).toMatchObject([{ Kind: 'finished', OutputOff: true }]);
   });
 
+  it.each([
+    ['a negative code (a 16-bit failure printed signed)', '-32767:busy'],
+    ['a code other than 0', '5:still playing'],
+  ])('does not take a stop answered with %s for a confirmed one', async (_name, reply) => {
+    vi.useFakeTimers();
+    const text = 'V1D16{|R2710F64}';
+    const md5 = TMd5.Get(TUtf8Encoding.Instance.Encode(text)).Print();
+    const { peer, shell } = ShellRig(
+      HealthyDevice({
+        '>sdef': 'sdef=,0',
+        '>dump DefaultFile': '32772:no such file',
+        '>ls': '1:0 files',
+        '>md5 prog': md5,
+        '>osto': reply,
+      }),
+    );
+    const run = new TProgramRun(shell);
+    expect(await Run(run.Play(Program(text)), 3000)).toBe(true);
+    const ending = await Run(run.Stop(), STOP_DEADLINE + 100);
+    expect(ending).toEqual({ Kind: 'stopped', Hint: '', OutputOff: false });
+    expect(peer.Lines.filter((l) => l === '>osto').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('ends with no_load when the electrodes come off as it switches to the next program', async () => {
+    const { device, run, endings, sent } = await Rig({ Latency: 200 });
+    const keep = ['FRICTION', 'KNEADING'];
+    const mode = (name: 'FRICTION' | 'KNEADING') => ({
+      Name: name,
+      Bytes: Program(BuiltinScripts[name]).Bytes,
+    });
+    expect(await Run(run.Play(mode('FRICTION'), keep), 3000)).toBe(true);
+    // The notification is on its way when the switch begins: it arrives while the stop is in flight.
+    device.RemoveElectrodes();
+    const next = run.Play(mode('KNEADING'), keep);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await next).toBe(false);
+    expect(endings).toMatchObject([{ Kind: 'device', Event: TShellNotify.NoLoad, Hint: 'no_load' }]);
+    expect([sent('>ssta KNEADING'), device.IsOutputOn]).toEqual([[], false]);
+  });
+
   it('plays a second program after stopping the first, and the first never plays again', async () => {
     const { device, run, wire } = await Rig();
     await Run(run.Play({ Name: 'FRICTION', Bytes: Program(BuiltinScripts.FRICTION).Bytes }), 3000);
@@ -257,6 +303,67 @@ describe('raising the intensity', () => {
     await Run(run.Leave(), 500);
   });
 
+  it('asks the device again when a step is answered with a value it did not ask for, and steps from that', async () => {
+    vi.useFakeTimers();
+    const text = 'V1D16{|R2710F64}';
+    const device = HealthyDevice(Files(text));
+    // A garbage line that reads as a number comes before the device's answer to ">str 2".
+    const { peer, shell } = ShellRig((line, p) => {
+      const answer = device(line, p);
+      return line === '>str 2' ? ['45', String(answer)] : answer;
+    });
+    const run = new TProgramRun(shell);
+    expect(await Run(run.Play(Program(text)), 3000)).toBe(true);
+    await Run(run.Step(1), 500);
+    expect(run.Intensity).toBe(2);
+    expect(await Run(run.Step(-1), 500)).toBe(true);
+    expect(peer.Lines.filter((l) => l.startsWith('>str'))).toEqual(['>str', '>str 2', '>str', '>str 1']);
+    await Run(run.Leave(), 500);
+  });
+
+  it('asks the device before a step when it has told an intensity above 60, and steps from its answer', async () => {
+    vi.useFakeTimers();
+    const text = 'V1D16{|R2710F64}';
+    const { peer, shell } = ShellRig(HealthyDevice(Files(text)));
+    const run = new TProgramRun(shell);
+    expect(await Run(run.Play(Program(text)), 3000)).toBe(true);
+    await Run(run.RaiseTo(6), 500);
+    // "NOTIFY strength 6" damaged on the way: the device is at 6.
+    peer.Send('NOTIFY strength 61');
+    await vi.advanceTimersByTimeAsync(500);
+    expect([run.Intensity, await Run(run.Step(-1), 500)]).toEqual([0, false]);
+    expect(await Run(run.Step(-1), 500)).toBe(true);
+    expect(peer.Lines.filter((l) => l.startsWith('>str')).slice(-2)).toEqual(['>str', '>str 5']);
+    await Run(run.Leave(), 500);
+  });
+
+  it('stops the output when a "NOTIFY strength" without a value ends the run as a shutdown', async () => {
+    vi.useFakeTimers();
+    const text = 'V1D16{|R2710F64}';
+    const { peer, shell } = ShellRig(HealthyDevice(Files(text)));
+    const run = new TProgramRun(shell);
+    expect(await Run(run.Play(Program(text)), 3000)).toBe(true);
+    // A damaged line: the device did not say that it shut down, and it still answers.
+    peer.Send('NOTIFY strength');
+    const ending = await Run(run.Ended, STOP_DEADLINE + 100);
+    expect(ending).toMatchObject({ Kind: 'device', Event: TShellNotify.Shutdown, OutputOff: true });
+    expect(peer.Lines).toContain('>osto');
+  });
+
+  it('leaves no output on when a damaged "NOTIFY strength" comes while the start is on its way', async () => {
+    const { device, run } = await Rig();
+    const watch = device.OnCommand;
+    device.OnCommand = (line) => {
+      watch?.(line);
+      // The device takes the start; a damaged line reaches the application before its answer.
+      if (line.startsWith('>ssta')) device.OnOutput?.(TUtf8Encoding.Instance.Encode('NOTIFY strength\r\n'));
+    };
+    run.Play(Program());
+    const ending = await Run(run.Ended, 5000);
+    expect(ending).toMatchObject({ Kind: 'device', Event: TShellNotify.Shutdown, OutputOff: true });
+    expect(device.IsOutputOn).toBe(false);
+  });
+
   it('a failed step ends the run: the device intensity is no longer known', async () => {
     const { device, run, endings } = await Rig();
     await Run(run.Play(Program()), 3000);
@@ -287,5 +394,64 @@ describe('raising the intensity', () => {
     expect(await Run(step, 100)).toBe(false);
     expect(endings).toHaveLength(1);
     expect(endings[0]).toMatchObject({ Kind: 'device', Event: TShellNotify.Disconnected });
+  });
+});
+
+describe('on a BLE link', () => {
+  it('plays a run opened while the one left before it is still stopping', async () => {
+    const central = new TSimBleCentral();
+    Install({ Ble: central });
+    const id = central.Peripherals[0]!.Id;
+    const device = central.Device(id)!;
+    const first = new TProgramRun(TShell.Get(id));
+    expect(await Run(first.Play(Program()), 3000)).toBe(true);
+    // The first page goes and the next one opens before the first's stop is answered.
+    const left = first.Leave();
+    const second = new TProgramRun(TShell.Get(id));
+    const endings: TRunEnding[] = [];
+    second.OnEnd.subscribe((e) => endings.push(e));
+    expect(await Run(second.Play(Program(BuiltinScripts.file5_twist)), 15_000)).toBe(true);
+    expect((await left).OutputOff).toBe(true);
+    expect([endings, device.PlayingName]).toEqual([[], 'prog']);
+    await Run(second.Leave(), 500);
+    expect(device.IsOutputOn).toBe(false);
+  });
+
+  it("keeps the device's own button press told right after a step's answer", async () => {
+    const central = new TSimBleCentral();
+    Install({ Ble: central });
+    const id = central.Peripherals[0]!.Id;
+    const device = central.Device(id)!;
+    const sent: string[] = [];
+    device.OnCommand = (line) => sent.push(line);
+    const run = new TProgramRun(TShell.Get(id));
+    expect(await Run(run.Play(Program()), 3000)).toBe(true);
+    // − is pressed on the device as "str=2" goes out: "NOTIFY strength 1" follows it in the same delivery.
+    const deliver = device.OnOutput!;
+    device.OnOutput = (block) => {
+      deliver(block);
+      if (TUtf8Encoding.Instance.Decode(block).startsWith('str=2')) device.PressButton(-1);
+    };
+    expect(await Run(run.Step(1), 500)).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([device.Intensity, run.Intensity]).toEqual([1, 1]);
+    // The next + goes from 1, not from the 2 that the answer said before the button.
+    expect(await Run(run.Step(1), 500)).toBe(true);
+    expect(sent.filter((l) => l.startsWith('>str '))).toEqual(['>str 2', '>str 2']);
+    await Run(run.Leave(), 500);
+  });
+
+  it('leaves no connection behind when it is left while its link connects', async () => {
+    const central = new TSimBleCentral();
+    Install({ Ble: central });
+    const id = central.Peripherals[0]!.Id;
+    const run = new TProgramRun(TShell.Get(id));
+    const play = run.Play(Program());
+    await vi.advanceTimersByTimeAsync(10);
+    await Run(run.Leave(), 100);
+    // The connect under way comes through after the page has gone; nobody owns the link then.
+    await vi.advanceTimersByTimeAsync(BLE_IDLE_TIMEOUT + 5000);
+    expect(await Run(play, 0)).toBe(false);
+    expect([central.Device(id)!.IsConnected, vi.getTimerCount()]).toEqual([false, 0]);
   });
 });

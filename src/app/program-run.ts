@@ -1,5 +1,15 @@
 import { Subject, type Subscription } from 'rxjs';
-import { AsEError, Delay, EDisconnected, EError, ERequestTimeout, Log, TMd5 } from '../foundation/index.ts';
+import {
+  AsEError,
+  Delay,
+  EDeviceStatus,
+  EDisconnected,
+  EError,
+  ERequestTimeout,
+  Log,
+  TMd5,
+  Within,
+} from '../foundation/index.ts';
 import { TFile } from '../script/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, type TShell, TShellNotify } from '../shell/index.ts';
 
@@ -40,23 +50,6 @@ export function SafetyWarning(ending: TRunEnding): string | undefined {
   return ending.Kind === 'device' && ending.Event === TShellNotify.Disconnected
     ? 'link_lost_output'
     : 'stop_unconfirmed';
-}
-
-/** The promise's outcome, or a request timeout after `ms` (the promise then goes on unheard). */
-function Within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ERequestTimeout()), Math.max(0, ms));
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export interface TProgramToRun {
@@ -127,6 +120,8 @@ export class TProgramRun {
   private _StepPending = false;
   private _IntensityKnown = false;
   private _Querying = false;
+  /** The intensity the device answered could not be right; only a fresh query is believed. */
+  private _Distrusted = false;
   /** A start was sent and no stop has been confirmed since. */
   private _MayBeOn = false;
   private _Start: Promise<unknown> | undefined;
@@ -223,9 +218,17 @@ export class TProgramRun {
     return play;
   }
 
-  /** Raises the intensity to `target` one step per reply; gives up when a step does not move it. */
-  async RaiseTo(target: number): Promise<void> {
-    while (this.IsRunning && this.Intensity > 0 && this.Intensity < Math.min(target, this.Ceiling)) {
+  /**
+   * Raises the intensity to `target` one step per reply; gives up when a step does not move it,
+   * and once `halt` is aborted (the user takes over).
+   */
+  async RaiseTo(target: number, halt?: AbortSignal): Promise<void> {
+    while (
+      !halt?.aborted &&
+      this.IsRunning &&
+      this.Intensity > 0 &&
+      this.Intensity < Math.min(target, this.Ceiling)
+    ) {
       const before = this.Intensity;
       if (!(await this.Step(1)) || this.Intensity <= before) return;
     }
@@ -243,12 +246,16 @@ export class TProgramRun {
       this.QueryIntensity();
       return false;
     }
-    const value = this.Shell.Intensity + delta;
+    const before = this.Shell.Intensity;
+    const value = before + delta;
     if (value < MIN_INTENSITY || value > MAX_INTENSITY || (delta > 0 && value > this.Ceiling)) return false;
     this._StepPending = true;
     if (link) TProgramRun._LinkStepping.add(link);
     try {
-      await this.Shell.SetIntensity(value);
+      const reply = await this.Shell.SetIntensity(value);
+      // A device that clamps answers between where it was and where it was asked to go; any other
+      // value (a damaged or stray line) is nothing to step from: the device is asked again.
+      if (reply < Math.min(before, value) || reply > Math.max(before, value)) this.Distrust();
       this.OnChange.next();
       return true;
     } catch (error) {
@@ -370,7 +377,16 @@ export class TProgramRun {
       .catch((error: Error) => Log.Warn('intensity query failed:', error.message))
       .finally(() => {
         this._Querying = false;
+        this._Distrusted = false;
       });
+  }
+
+  /** The intensity the shell holds is not the device's: unknown until the device is asked. */
+  private Distrust(): void {
+    Log.Warn(`the intensity ${this.Shell.Intensity} is not what was asked for; asking the device`);
+    this._IntensityKnown = false;
+    this._Distrusted = true;
+    this.QueryIntensity();
   }
 
   private Notified(event: TShellNotify): void {
@@ -380,11 +396,20 @@ export class TProgramRun {
       return;
     }
     if (event === TShellNotify.Intensity) {
-      if (this.IsRunning) this._IntensityKnown = true;
+      // No device runs above 60: such a value is a damaged line, and a step from it would jump.
+      // The next step asks the device first (not at once: a device that keeps saying so would
+      // be asked without end).
+      if (this.IsRunning && this.Shell.Intensity > MAX_INTENSITY) this._IntensityKnown = false;
+      else if (this.IsRunning && !this._Distrusted) this._IntensityKnown = true;
       this.OnChange.next();
       return;
     }
-    const started = this._Phase === 'starting' || this._Phase === 'running';
+    // While it switches, the output whose end is told is still this run's own: electrodes that
+    // came off end the run; the program being stopped ending by itself does not.
+    const started =
+      this._Phase === 'starting' ||
+      this._Phase === 'running' ||
+      (this._Phase === 'switching' && event === TShellNotify.NoLoad);
     if (!started && STALE_BEFORE_START.has(event)) return;
     if (event === TShellNotify.Stopped) {
       this.Conclude({ Kind: 'finished', Hint: '' });
@@ -412,9 +437,11 @@ export class TProgramRun {
     let outputOff = !this._MayBeOn;
     if (!outputOff && !stopFailed) {
       const event = reason.Kind === 'device' ? reason.Event : undefined;
-      // A device that shuts down says so and answers nothing more; a lost link cannot be asked.
-      if (event === TShellNotify.Shutdown) outputOff = true;
-      else if (event !== TShellNotify.Disconnected) outputOff = await this.StopDevice();
+      if (event === TShellNotify.Shutdown) outputOff = await this.StopAfterShutdown();
+      // A lost link cannot be asked; a device that only said "disconnect" still can.
+      else if (event === TShellNotify.Disconnected)
+        outputOff = this.Shell.IsAttached && (await this.StopDevice());
+      else outputOff = await this.StopDevice();
     }
     const ending = { ...reason, OutputOff: outputOff } as TRunEnding;
     if (!outputOff) Log.Error('the device did not confirm that its output is off');
@@ -440,7 +467,7 @@ export class TProgramRun {
         const attempt = Math.max(1, Math.min(STOP_ATTEMPT, deadline - Date.now()));
         // The reply's wait starts only once the link is up: a link that is reconnecting must
         // not hold the stop past its deadline.
-        await Within(this.Shell.StopOutput(attempt), deadline - Date.now());
+        await Within(this.Shell.StopOutput(attempt), deadline - Date.now(), () => new ERequestTimeout());
         this._MayBeOn = false;
         return true;
       } catch (error) {
@@ -452,6 +479,24 @@ export class TProgramRun {
       }
     }
     return false;
+  }
+
+  /**
+   * A device that shuts down says so and answers nothing more, but the same event comes from a
+   * damaged intensity line of a device that goes on stimulating. One stop is tried: an answer
+   * settles it, a refusal means the output may be on, silence fits the shutdown.
+   */
+  private async StopAfterShutdown(): Promise<boolean> {
+    const start = this._Start;
+    if (start) await Promise.race([start.catch(() => {}), Delay(START_SETTLE)]);
+    try {
+      await Within(this.Shell.StopOutput(STOP_ATTEMPT), STOP_ATTEMPT, () => new ERequestTimeout());
+      this._MayBeOn = false;
+      return true;
+    } catch (error) {
+      Log.Warn('no stop after the shutdown:', AsEError(error).message);
+      return !(error instanceof EDeviceStatus);
+    }
   }
 
   private SetPhase(phase: TRunPhase): void {

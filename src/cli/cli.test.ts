@@ -237,3 +237,71 @@ DescribeWithSocat('the command line over a pseudo-terminal pair', () => {
     60_000,
   );
 });
+
+DescribeWithSocat('the command line whose output is closed, on a device that never answers a stop', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-cli-epipe-'));
+  const data = join(dir, 'data');
+  let socat: ChildProcess;
+  let sim: ChildProcess;
+  let trace = '';
+
+  beforeAll(async () => {
+    socat = spawn(
+      'socat',
+      [`pty,raw,echo=0,link=${join(dir, 'app')}`, `pty,raw,echo=0,link=${join(dir, 'device')}`],
+      { stdio: 'ignore' },
+    );
+    for (let i = 0; i < 100 && !(existsSync(join(dir, 'app')) && existsSync(join(dir, 'device'))); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    sim = spawn(
+      process.execPath,
+      [BIN, 'sim', '--serial', join(dir, 'device'), '--trace', '--fault', 'unanswered=>osto'],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
+    sim.stdout!.on('data', (d) => {
+      trace += d;
+    });
+    await Corvane(data, ['terms', '--accept']);
+  });
+
+  afterAll(() => {
+    sim?.kill('SIGINT');
+    socat?.kill();
+  });
+
+  it('says that the output may still be on, and exits so, when a reader of its output goes (EPIPE)', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        BIN,
+        '--data-dir',
+        data,
+        '--lang',
+        'en',
+        'run',
+        'knock',
+        '--device',
+        join(dir, 'app'),
+        '--intensity',
+        '5',
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CORVANE_DATA_DIR: undefined } },
+    );
+    let stderr = '';
+    child.stderr!.on('data', (d) => (stderr += d));
+    const exited = new Promise<number | null>((resolve) => child.on('close', (c) => resolve(c)));
+    // As "corvane run knock | head -n 3" does: the reader leaves once the program runs.
+    let stdout = '';
+    await new Promise<void>((resolve) => {
+      child.stdout!.on('data', (d) => {
+        stdout += d;
+        if (stdout.includes('Running')) resolve();
+      });
+    });
+    child.stdout!.destroy();
+    expect(await exited).toBe(6);
+    expect(stderr).toContain('may still be stimulating');
+    expect(trace).toContain('< >osto');
+  }, 60_000);
+});

@@ -1,12 +1,13 @@
 import { Command, InvalidArgumentError } from 'commander';
 import { TProgramRun } from '../app/index.ts';
+import { Delay } from '../foundation/index.ts';
 import { Describe, ListPrograms } from './catalogue-commands.ts';
 import { TCliContext, type TGlobalOptions } from './context.ts';
 import { RunDemo } from './demo.ts';
 import { Devices, Firmware, Shell, Sim } from './device-commands.ts';
 import { ExitCode, ExitCodeOf } from './exit-codes.ts';
 import { History, Import } from './history-command.ts';
-import { RunProgram } from './run-command.ts';
+import { Outcome, RunProgram, Say } from './run-command.ts';
 import { Terms } from './terms-command.ts';
 
 const integer = (min: number, max: number) => (value: string) => {
@@ -18,17 +19,36 @@ const integer = (min: number, max: number) => (value: string) => {
 const collect = (value: string, previous: string[] = []) => [...previous, value];
 const out = (line: string) => console.log(line);
 
-/** Ends the process, but only once every run on a device has stopped its output. */
-async function ExitSafely(code: number): Promise<never> {
-  await TProgramRun.LeaveAll();
-  process.exit(code);
+/** How long the command under way is given to say how its run ended before the process does. */
+const SAY_GRACE = 1000;
+
+/** The command under way: the process's own way out lets it say its ending, or says it for it. */
+let command: { readonly Context: TCliContext; readonly Done: Promise<unknown> } | undefined;
+let exiting: Promise<never> | undefined;
+
+/**
+ * Ends the process, but only once every run on a device has stopped its output. A stop the device
+ * did not confirm is said (by the command, which hears the same ending, or else here) and the
+ * exit status says so; otherwise the status is `code`, or the command's own.
+ */
+function ExitSafely(code?: number): Promise<never> {
+  exiting ??= (async () => {
+    const endings = await TProgramRun.LeaveAll();
+    await Promise.race([command?.Done.catch(() => {}), Delay(SAY_GRACE)]);
+    const unconfirmed = endings.find((ending) => !ending.OutputOff);
+    if (!unconfirmed) process.exit(code ?? Number(process.exitCode ?? 0));
+    if (process.exitCode !== ExitCode.OutputMayBeOn && command)
+      Say(Outcome(command.Context, { Ending: unconfirmed }), out);
+    process.exit(ExitCode.OutputMayBeOn);
+  })();
+  return exiting;
 }
 
 // Output piped into a command that stops reading (head, say), or a terminal that went away, ends
 // the program quietly, once the output is stopped.
 for (const stream of [process.stdout, process.stderr]) {
   stream.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code === 'EPIPE' || error.code === 'EIO') ExitSafely(Number(process.exitCode ?? 0));
+    if (error.code === 'EPIPE' || error.code === 'EIO') ExitSafely();
   });
 }
 // A fault of our own must not leave the device stimulating with no one in control.
@@ -53,8 +73,10 @@ const program = new Command('corvane')
 function Action<A extends unknown[]>(run: (ctx: TCliContext, ...args: A) => Promise<number | undefined>) {
   return async (...args: A) => {
     const ctx = new TCliContext(program.opts<TGlobalOptions>());
+    const done = run(ctx, ...args);
+    command = { Context: ctx, Done: done };
     try {
-      process.exitCode = (await run(ctx, ...args)) ?? ExitCode.Ok;
+      process.exitCode = (await done) ?? ExitCode.Ok;
     } catch (error) {
       console.error((error as Error).message);
       if (program.opts<TGlobalOptions>().verbose) console.error((error as Error).stack);

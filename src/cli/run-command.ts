@@ -90,6 +90,9 @@ export async function FollowRun(
   let signal: TSignalName | undefined;
   let limit: ReturnType<typeof setTimeout> | undefined;
   let last = '';
+  /** The raise after the start: any step of the user's ends it. */
+  const raise = new AbortController();
+  let raised: Promise<void> = Promise.resolve();
   const status = () =>
     `${texts.T('running')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('intensity')} ${run.Intensity}`;
   const show = () => {
@@ -112,14 +115,20 @@ export async function FollowRun(
       run.Stop();
     }),
     terminal.Keys.subscribe((key) => {
-      if (key === '+' || key === '=') run.Step(1);
-      else if (key === '-' || key === '_') run.Step(-1);
-      else if (key === 'q' || key === 'Q') run.Stop();
+      if (key === '+' || key === '=') {
+        raise.abort();
+        run.Step(1);
+      } else if (key === '-' || key === '_') {
+        // The raise holds a step in flight nearly all the time: a step down taken then would be
+        // dropped and the raise go on. It ends, and the step down follows its last reply.
+        raise.abort();
+        raised.then(() => run.Step(-1));
+      } else if (key === 'q' || key === 'Q') run.Stop();
     }),
   ];
   if (terminal.IsTTY) out(texts.T('keys'));
-  run.Play(program).then(async (started) => {
-    if (started) await run.RaiseTo(options.intensity ?? 1);
+  run.Play(program).then((started) => {
+    if (started) raised = run.RaiseTo(options.intensity ?? 1, raise.signal);
   });
   try {
     const ending = await run.Ended;

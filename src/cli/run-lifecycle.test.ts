@@ -152,6 +152,29 @@ describe('corvane run, every way out', () => {
     }
   });
 
+  it('ends the raise on a − and steps down once the step on its way is answered', async () => {
+    const { ctx, script } = await Context('V1D16{|R2710F64}');
+    const terminal = new TScriptedTerminal(true);
+    const run = Settle(
+      RunProgram(ctx, undefined, { device: 'sim', script, intensity: 30 }, (l) => out.push(l), terminal),
+    );
+    await RunUntil(() => Raised(4)(ctx.Device));
+    const device = ctx.Device!;
+    const pressed = device.Intensity;
+    terminal.Keys.next('-');
+    let highest = pressed;
+    for (let t = 0; t < 2000; t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      highest = Math.max(highest, device.Intensity);
+    }
+    // At most the step already sent went up; then the step down.
+    expect(highest).toBeLessThanOrEqual(pressed + 1);
+    expect(device.Intensity).toBe(highest - 1);
+    terminal.Keys.next('q');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await run).toEqual({ value: ExitCode.Ok });
+  });
+
   it('counts --for from the start of the output, and never waits for the end it has missed', async () => {
     const { ctx, script } = await Context('V1D16{|R2710F64}');
     const terminal = new TScriptedTerminal(false);

@@ -35,3 +35,23 @@ export class TOneShot {
     this._Handle = undefined;
   }
 }
+
+/**
+ * The promise's outcome, or `timeout()`'s error once `ms` have passed first; the promise then goes
+ * on unheard, so it must fail quietly (a request that times out on its own, say).
+ */
+export function Within<T>(promise: Promise<T>, ms: number, timeout: () => Error): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(timeout()), Math.max(0, ms));
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

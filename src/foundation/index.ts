@@ -1,7 +1,7 @@
 import './rx.ts';
 
 export { TAscii } from './ascii.ts';
-export { Delay, NextTurn, TOneShot } from './async.ts';
+export { Delay, NextTurn, TOneShot, Within } from './async.ts';
 export { AsBytes, ConcatBytes, type TBytesLike } from './bytes.ts';
 export { TCrc16 } from './crc16.ts';
 export {

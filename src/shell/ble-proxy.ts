@@ -3,11 +3,14 @@ import { SERIAL_SERVICE, TBleProxyShell, TGatt } from '../link/index.ts';
 import type { TBleChooserOptions, TScannedDevice } from '../platform/index.ts';
 import { ShellLinkObject } from './link-object.ts';
 
-/** The shell's BLE link object of one device: an owned link is never dropped for idleness. */
+/**
+ * The shell's BLE link object of one device: an owned link is never dropped for idleness; one
+ * that no shell owns (a connect that came through after its page had gone) is.
+ */
 export class TShellBleProxy extends ShellLinkObject(TBleProxyShell) {
   override OnConnectionTimeout(): void {
     super.OnConnectionTimeout();
-    this.Connection?.RefreshTimeout();
+    if (this.Owner) this.Connection?.RefreshTimeout();
   }
 }
 

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import {
   EAbort,
   EBlePlugin,
+  EDeviceStatus,
   EDisconnected,
   EFileTooLarge,
   EInvalidArg,
@@ -33,7 +34,7 @@ import {
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
-import { Accepted, DeviceRefusal, IsCommandStatus } from './status-line.ts';
+import { Accepted, DeviceRefusal, IsCommandStatus, StatusCode } from './status-line.ts';
 import { TShellUsbProxy } from './usb-proxy.ts';
 
 /** The USB device of the massager, and how it is written to. */
@@ -111,6 +112,8 @@ export class TShell extends TProxyShell implements IShellOwner {
   _Version: number | undefined;
   _DefaultFileMd5 = '';
   _LastFileMd5 = '';
+  /** Counts the intensities the device told by itself, so that no earlier reply overwrites one. */
+  private _IntensityNews = 0;
   /** Once a start has settled: a stop, a stopping event or the loss of the link cancels it. */
   private readonly _StartIntensityQuery = new TOneShot(() => {
     this.IntensityRequest().catch(() => {});
@@ -232,14 +235,19 @@ export class TShell extends TProxyShell implements IShellOwner {
     this.Proxy?.Attach();
   }
 
-  /** Stops ticking and lets go of the link; a detached shell carries no further commands. */
+  /**
+   * Stops ticking and lets go of the link; a detached shell carries no further commands. The link
+   * is dropped (a BLE link disconnects) unless a newer shell owns it now: a page opened while this
+   * one's was closing goes on using it.
+   */
   override Detach(): void {
     this.StopTicking();
     this._StartIntensityQuery.Cancel();
     const proxy = this.Proxy;
     if (!proxy) return;
     this.Proxy = undefined;
-    if (proxy.Owner === this) proxy.Owner = undefined;
+    if (proxy.Owner !== this && proxy.Owner !== undefined) return;
+    proxy.Owner = undefined;
     proxy.Detach();
   }
 
@@ -347,12 +355,15 @@ export class TShell extends TProxyShell implements IShellOwner {
   }
 
   /**
-   * ">osto": only a success code confirms the stop; a refusal fails with `EDeviceStatus`. The
-   * query after a start is called off at once, so nothing follows the stop on the wire.
+   * ">osto": only the success code 0 confirms the stop; any other code fails with
+   * `EDeviceStatus` (a 16-bit failure printed signed, "-32767", has no bit 15 as a number, and a
+   * code the device does not use says nothing about its output). The query after a start is
+   * called off at once, so nothing follows the stop on the wire.
    */
   async StopOutput(timeout = COMMAND_TIMEOUT): Promise<string> {
     this._StartIntensityQuery.Cancel();
-    const line = Accepted(await this.Command(() => '>osto', IsCommandStatus, timeout));
+    const line = await this.Command(() => '>osto', IsCommandStatus, timeout);
+    if (StatusCode(line) !== 0) throw DeviceRefusal(line) ?? new EDeviceStatus(StatusCode(line), line);
     this._StartIntensityQuery.Cancel();
     this.StopTicking();
     return line;
@@ -386,27 +397,40 @@ export class TShell extends TProxyShell implements IShellOwner {
     }
     // A refusal fails the step at once: waiting for a reply that never comes leaves the
     // intensity unknown for three seconds.
-    const line = Accepted(
-      await this.Execute(
-        `>str ${value}`,
-        COMMAND_TIMEOUT,
-        (l) => IntensityReply(l) !== undefined || DeviceRefusal(l) !== undefined,
-      ),
-    );
-    this.StoreIntensity(IntensityReply(line)!, line);
+    const answer = this.Answered((l) => IntensityReply(l) !== undefined || DeviceRefusal(l) !== undefined);
+    const line = Accepted(await this.Execute(`>str ${value}`, COMMAND_TIMEOUT, answer.Accepts));
+    if (answer.Latest()) this.StoreIntensity(IntensityReply(line)!, line);
     this.EmitLater(TShellNotify.Intensity);
     return this._Intensity;
   }
 
   /** ">str": asks the device for its intensity. */
   async IntensityRequest(): Promise<number> {
-    const line = await this.Execute('>str', COMMAND_TIMEOUT, (l) => {
+    const answer = this.Answered((l) => {
       const parts = l.split('=');
       return parts.length >= 2 && parts[0] === 'str';
     });
-    this.StoreIntensity(ParseInt(line.slice(line.indexOf('=') + 1)), line);
+    const line = await this.Execute('>str', COMMAND_TIMEOUT, answer.Accepts);
+    if (answer.Latest()) this.StoreIntensity(ParseInt(line.slice(line.indexOf('=') + 1)), line);
     this.EmitLater(TShellNotify.Intensity);
     return this._Intensity;
+  }
+
+  /**
+   * The reply of an intensity command is read after the line that carried it has been handled,
+   * and the device's own buttons may have been told in between ("NOTIFY strength" right behind
+   * "str=2" in one delivery): `Latest` says whether the reply is still the newest word.
+   */
+  private Answered(predicate: TReplyPredicate): { Accepts: TReplyPredicate; Latest(): boolean } {
+    let told = -1;
+    return {
+      Accepts: (line) => {
+        const accepted = predicate(line);
+        if (accepted) told = this._IntensityNews;
+        return accepted;
+      },
+      Latest: () => told === this._IntensityNews,
+    };
   }
 
   /** ">stat": reads the elapsed time, the MD5 texts and the intensity. Never fails. */
@@ -578,6 +602,7 @@ export class TShell extends TProxyShell implements IShellOwner {
       case 'strength': {
         const value = ParseInt(fields[2]);
         if (value >= 0) {
+          this._IntensityNews++;
           this._Intensity = value;
           this.OnNotify.next(TShellNotify.Intensity);
         } else {

@@ -4,11 +4,15 @@ import { TDemoGuideModel, type TGuideElement } from './demo-guide-model.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function Guide() {
+function Guide(shown: () => Promise<unknown> = async () => {}) {
   const opened: string[] = [];
   let loading = 0;
   const model = new TDemoGuideModel({
-    ShowLoading: async () => loading++,
+    ShowLoading: async () => {
+      loading++;
+      await shown();
+    },
+    HideLoading: async () => loading--,
     OpenRunning: (id) => opened.push(id),
   });
   return { model, opened, loading: () => loading };
@@ -72,5 +76,16 @@ describe('the demo guide', () => {
     model.Go();
     await model.DeviceSelection('USB');
     expect([model.DeviceScanning, opened, loading()]).toEqual([false, ['USB'], 1]);
+  });
+
+  it('opens no demo when back leaves the guide while the loading overlay comes up', async () => {
+    let presented = () => {};
+    const { model, opened, loading } = Guide(() => new Promise<void>((resolve) => (presented = resolve)));
+    model.Go();
+    const selection = model.DeviceSelection('USB');
+    model.Leaving();
+    presented();
+    await selection;
+    expect([opened, loading()]).toEqual([[], 0]);
   });
 });

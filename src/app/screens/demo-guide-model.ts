@@ -50,6 +50,7 @@ const PULSES_AFTER: Record<TGuideTip, number> = { tips1: 3, tips2: 4, tips3: 9 }
 /** What the guide page does once a device is chosen. */
 export interface TDemoGuideNavigation {
   ShowLoading(): Promise<unknown>;
+  HideLoading(): Promise<unknown>;
   OpenRunning(deviceId: string): void;
 }
 
@@ -62,6 +63,7 @@ export class TDemoGuideModel {
   DeviceScanning = false;
   readonly Shown = new Set<TGuideElement>();
   private readonly _Timers = new Set<ReturnType<typeof setTimeout>>();
+  private _Leaving = false;
 
   constructor(
     private readonly _Navigation: TDemoGuideNavigation,
@@ -88,7 +90,17 @@ export class TDemoGuideModel {
     this._Changed();
     if (!deviceId) return;
     await this._Navigation.ShowLoading();
+    // Back may have left the guide while the overlay came up: no demo starts for a page that has gone.
+    if (this._Leaving) {
+      await this._Navigation.HideLoading();
+      return;
+    }
     this._Navigation.OpenRunning(deviceId);
+  }
+
+  /** The page is leaving (back, or the demo over it): no device is opened from it any more. */
+  Leaving(): void {
+    this._Leaving = true;
   }
 
   /** The page goes: no timer fires into it. */

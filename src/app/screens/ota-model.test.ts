@@ -99,6 +99,18 @@ describe('the firmware update page', () => {
     model.Destroy();
   });
 
+  it('pops nothing once it has been left before its own close', async () => {
+    const { model, popped, toasts } = await Page(new TVirtualMassager({ Version: [1, 0, 2] }));
+    model.Start();
+    for (let t = 0; t < 2000 && !toasts().length; t += 10) await vi.advanceTimersByTimeAsync(10);
+    expect(toasts()).toEqual(['The firmware is up to date.']);
+    // Back, once the update is over and before the page closes itself: the page goes, and the
+    // page under it must stay.
+    model.Destroy();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(popped()).toBe(0);
+  });
+
   it('says the update failed when the device stops acknowledging', async () => {
     const { model, device, toasts } = await Page(
       new TVirtualMassager({ Version: [1, 0, 0], Faults: { StallOtaAfterPackets: 40 } }),

@@ -121,6 +121,8 @@ export class TOtaUpdatePageModel {
   }
 
   Destroy(): void {
+    // Gone already: its delayed close must not pop the page that is now on top.
+    this._Closing = true;
     TPowerManagement.Release();
     this.App.EnableHardwareBackButton();
     this.Shell.Detach();

@@ -182,6 +182,7 @@ export class TPageDemo extends LitElement {
   private readonly _Model = new TDemoGuideModel(
     {
       ShowLoading: () => TPageDemo.Container?.App.ShowLoading() ?? Promise.resolve(),
+      HideLoading: () => TPageDemo.Container?.App.HideLoading() ?? Promise.resolve(),
       OpenRunning: (DeviceId) => Nav()?.push('page-demo_mode_running', { DeviceId }),
     },
     () => this.requestUpdate(),
@@ -197,6 +198,7 @@ export class TPageDemo extends LitElement {
     super.connectedCallback();
     TPageDemo.Container?.App.SetSkin('skin');
     setTimeout(() => this._Model.AnimationFlow(), 200);
+    this.addEventListener('ionViewWillLeave', () => this._Model.Leaving());
   }
 
   override firstUpdated(): void {

@@ -4,7 +4,7 @@ import type { TServiceContainer } from '../container.ts';
 import { Glyph } from '../icons/codepoints.ts';
 import { TDevicePage } from './device-page.ts';
 import './intensity-dial.ts';
-import { Nav } from './ion-nav.ts';
+import { Nav, PopIfActive } from './ion-nav.ts';
 import './program-timeline.ts';
 import { TRunningPageModel } from './running-model.ts';
 import { IconButton } from './title-bar.ts';
@@ -18,7 +18,7 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
 
   protected override MakeModel(container: TServiceContainer, changed: () => void) {
     if (!this.ScriptFile) return undefined;
-    return new TRunningPageModel(container, this.DeviceId, this.ScriptFile, () => Nav()?.pop(), changed);
+    return new TRunningPageModel(container, this.DeviceId, this.ScriptFile, () => PopIfActive(this), changed);
   }
 
   protected override Opened(model: TRunningPageModel): void {

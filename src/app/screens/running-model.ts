@@ -142,7 +142,8 @@ export class TRunningPageModel {
     } catch (error) {
       run.Fail(error);
     } finally {
-      await this.App.HideLoading();
+      // A page left meanwhile has hidden its overlay; the one up now may be a later page's.
+      if (!this._Left) await this.App.HideLoading();
       this._Changed();
     }
   }
