@@ -100,8 +100,8 @@ export class TPageHome extends LitElement {
     if (tab.Index === 1)
       return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
     if (tab.Index === MY_PROGRAMS_TAB_INDEX)
-      return html`<button class="manage-programs" @click=${() => this.OpenLink('programs')}>${TPageHome.Container?.App.Translate('programs_page.manage')}</button>
-        <filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
+      return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>
+        <button class="manage-programs" @click=${() => this.OpenLink('programs')}>${TPageHome.Container?.App.Translate('programs_page.manage')}</button>`;
     if (tab.Index === PROFILE_TAB_INDEX)
       return html`<profile-view @selection=${(e: CustomEvent<TProfileLink>) => this.OpenLink(e.detail)}></profile-view>`;
     return html``;
