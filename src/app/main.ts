@@ -37,9 +37,10 @@ import { TRootView } from './screens/root-view.ts';
 import { TScanDevice } from './screens/scan-device.ts';
 import { StartApplication } from './start.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './web/boot-shell.ts';
-import { InstallWebPlatform } from './web/install.ts';
+import { DeviceChoice, InstallWebDevices, InstallWebServices } from './web/install.ts';
 import { InstallSafetyNet } from './web/safety-net.ts';
 import { HoldAppLock } from './web/single-tab.ts';
+import { MayHoldStoredData } from './web/sql-worker-start.ts';
 import { WatchForUpdates } from './web/updates.ts';
 
 /** The version this build is, shown to the browser tests and the log. */
@@ -69,38 +70,62 @@ for (const define of [
 InitializeIonic();
 document.documentElement.dataset.build = __CORVANE_BUILD__;
 
+/** The screens' services, given before the first screen is shown. */
+function ConfigureScreens(container: TServiceContainer, started: Promise<unknown>): void {
+  TPageHome.Container = container;
+  TPageTou.App = container.App;
+  TPageTou.Started = started;
+  TProfileView.Container = container;
+  TScanDevice.App = container.App;
+  TFileListView.App = container.App;
+  TDevicePage.Container = container;
+  ConfigurePages(container);
+  TRootView.Accepted = () => TApplication.AcceptedTerms;
+}
+
+/** The root view and its first page; the static shell goes. */
+function ShowRoot(): void {
+  if (!customElements.get('corvane-root')) customElements.define('corvane-root', TRootView);
+  ShellDone();
+}
+
 async function Start(): Promise<void> {
-  const choice = new URLSearchParams(location.search).get('device') === 'real' ? 'real' : 'demo';
-  const { Demo } = await InstallWebPlatform(choice);
+  InstallWebServices();
+  const devices = InstallWebDevices(DeviceChoice());
+  devices.catch(() => {}); // awaited below, once the first screen is on its way
   const container = new TServiceContainer();
-  // The demo controls and the browser tests reach the services; an app on a real massager
-  // hands them to no other script of the page.
-  if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
   const app = container.App;
   InstallSafetyNet(app);
   await HoldAppLock(() => ShowProblem(app.Translate('web_app.other_tab')));
   ClearProblem();
+  let started!: () => void;
+  ConfigureScreens(
+    container,
+    new Promise<void>((resolve) => {
+      started = resolve;
+    }),
+  );
+  // With no database in this browser the terms were never accepted: they show at once, and
+  // the storage comes up behind them (OK waits for it). Otherwise the stored flag decides.
+  const firstStart = !(await MayHoldStoredData());
+  if (firstStart) ShowRoot();
+  const { Demo } = await devices;
+  // The demo controls and the browser tests reach the services; an app on a real massager
+  // hands them to no other script of the page.
+  if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
+  TPageHome.Demo = Demo !== undefined;
   try {
     await StartApplication();
   } catch (error) {
     Log.Error('start failed:', (error as Error).message);
   }
+  started();
   if (TSqliteStorage.OpenDBFuncPtr === 'failed') {
     // Nothing could be kept: the terms would be asked for at every start, every setting lost.
     ShowProblem(app.Translate('web_app.storage_failed'), { Label: app.Translate('web_app.retry') });
     return;
   }
-  TPageHome.Container = container;
-  TPageTou.App = app;
-  TProfileView.Container = container;
-  TScanDevice.App = app;
-  TFileListView.App = app;
-  TDevicePage.Container = container;
-  ConfigurePages(container);
-  TRootView.Accepted = () => TApplication.AcceptedTerms;
-  TPageHome.Demo = Demo !== undefined;
-  if (!customElements.get('corvane-root')) customElements.define('corvane-root', TRootView);
-  ShellDone();
+  ShowRoot();
   // After the first screen: the offline worker's precache must not slow the first start.
   WatchForUpdates(app);
 }
