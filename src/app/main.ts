@@ -4,23 +4,15 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Log } from '../foundation/index.ts';
 import { InitializeIonic } from '../platform/web/index.ts';
@@ -46,25 +38,19 @@ import { WatchForUpdates } from './web/updates.ts';
 /** The version this build is, shown to the browser tests and the log. */
 declare const __CORVANE_BUILD__: string;
 
+// What the first screen (the terms, or the home page) is made of; the rest of the toolkit's
+// elements come in behind it (web/ionic-later.ts).
 for (const define of [
-  defineAlert,
   defineApp,
-  defineBackButton,
   defineButton,
   defineButtons,
   defineFooter,
-  defineNote,
   defineCheckbox,
   defineNav,
   defineContent,
   defineHeader,
   defineToolbar,
   defineTitle,
-  defineList,
-  defineItem,
-  defineLabel,
-  defineToast,
-  defineLoading,
 ])
   define();
 InitializeIonic();
@@ -109,6 +95,9 @@ async function Start(): Promise<void> {
   // the storage comes up behind them (OK waits for it). Otherwise the stored flag decides.
   const firstStart = !(await MayHoldStoredData());
   if (firstStart) ShowRoot();
+  // The overlays (the safety warning among them) and lists are there before any page that uses them.
+  const later = import('./web/ionic-later.ts');
+  later.catch(() => {}); // awaited below
   const { Demo } = await devices;
   // The demo controls and the browser tests reach the services; an app on a real massager
   // hands them to no other script of the page.
@@ -119,6 +108,7 @@ async function Start(): Promise<void> {
   } catch (error) {
     Log.Error('start failed:', (error as Error).message);
   }
+  await later;
   started();
   if (TSqliteStorage.OpenDBFuncPtr === 'failed') {
     // Nothing could be kept: the terms would be asked for at every start, every setting lost.
