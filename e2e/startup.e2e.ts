@@ -17,6 +17,9 @@ function CountTermsPages(): void {
 }
 
 const TermsSeen = (page: Page) => page.evaluate(() => (window as unknown as { termsSeen: number }).termsSeen);
+/** The overlays a run may need at any moment (the safety warning is an alert) are defined. */
+const OverlaysDefined = (page: Page) =>
+  page.evaluate(() => ['ion-alert', 'ion-toast', 'ion-loading'].every((name) => customElements.get(name)));
 const OkDisabled = (page: Page) =>
   page.evaluate(() => document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'));
 
@@ -34,7 +37,7 @@ const OkDisabled = (page: Page) =>
     await served?.Close();
   });
 
-  it('shows the terms at a first visit before the storage is up, OK waits for it, and the next start goes home with no terms on the way', async () => {
+  it('shows the terms at a first visit before the storage is up, OK waits for it, and the next start goes home with no terms on the way, the overlays ready', async () => {
     const { context, page, console } = await PhonePage(browser);
     await context.addInitScript(CountTermsPages);
     let release!: () => void;
@@ -63,9 +66,11 @@ const OkDisabled = (page: Page) =>
     expect(console).toContain('CorvaneDB is kept in the origin private file system');
     await page.locator('page-tou ion-button.ok').click();
     await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
+    expect(await OverlaysDefined(page)).toBe(true);
 
     await page.reload();
     await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
+    expect(await OverlaysDefined(page)).toBe(true);
     expect(await TermsSeen(page)).toBe(0);
     await context.close();
   }, 120_000);
