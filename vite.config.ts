@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -90,6 +91,25 @@ function PreloadApp(): Plugin {
   };
 }
 
+/**
+ * lang.js, the classic script that sets the page's language before the static shell paints, is
+ * left alone by the bundler: here it gets a content-hashed name beside the bundle's own files,
+ * so that a host lets browsers keep it as it does them (index.html names its source).
+ */
+function HashedLangScript(): Plugin {
+  const source = 'src/app/web/lang.js';
+  const content = readFileSync(resolve(ROOT, source));
+  const fileName = `static/lang-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.js`;
+  return {
+    name: 'corvane-hashed-lang-script',
+    apply: 'build',
+    transformIndexHtml: (html) => html.replace(`src="./${source}"`, `src="./${fileName}"`),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: content });
+    },
+  };
+}
+
 const PACKAGE_VERSION = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).version as string;
 
 export default defineConfig({
@@ -113,6 +133,7 @@ export default defineConfig({
   plugins: [
     PackagedAssets(),
     PreloadApp(),
+    HashedLangScript(),
     VitePWA({
       // Our own worker (src/offline/sw.ts), given the precache manifest of the whole build.
       strategies: 'injectManifest',

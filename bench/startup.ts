@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { FindChromium, LaunchChromium, ROOT } from '../e2e/harness.ts';
+import { FindChromium, LaunchChromium, ROOT, Until } from '../e2e/harness.ts';
 import { TStaticHost } from '../e2e/static-server.ts';
 
 const RUNS = 5;
@@ -72,10 +72,15 @@ async function AppRun(browser: Browser, url: string) {
   const tapped = await page.evaluate(() => performance.now());
   await page.locator('page-tou ion-button.ok').click();
   const home = (await Seen(page, 'page-home .tab-row .tab.active')) - tapped;
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-    undefined,
-    { timeout: 300_000 },
+  // Polled, each answer awaited (waitForFunction takes an async check's promise as a yes at once):
+  // the reload is warm only once the offline worker has precached the app and controls it.
+  await Until(
+    page,
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
+    },
+    300_000,
   );
   await page.reload();
   const warm = await Seen(page, 'page-home .tab-row .tab.active');

@@ -4,23 +4,15 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Log } from '../foundation/index.ts';
 import { InitializeIonic } from '../platform/web/index.ts';
@@ -38,73 +30,97 @@ import { TRootView } from './screens/root-view.ts';
 import { TScanDevice } from './screens/scan-device.ts';
 import { StartApplication } from './start.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './web/boot-shell.ts';
-import { InstallWebPlatform } from './web/install.ts';
+import { DeviceChoice, InstallWebDevices, InstallWebServices } from './web/install.ts';
 import { InstallSafetyNet } from './web/safety-net.ts';
 import { HoldAppLock } from './web/single-tab.ts';
+import { MayHoldStoredData } from './web/sql-worker-start.ts';
 import { WatchForUpdates } from './web/updates.ts';
 
 /** The version this build is, shown to the browser tests and the log. */
 declare const __CORVANE_BUILD__: string;
 
+// What the first screen (the terms, or the home page) is made of; the rest of the toolkit's
+// elements come in behind it (web/ionic-later.ts).
 for (const define of [
-  defineAlert,
   defineApp,
-  defineBackButton,
   defineButton,
   defineButtons,
   defineFooter,
-  defineNote,
   defineCheckbox,
   defineNav,
   defineContent,
   defineHeader,
   defineToolbar,
   defineTitle,
-  defineList,
-  defineItem,
-  defineLabel,
-  defineToast,
-  defineLoading,
 ])
   define();
 InitializeIonic();
 document.documentElement.dataset.build = __CORVANE_BUILD__;
 
+/** The screens' services, given before the first screen is shown. */
+function ConfigureScreens(container: TServiceContainer, started: Promise<unknown>): void {
+  TPageHome.Container = container;
+  TPageTou.App = container.App;
+  TPageTou.Started = started;
+  TProfileView.Container = container;
+  TScanDevice.App = container.App;
+  TFileListView.App = container.App;
+  TProgramPicture.App = container.App;
+  TDevicePage.Container = container;
+  ConfigurePages(container);
+  TRootView.Accepted = () => TApplication.AcceptedTerms;
+}
+
+/** The root view and its first page; the static shell goes. */
+function ShowRoot(): void {
+  if (!customElements.get('corvane-root')) customElements.define('corvane-root', TRootView);
+  ShellDone();
+}
+
 async function Start(): Promise<void> {
-  const choice = new URLSearchParams(location.search).get('device') === 'real' ? 'real' : 'demo';
-  const { Demo } = await InstallWebPlatform(choice);
+  InstallWebServices();
+  const devices = InstallWebDevices(DeviceChoice());
+  devices.catch(() => {}); // awaited below, once the first screen is on its way
   const container = new TServiceContainer();
-  // The demo controls and the browser tests reach the services; an app on a real massager
-  // hands them to no other script of the page.
-  if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
   const app = container.App;
   InstallSafetyNet(app);
   await HoldAppLock(() => ShowProblem(app.Translate('web_app.other_tab')));
   ClearProblem();
+  let started!: () => void;
+  ConfigureScreens(
+    container,
+    new Promise<void>((resolve) => {
+      started = resolve;
+    }),
+  );
+  // With no database in this browser the terms were never accepted: they show at once, and
+  // the storage comes up behind them (OK waits for it). Otherwise the stored flag decides.
+  const firstStart = !(await MayHoldStoredData());
+  if (firstStart) ShowRoot();
+  // The overlays (the safety warning among them) and lists are there before any page that uses them.
+  const later = import('./web/ionic-later.ts');
+  later.catch(() => {}); // awaited below
+  const { Demo } = await devices;
+  // The demo controls and the browser tests reach the services; an app on a real massager
+  // hands them to no other script of the page.
+  if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
+  TPageHome.Demo = Demo !== undefined;
   try {
     await StartApplication();
   } catch (error) {
     Log.Error('start failed:', (error as Error).message);
   }
+  // Every run is written into the history, and the own programs' names are known, before any page runs one.
   container.Recorder.Listen();
   await container.MyPrograms.Load();
+  await later;
+  started();
   if (TSqliteStorage.OpenDBFuncPtr === 'failed') {
     // Nothing could be kept: the terms would be asked for at every start, every setting lost.
     ShowProblem(app.Translate('web_app.storage_failed'), { Label: app.Translate('web_app.retry') });
     return;
   }
-  TPageHome.Container = container;
-  TPageTou.App = app;
-  TProfileView.Container = container;
-  TScanDevice.App = app;
-  TFileListView.App = app;
-  TProgramPicture.App = app;
-  TDevicePage.Container = container;
-  ConfigurePages(container);
-  TRootView.Accepted = () => TApplication.AcceptedTerms;
-  TPageHome.Demo = Demo !== undefined;
-  if (!customElements.get('corvane-root')) customElements.define('corvane-root', TRootView);
-  ShellDone();
+  ShowRoot();
   // After the first screen: the offline worker's precache must not slow the first start.
   WatchForUpdates(app);
 }

@@ -20,6 +20,8 @@ const OFFSET_Y = 'calc(100vh - min(20vw, 18vh) - 200px)';
  */
 export class TPageTou extends LitElement {
   static App: TApplication | undefined;
+  /** Settles once the start sequence has run: the terms may show before it has. */
+  static Started: Promise<unknown> = Promise.resolve();
   private _Model: TTouPageModel | undefined;
 
   override createRenderRoot() {
@@ -27,7 +29,7 @@ export class TPageTou extends LitElement {
   }
 
   private get Model(): TTouPageModel {
-    this._Model ??= new TTouPageModel(TPageTou.App!, () => this.Done());
+    this._Model ??= new TTouPageModel(TPageTou.App!, () => this.Done(), TPageTou.Started);
     return this._Model;
   }
 

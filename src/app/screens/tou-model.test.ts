@@ -6,13 +6,16 @@ import { AppRig } from '../testing.ts';
 import { TTouPageModel } from './tou-model.ts';
 
 let rig: ReturnType<typeof AppRig>;
-beforeEach(async () => {
+beforeEach(() => {
   rig = AppRig();
-  await StartApplication();
 });
 afterEach(() => rig.restore());
 
 describe('the terms-of-use page', () => {
+  beforeEach(async () => {
+    await StartApplication();
+  });
+
   it('shows the terms and the acceptance row at the first start, and enables OK once the acceptance is stored', async () => {
     let submitted = 0;
     const model = new TTouPageModel(new TServiceContainer().App, () => submitted++);
@@ -33,5 +36,27 @@ describe('the terms-of-use page', () => {
   it('hides the acceptance row once the terms were accepted', async () => {
     await TApplication.AcceptTerms();
     expect(new TTouPageModel(new TServiceContainer().App).IsFirstTime).toBe(false);
+  });
+});
+
+describe('the terms-of-use page shown before the start sequence has run', () => {
+  it('stores a tick given before the storage is there once the start sequence has run, and enables OK only then', async () => {
+    let started!: () => void;
+    const model = new TTouPageModel(
+      new TServiceContainer().App,
+      () => {},
+      new Promise<void>((resolve) => {
+        started = resolve;
+      }),
+    );
+    expect(model.IsFirstTime).toBe(true);
+    const ticked = model.SetAccepted(true);
+    await StartApplication();
+    await Promise.resolve();
+    expect([model.Accepted, model.CanSubmit]).toEqual([false, false]);
+    started();
+    await ticked;
+    expect([model.Accepted, model.CanSubmit]).toEqual([true, true]);
+    expect(await TApplication.Storage!.Get('accepted terms')).toBe('yes');
   });
 });

@@ -9,9 +9,11 @@ export class TTouPageModel {
   readonly IsFirstTime: boolean;
   private _Storing = false;
 
+  /** `Started`: settles once the start sequence has run; the acceptance can be stored only after it. */
   constructor(
     readonly App: TApplication,
     private readonly _OnSubmit: () => void = () => {},
+    private readonly _Started: Promise<unknown> = Promise.resolve(),
   ) {
     this.IsFirstTime = !TApplication.AcceptedTerms;
   }
@@ -37,11 +39,12 @@ export class TTouPageModel {
     return TApplication.AcceptedTerms && !this._Storing;
   }
 
-  /** The checkbox: true stores the acceptance; false changes nothing. */
+  /** The checkbox: true stores the acceptance, once the storage is there; false changes nothing. */
   async SetAccepted(value: boolean): Promise<void> {
     if (!value || TApplication.AcceptedTerms) return;
     this._Storing = true;
     try {
+      await this._Started.catch(() => {});
       await TApplication.AcceptTerms();
     } finally {
       this._Storing = false;

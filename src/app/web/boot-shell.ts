@@ -6,6 +6,8 @@
 export function ShowProblem(message: string, retry?: { Label: string; Run?: () => void }): void {
   const shell = document.getElementById('boot-shell');
   if (!shell) return;
+  // Over the first screen, when that was shown before the problem came (the terms at a first start).
+  delete document.body.dataset.started;
   shell.classList.add('problem');
   const text = shell.querySelector<HTMLElement>('.boot-message');
   if (text) {

@@ -1,8 +1,10 @@
-// The page's first script: it starts the database worker, then loads the app, whose files the
-// page already fetches in parallel (index.html preloads them).
-import { StartSqlWorker } from './sql-worker-start.ts';
+// The page's first script: it starts the database worker when there is a database to open,
+// then loads the app, whose files the page already fetches in parallel (index.html preloads them).
+import { MayHoldStoredData, StartSqlWorker } from './sql-worker-start.ts';
 
-StartSqlWorker();
+void MayHoldStoredData().then((may) => {
+  if (may) StartSqlWorker();
+});
 import('../main.ts').catch(() => {
   // The app's own files did not arrive (offline before the first visit had finished).
   document.getElementById('boot-shell')?.classList.add('unloadable');

@@ -1,16 +1,32 @@
 import type { ISqlPort } from '../../platform/web/index.ts';
+// The boot module's part of the layer, by file: the layer's index would bring the toolkit and
+// the device drivers into the page's first script.
+import { MayHoldDatabases } from '../../platform/web/sql-pool.ts';
 
 let worker: Worker | undefined;
 let failure: string | undefined;
 let onFailure: ISqlPort['onerror'] = null;
+let onMessage: ISqlPort['onmessage'] = null;
+let stored: Promise<boolean> | undefined;
 
 /**
- * Starts the database worker, once. The boot module calls this before the app's own code has
- * even arrived, so that SQLite's WASM is fetched and compiled while the page loads.
+ * Whether the browser may hold the app's databases, asked once. The boot module asks first;
+ * until the answer is in, the page does not know whether the terms were ever accepted.
+ */
+export function MayHoldStoredData(): Promise<boolean> {
+  stored ??= MayHoldDatabases(navigator.storage);
+  return stored;
+}
+
+/**
+ * Starts the database worker, once: from the boot module, before the app's own code has
+ * arrived, when there is a database to open at start; else at the first request, so that on a
+ * first visit SQLite's WASM does not take the network from the first screen.
  */
 export function StartSqlWorker(): Worker {
   if (worker) return worker;
   worker = new Worker(new URL('../../platform/web/sql-worker.ts', import.meta.url), { type: 'module' });
+  worker.addEventListener('message', (event) => onMessage?.(event));
   // A worker that fails to load may do so before the app is there to listen: keep the news.
   worker.addEventListener('error', (event) => {
     event.preventDefault();
@@ -20,16 +36,15 @@ export function StartSqlWorker(): Worker {
   return worker;
 }
 
-/** The started worker as the SQL service's port; a failure that came early is told at once. */
+/** The worker as the SQL service's port, started at the first request; a failure that came early is told at once. */
 export function SqlWorkerPort(): ISqlPort {
-  const started = StartSqlWorker();
   return {
-    postMessage: (message) => started.postMessage(message),
+    postMessage: (message) => StartSqlWorker().postMessage(message),
     get onmessage() {
-      return started.onmessage as ISqlPort['onmessage'];
+      return onMessage;
     },
     set onmessage(handler) {
-      started.onmessage = handler as ((event: MessageEvent) => void) | null;
+      onMessage = handler;
     },
     get onerror() {
       return onFailure;

@@ -26,6 +26,7 @@ export {
   TSqlWorkerHost,
   type TWasmDb,
 } from './sql-engine.ts';
+export { type IStorageManagerLike, MayHoldDatabases, SQL_FILE_POOL } from './sql-pool.ts';
 export { LOST_DEVICE_GRACE, TWebUsbBridge } from './usb-bridge.ts';
 export { TWakeLock } from './wake-lock.ts';
 export type * from './web-types.ts';

@@ -1,4 +1,5 @@
 import type { TSqlParam, TSqlResultSet, TSqlStatement } from '../types.ts';
+import { SQL_FILE_POOL } from './sql-pool.ts';
 
 /** A prepared statement of SQLite WASM's object-oriented API, as far as the engine uses it. */
 interface TWasmPrepared {
@@ -98,6 +99,7 @@ interface TSqlite3Like {
   };
   installOpfsSAHPoolVfs?(options: {
     name?: string;
+    directory?: string;
   }): Promise<{ OpfsSAHPoolDb: new (name: string) => TWasmDb }>;
 }
 
@@ -128,10 +130,14 @@ export class TSqlWorkerHost {
   private FilePool(): Promise<TPool | null> {
     const install = this._Sqlite3.installOpfsSAHPoolVfs?.bind(this._Sqlite3);
     if (!this._OpfsOffered || !install) return Promise.resolve(null);
-    this._Pool ??= install({ name: 'corvane' }).catch((error: Error) => {
-      this._Pool = undefined;
-      throw new Error(`the origin private file system is in use (another tab of the app?): ${error.message}`);
-    });
+    this._Pool ??= install({ name: SQL_FILE_POOL.Name, directory: SQL_FILE_POOL.Folder }).catch(
+      (error: Error) => {
+        this._Pool = undefined;
+        throw new Error(
+          `the origin private file system is in use (another tab of the app?): ${error.message}`,
+        );
+      },
+    );
     return this._Pool;
   }
 
