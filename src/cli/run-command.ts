@@ -93,6 +93,9 @@ export async function FollowRun(
   /** The raise after the start: any step of the user's ends it. */
   const raise = new AbortController();
   let raised: Promise<void> = Promise.resolve();
+  /** What has played: the last time and intensity seen while the output ran. */
+  let played: { Seconds: number; Intensity: number } | undefined;
+  let minuteSaid = -1;
   const status = () =>
     `${texts.T('running')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('intensity')} ${run.Intensity}`;
   const show = () => {
@@ -100,10 +103,17 @@ export async function FollowRun(
     // The time limit counts from the start of the output.
     if (limit === undefined && options.for !== undefined)
       limit = setTimeout(() => run.Stop(), options.for * 1000);
+    played = { Seconds: run.Elapsed, Intensity: run.Intensity };
     const line = status();
-    const steady = (text: string) => text.replace(/\d\d:\d\d/g, '');
     if (terminal.IsTTY) terminal.Status(line);
-    else if (steady(line) !== steady(last) || run.Elapsed % 60 === 0) out(line);
+    else {
+      // A pipe or a log gets one line a minute, from the moment the intensity is known.
+      const minute = Math.floor(run.Elapsed / 60);
+      if (minute > minuteSaid && run.Intensity > 0) {
+        minuteSaid = minute;
+        out(line);
+      }
+    }
     last = line;
   };
   const subscriptions: Subscription[] = [
@@ -137,6 +147,8 @@ export async function FollowRun(
     if (limit !== undefined) clearTimeout(limit);
     for (const subscription of subscriptions) subscription.unsubscribe();
     if (terminal.IsTTY && last) out('');
+    if (!terminal.IsTTY && played)
+      out(`${texts.T('played')} ${Clock(played.Seconds)}, ${texts.T('intensity')} ${played.Intensity}`);
   }
 }
 
