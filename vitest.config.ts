@@ -9,7 +9,16 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['src/cli/**'],
+        },
+      },
+      {
+        extends: true,
+        // The command line, in this process and as `corvane` processes; the global setup builds it once.
+        test: { name: 'cli', include: ['src/cli/**/*.test.ts'], globalSetup: ['src/cli/global-setup.ts'] },
       },
       {
         extends: true,
