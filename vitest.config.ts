@@ -5,6 +5,7 @@ export default defineConfig({
     globals: false,
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],
+    globalSetup: ['src/test-seed.ts'],
     testTimeout: 20_000,
     projects: [
       {
