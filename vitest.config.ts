@@ -12,9 +12,14 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/cli/**'],
         },
+      },
+      {
+        extends: true,
+        // Across the layers: the run lifecycle's world and its property test (2000 sequences).
+        test: { name: 'system', include: ['test/**/*.test.ts'] },
       },
       {
         extends: true,
