@@ -48,7 +48,8 @@ describe.concurrent('the command line against the virtual massager', () => {
     expect(run.code).toBe(0);
     const lines = run.stdout.trim().split('\n');
     expect(lines[0]).toBe('Using the virtual massager (no hardware).');
-    expect(lines.filter((l) => l.startsWith('Running Knock  elapsed'))).toHaveLength(1);
+    const status = lines.filter((l) => l.startsWith('Running Knock  elapsed'));
+    expect(status.map((l) => l.slice(l.lastIndexOf(' ') + 1))).toEqual(['1', '2', '3']);
     expect(lines.slice(-2)).toEqual([
       expect.stringMatching(/^Played 00:0[12], intensity 3$/),
       'Output stopped.',

@@ -95,7 +95,7 @@ export async function FollowRun(
   let raised: Promise<void> = Promise.resolve();
   /** What has played: the last time and intensity seen while the output ran. */
   let played: { Seconds: number; Intensity: number } | undefined;
-  let minuteSaid = -1;
+  let said = { Minute: -1, Intensity: 0 };
   const status = () =>
     `${texts.T('running')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('intensity')} ${run.Intensity}`;
   const show = () => {
@@ -107,10 +107,11 @@ export async function FollowRun(
     const line = status();
     if (terminal.IsTTY) terminal.Status(line);
     else {
-      // A pipe or a log gets one line a minute, from the moment the intensity is known.
+      // A pipe or a log gets a line a minute and one at each change of the intensity, once it is
+      // known. Those writes are also how a reader that went away is noticed (EPIPE).
       const minute = Math.floor(run.Elapsed / 60);
-      if (minute > minuteSaid && run.Intensity > 0) {
-        minuteSaid = minute;
+      if (run.Intensity > 0 && (minute > said.Minute || run.Intensity !== said.Intensity)) {
+        said = { Minute: minute, Intensity: run.Intensity };
         out(line);
       }
     }

@@ -56,12 +56,14 @@ async function Played(terminal: TScriptedTerminal, seconds: number, intensity: n
 }
 
 describe('corvane run prints', () => {
-  it('in a pipe, a line a minute and a last line with the time played and the intensity', async () => {
+  it('in a pipe, a line at each change of the intensity and a minute, and a last line with the time played and the intensity', async () => {
     const { Outcome, Out } = await Played(new TScriptedTerminal(false), 150, 4);
     expect(Outcome).toEqual({ value: ExitCode.Ok });
-    const status = Out.filter((line) => line.startsWith('Running'));
-    expect(status.map((line) => line.match(/elapsed (\d\d:\d\d)/)?.[1])).toEqual(['00:00', '01:00', '02:00']);
-    expect(status.slice(1).every((line) => line.endsWith('intensity 4'))).toBe(true);
+    const status = Out.filter((line) => line.startsWith('Running')).map((line) => {
+      const [, elapsed, intensity] = line.match(/elapsed (\d\d:\d\d) .* intensity (\d+)$/) ?? [];
+      return `${elapsed} ${intensity}`;
+    });
+    expect(status).toEqual(['00:00 1', '00:00 2', '00:00 3', '00:00 4', '01:00 4', '02:00 4']);
     // The run's clock is the shell's tick, which starts 300 ms after the output: 149 whole seconds.
     expect(Out.slice(-2)).toEqual(['Played 02:29, intensity 4', 'Output stopped.']);
   });
