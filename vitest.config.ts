@@ -5,11 +5,26 @@ export default defineConfig({
     globals: false,
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],
+    globalSetup: ['src/test-seed.ts'],
     testTimeout: 20_000,
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['src/cli/**'],
+        },
+      },
+      {
+        extends: true,
+        // Across the layers: the run lifecycle's world and its property test (2000 sequences).
+        test: { name: 'system', include: ['test/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        // The command line, in this process and as `corvane` processes; the global setup builds it once.
+        test: { name: 'cli', include: ['src/cli/**/*.test.ts'], globalSetup: ['src/cli/global-setup.ts'] },
       },
       {
         extends: true,

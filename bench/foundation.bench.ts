@@ -1,24 +1,36 @@
 import { createHash, randomBytes } from 'node:crypto';
 import crc16xmodem from 'crc/calculators/crc16xmodem';
+import { createMD5 } from 'hash-wasm';
 import { md5 as jsMd5 } from 'js-md5';
 import SparkMD5 from 'spark-md5';
 import { TBase64Encoding, TCrc16, TMd5 } from '../src/foundation/index.ts';
 import { Compare } from './harness.ts';
 
 const MiB = new Uint8Array(randomBytes(1 << 20));
+/** The size of a stimulation script, whose MD5 the app computes before each upload. */
+const SCRIPT = new Uint8Array(randomBytes(2048));
 const packet = new Uint8Array(randomBytes(20));
+/** The 16 bytes of an MD5, which the app prints as Base64 for the catalogue. */
+const DIGEST = new Uint8Array(randomBytes(16));
 
-export function BenchFoundation(): void {
-  Compare({
-    Title: 'MD5 of 1 MiB',
-    Calls: 4,
-    Ours: { Name: 'TMd5', Run: () => TMd5.Get(MiB).Print() },
-    Peers: [
-      { Name: 'js-md5', Run: () => jsMd5(MiB) },
-      { Name: 'spark-md5', Run: () => SparkMD5.ArrayBuffer.hash(MiB.buffer as ArrayBuffer) },
-      { Name: 'node:crypto (native)', Run: () => createHash('md5').update(MiB).digest('hex') },
-    ],
-  });
+export async function BenchFoundation(): Promise<void> {
+  const wasm = await createMD5();
+  for (const [title, bytes, calls] of [
+    ['MD5 of a 2 KiB script', SCRIPT, 2000],
+    ['MD5 of 1 MiB', MiB, 4],
+  ] as const) {
+    Compare({
+      Title: title,
+      Calls: calls,
+      Ours: { Name: 'TMd5', Run: () => TMd5.Get(bytes).Print() },
+      Peers: [
+        { Name: 'js-md5', Run: () => jsMd5(bytes) },
+        { Name: 'spark-md5', Run: () => SparkMD5.ArrayBuffer.hash(bytes.buffer as ArrayBuffer) },
+        { Name: 'hash-wasm (WebAssembly)', Run: () => wasm.init().update(bytes).digest('hex') },
+        { Name: 'node:crypto (native)', Run: () => createHash('md5').update(bytes).digest('hex') },
+      ],
+    });
+  }
 
   Compare({
     Title: 'CRC-16/XMODEM of 1 MiB',
@@ -34,10 +46,31 @@ export function BenchFoundation(): void {
     Peers: [{ Name: 'crc (crc16xmodem)', Run: () => crc16xmodem(packet) }],
   });
 
+  // Both sides give the Base64 text, as the app uses it.
+  for (const [title, bytes, calls] of [
+    ['Base64 text of an MD5 (16 bytes)', DIGEST, 100_000],
+    ['Base64 text of 1 MiB', MiB, 8],
+  ] as const) {
+    Compare({
+      Title: title,
+      Calls: calls,
+      Ours: {
+        Name: 'TBase64Encoding.EncodeToString',
+        Run: () => TBase64Encoding.Instance.EncodeToString(bytes),
+      },
+      Peers: [
+        {
+          Name: 'Buffer (native)',
+          Run: () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
+        },
+      ],
+    });
+  }
+  const text = Buffer.from(MiB).toString('base64');
   Compare({
-    Title: 'Base64 encoding of 1 MiB',
+    Title: 'Base64 text of 1 MiB back to bytes',
     Calls: 8,
-    Ours: { Name: 'TBase64Encoding.Encode', Run: () => TBase64Encoding.Instance.Encode(MiB) },
-    Peers: [{ Name: 'Buffer (native)', Run: () => Buffer.from(MiB.buffer).toString('base64') }],
+    Ours: { Name: 'TBase64Encoding.Decode', Run: () => TBase64Encoding.Instance.Decode(text) },
+    Peers: [{ Name: 'Buffer (native)', Run: () => new Uint8Array(Buffer.from(text, 'base64')) }],
   });
 }

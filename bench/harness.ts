@@ -1,10 +1,35 @@
-/**
- * A small side-by-side timer: each contender runs in turn, round after round, so that drift of
- * the machine's speed hits all of them alike; the median time per call is compared.
- */
+// A small side-by-side timer: each contender runs in turn, round after round, so that drift of
+// the machine's speed hits all of them alike; the median time per call is compared.
+import { cpus, freemem, loadavg, totalmem } from 'node:os';
+
 export interface TContender {
   readonly Name: string;
   readonly Run: () => unknown;
+}
+
+/** The machine the figures were measured on, in one line. */
+export function Machine(): string {
+  const cores = cpus();
+  const load = loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+  return `${cores[0]?.model.trim() ?? 'unknown CPU'}, ${cores.length} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB (${(freemem() / 2 ** 30).toFixed(0)} free), load ${load}; Node.js ${process.version} on ${process.platform} ${process.arch}`;
+}
+
+/** Throws unless every contender gives the same output as the first, so that like is timed against like. */
+export function SameOutput(title: string, contenders: readonly TContender[]): void {
+  const [first, ...others] = contenders;
+  const expected = first!.Run();
+  for (const other of others) {
+    if (!Same(expected, other.Run()))
+      throw new Error(`${title}: ${other.Name} gives another output than ${first!.Name}`);
+  }
+}
+
+function Same(a: unknown, b: unknown): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array)
+    return a.length === b.length && a.every((byte, i) => byte === b[i]);
+  return a === b;
 }
 
 export interface TComparison {
@@ -35,9 +60,13 @@ function FormatTime(ms: number): string {
   return `${(ms * 1e6).toFixed(1)} ns`;
 }
 
-/** Runs the comparison and prints one line per peer: the peer's time over ours (above 1: we are faster). */
+/**
+ * Runs the comparison and prints one line per peer: the peer's time over ours (above 1: we are
+ * faster). Every contender must give the same output as ours.
+ */
 export function Compare(comparison: TComparison): Map<string, number> {
   const all = [comparison.Ours, ...comparison.Peers];
+  SameOutput(comparison.Title, all);
   const rounds = comparison.Rounds ?? 15;
   const times = new Map<string, number[]>(all.map((c) => [c.Name, []]));
   for (const contender of all) TimeRound(contender, comparison.Calls); // warm-up
@@ -63,6 +92,8 @@ export function Compare(comparison: TComparison): Map<string, number> {
 export interface TAsyncContender {
   readonly Name: string;
   readonly Run: () => Promise<unknown>;
+  /** Brings the contender's data to where each round starts; not timed. */
+  readonly Prepare?: () => Promise<unknown>;
 }
 
 /** As `Compare`, for work that completes asynchronously; prints the ratio ours / theirs (the overhead). */
@@ -73,15 +104,17 @@ export async function CompareOverhead(
   rounds = 15,
 ): Promise<number> {
   const times = { ours: [] as number[], direct: [] as number[] };
-  await ours.Run();
-  await direct.Run();
+  const timed = async (contender: TAsyncContender) => {
+    await contender.Prepare?.();
+    const start = performance.now();
+    await contender.Run();
+    return performance.now() - start;
+  };
+  await timed(ours);
+  await timed(direct);
   for (let round = 0; round < rounds; round++) {
-    let start = performance.now();
-    await ours.Run();
-    times.ours.push(performance.now() - start);
-    start = performance.now();
-    await direct.Run();
-    times.direct.push(performance.now() - start);
+    times.ours.push(await timed(ours));
+    times.direct.push(await timed(direct));
   }
   const a = Median(times.ours);
   const b = Median(times.direct);

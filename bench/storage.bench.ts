@@ -1,119 +1,163 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Log } from '../src/foundation/index.ts';
-import { InstallPlatform } from '../src/platform/index.ts';
+import {
+  InstallPlatform,
+  type ISqlDatabase,
+  type ISqlDatabaseService,
+  type TSqlStatement,
+} from '../src/platform/index.ts';
 import { TNodeSqlService } from '../src/platform/node/index.ts';
 import {
-  CREATE_TABLES,
   const_data,
-  GetFileBodyList,
-  GetFileList,
+  DB_VERSION_KEY,
   init_data,
-  SeedBodyParts,
   TAssetService,
   TSqliteStorage,
 } from '../src/storage/index.ts';
 import { CompareOverhead } from './harness.ts';
 
-const Folder = () => mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+/** Our SQL service on better-sqlite3, which notes the statements of each transaction while asked to. */
+class TRecordingSqlService implements ISqlDatabaseService {
+  readonly Name = 'better-sqlite3';
+  Recorded: TSqlStatement[][] | undefined;
 
-/** Our whole start sequence's first half on a fresh folder. */
-async function OursStart(folder: string): Promise<void> {
-  TSqliteStorage.ResetOpener();
-  const restore = InstallPlatform({ Sql: new TNodeSqlService(folder) });
-  try {
-    await init_data.Execute();
-  } finally {
-    restore();
+  constructor(private readonly _Engine: TNodeSqlService) {}
+
+  async Open(name: string): Promise<ISqlDatabase> {
+    const db = await this._Engine.Open(name);
+    return {
+      Transaction: (statements, handler) => {
+        this.Recorded?.push([...statements]);
+        return db.Transaction(statements, handler);
+      },
+      Pragma: (text) => db.Pragma!(text),
+    };
+  }
+
+  /** The transactions that `work` runs. */
+  async Record(work: () => Promise<unknown>): Promise<TSqlStatement[][]> {
+    this.Recorded = [];
+    try {
+      await work();
+      return this.Recorded;
+    } finally {
+      this.Recorded = undefined;
+    }
+  }
+
+  Close(): void {
+    this._Engine.Close();
   }
 }
 
-/** The same catalogue written directly with prepared statements in one transaction. */
-function DirectSeed(file: string): void {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE IF NOT EXISTS _kv (key TEXT NOT NULL PRIMARY KEY, value TEXT)');
-  const probe = db.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name='Asset'").get();
-  const version = probe
-    ? (db.prepare("SELECT value FROM _kv WHERE key='db_version'").get() as { value?: string } | undefined)
-    : undefined;
-  if (version?.value === '23') {
-    db.close();
-    return;
+/**
+ * better-sqlite3 on its own, on a database opened once: runs transactions of statements with the
+ * statements prepared once, as a program that talks to it directly would.
+ */
+class TDirect {
+  private readonly _Db: Database.Database;
+  private readonly _Prepared = new Map<string, Database.Statement>();
+
+  constructor(file: string) {
+    this._Db = new Database(file);
+    this._Db.pragma('journal_mode = WAL');
+    this._Db.pragma('foreign_keys = OFF');
   }
-  db.transaction(() => {
-    for (const statement of CREATE_TABLES) db.exec(statement);
-    const asset = db.prepare(
-      'INSERT OR REPLACE INTO Asset(Id, ObjectName, Name, Desc, ExtraProp) VALUES(?,?,?,?,?)',
-    );
-    const body = db.prepare('INSERT OR REPLACE INTO Body(Id, Icon) VALUES(?,?)');
-    for (const part of const_data.BodyParts) {
-      asset.run(part.Id, 'Body', part.Name, part.Desc, null);
-      body.run(part.Id, part.Icon);
+
+  Run(transactions: readonly TSqlStatement[][]): unknown[] {
+    const results: unknown[] = [];
+    for (const statements of transactions) {
+      this._Db.exec('BEGIN');
+      for (const { Text, Params } of statements) {
+        if (/^\s*(CREATE|DROP|ALTER)\b/i.test(Text)) {
+          this._Prepared.clear();
+          this._Db.exec(Text);
+          continue;
+        }
+        let prepared = this._Prepared.get(Text);
+        if (!prepared) {
+          prepared = this._Db.prepare(Text);
+          this._Prepared.set(Text, prepared);
+        }
+        results.push(prepared.reader ? prepared.all(...Params) : prepared.run(...Params));
+      }
+      this._Db.exec('COMMIT');
     }
-    const category = db.prepare('INSERT OR REPLACE INTO Category(Id, Icon) VALUES(?,?)');
-    for (const c of const_data.Categories) {
-      asset.run(c.Id, 'Category', c.Name, `${c.Name}_desc`, null);
-      category.run(c.Id, c.Icon);
-    }
-    const file = db.prepare(
-      'INSERT OR REPLACE INTO ScriptFile(Id, Icon, Category_Id, Mode_Id, Author, Content) VALUES(?,?,?,?,?,?)',
-    );
-    const link = db.prepare('INSERT OR REPLACE INTO ScriptFile_Body(ScriptFile_Id, Body_Id) VALUES(?,?)');
-    for (const seed of const_data.ScriptFile) {
-      asset.run(seed.Id, 'ScriptFile', seed.Name, `${seed.Name}_desc`, null);
-      file.run(
-        seed.Id,
-        seed.Icon ?? null,
-        const_data.Category[seed.Category].Id,
-        null,
-        seed.Author,
-        seed.Content,
-      );
-      for (const part of SeedBodyParts(seed)) link.run(seed.Id, part.Id);
-    }
-    db.prepare("INSERT OR REPLACE INTO _kv(key, value) VALUES('db_version', '23')").run();
-  })();
-  db.close();
+    return results;
+  }
+
+  /** Puts the catalogue's version out of date, so that the next start rebuilds it. */
+  Outdate(): void {
+    this._Db.prepare("UPDATE _kv SET value = '0' WHERE key = ?").run(DB_VERSION_KEY);
+  }
+
+  Close(): void {
+    this._Db.close();
+  }
 }
 
+/**
+ * The catalogue's storage against better-sqlite3 on its own. Each side opens its database once and
+ * keeps it open; the direct side runs the very statements that ours ran (recorded), so the ratio is
+ * what our layers cost: queries, datasets, persistent objects, the service.
+ */
 export async function BenchStorage(): Promise<void> {
   Log.Quiet = true;
-  await CompareOverhead(
-    'Cold start: first open, create and seed the catalogue',
-    { Name: 'init_data.Execute', Run: () => OursStart(Folder()) },
-    { Name: 'better-sqlite3 directly', Run: async () => DirectSeed(join(Folder(), 'CorvaneDB.sqlite')) },
-  );
-  const warm = Folder();
-  await OursStart(warm);
-  await CompareOverhead(
-    'Warm start: probe and skip',
-    { Name: 'init_data.Execute', Run: () => OursStart(warm) },
-    { Name: 'better-sqlite3 directly', Run: async () => DirectSeed(join(warm, 'CorvaneDB.sqlite')) },
-  );
+  const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const engine = new TNodeSqlService(folder);
+  const service = new TRecordingSqlService(engine);
   TSqliteStorage.ResetOpener();
-  InstallPlatform({ Sql: new TNodeSqlService(warm) });
-  const service = new TAssetService();
-  await service.FileList(const_data.Category.relax.Id);
-  const db = new Database(join(warm, 'CorvaneDB.sqlite'));
-  const list = db.prepare(GetFileList);
-  const bodies = db.prepare(GetFileBodyList);
-  await CompareOverhead(
-    'FileList of relax (13 programs, with body parts and stored durations)',
-    { Name: 'TAssetService.FileList', Run: () => new TAssetService().FileList(const_data.Category.relax.Id) },
-    {
-      Name: 'better-sqlite3 directly',
-      Run: async () =>
-        db.transaction(() => {
-          const rows = list.all(const_data.Category.relax.Id) as Record<string, unknown>[];
-          const map = new Map<unknown, unknown[]>();
-          for (const row of bodies.all() as Record<string, unknown>[])
-            map.set(row.ScriptFile_Id, [...(map.get(row.ScriptFile_Id) ?? []), row]);
-          return rows.map((row) => ({ ...row, BodyParts: map.get(row.Id) }));
-        })(),
-    },
-  );
-  db.close();
+  const restore = InstallPlatform({ Sql: service });
+  const direct = new TDirect(join(folder, 'Direct.sqlite'));
+  try {
+    // Ours makes the catalogue; the direct side makes it with the same statements.
+    direct.Run(await service.Record(() => init_data.Execute()));
+    const outdate = async () => {
+      const storage = new TSqliteStorage(const_data.DatabaseName);
+      await storage.Set(DB_VERSION_KEY, '0');
+    };
+
+    await outdate();
+    const rebuild = await service.Record(() => init_data.Execute());
+    await CompareOverhead(
+      'Rebuild: probe, drop, create and seed the catalogue (its version out of date)',
+      { Name: 'init_data.Execute', Prepare: outdate, Run: () => init_data.Execute() },
+      {
+        Name: 'better-sqlite3 directly',
+        Prepare: async () => direct.Outdate(),
+        Run: async () => direct.Run(rebuild),
+      },
+    );
+
+    const probe = await service.Record(() => init_data.Execute());
+    await CompareOverhead(
+      'Warm start: probe and skip',
+      { Name: 'init_data.Execute', Run: () => init_data.Execute() },
+      { Name: 'better-sqlite3 directly', Run: async () => direct.Run(probe) },
+      101,
+    );
+
+    // One service, as the app holds one: its body parts are read once and kept.
+    const assets = new TAssetService();
+    const relax = const_data.Category.relax.Id;
+    await assets.FileList(relax);
+    // The first list stores the programs' durations in the background; let those writes end.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const list = await service.Record(() => assets.FileList(relax));
+    await CompareOverhead(
+      'FileList of relax (13 programs, with body parts and stored durations), one service',
+      { Name: 'TAssetService.FileList', Run: () => assets.FileList(relax) },
+      { Name: 'better-sqlite3 directly', Run: async () => direct.Run(list) },
+      101,
+    );
+  } finally {
+    direct.Close();
+    restore();
+    service.Close();
+    TSqliteStorage.ResetOpener();
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -1,6 +1,25 @@
 #!/usr/bin/env node
-// Runs the command line from its TypeScript sources.
-import { register } from 'tsx/esm/api';
+// Starts the command line built into dist-cli/. In a source checkout, where the build lists the
+// sources it was made of, a source newer than the build has it built again first, so that the
+// command always runs what the sources say.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 
-register();
-await import('../src/cli/main.ts');
+const bundle = new URL('../dist-cli/corvane.js', import.meta.url);
+const inputs = new URL('../dist-cli/inputs.json', import.meta.url);
+
+function Stale() {
+  if (!existsSync(bundle)) return true;
+  if (!existsSync(inputs)) return false;
+  const built = statSync(bundle).mtimeMs;
+  const root = new URL('../', import.meta.url);
+  return JSON.parse(readFileSync(inputs, 'utf8')).some((input) => {
+    const source = new URL(input, root);
+    return !existsSync(source) || statSync(source).mtimeMs > built;
+  });
+}
+
+if (existsSync(new URL('../src/cli/main.ts', import.meta.url)) && Stale()) {
+  const { BuildCli } = await import('../scripts/build-cli.mjs');
+  await BuildCli();
+}
+await import(bundle.href);

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MakeFirmwareImage } from '../src/device/index.ts';
 import {
   AcceptTerms,
   ArtifactsFolder,
@@ -256,7 +257,19 @@ if (!chromiumPath && !process.env.CI)
   }, 90_000);
 
   it('updates the firmware of the demo device from the profile, with the progress in the bar', async () => {
-    const { context, page, failed } = await AcceptedPage();
+    const phone = await PhonePage(browser);
+    // A small image of the packaged version, so that the update takes seconds, not the 25 s of
+    // the packaged 40 KiB; the page and the offline worker's precache both get it.
+    const image = MakeFirmwareImage('Zelkor1', [1, 0, 2], 2048);
+    let fulfilled = 0;
+    await phone.context.route('**/assets/Zelkor1.bin', (route) => {
+      fulfilled++;
+      return route.fulfill({ body: Buffer.from(image), contentType: 'application/octet-stream' });
+    });
+    await phone.page.goto(served.Url);
+    await phone.page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    await AcceptTerms(phone.page);
+    const { context, page, failed } = phone;
     const version = () =>
       page.evaluate(
         () => (window as never as { corvane: { demo: { Version: string } } }).corvane.demo.Version,
@@ -278,12 +291,13 @@ if (!chromiumPath && !process.env.CI)
       { timeout: 30_000 },
     );
     await page.screenshot({ path: join(ArtifactsFolder(), 'ota-update.png') });
-    await page.waitForSelector('ota-update', { state: 'detached', timeout: 90_000 });
+    await page.waitForSelector('ota-update', { state: 'detached', timeout: 30_000 });
     expect(await version()).toBe('1.0.2');
+    expect(fulfilled).toBeGreaterThan(0);
     await page.waitForSelector('page-home profile-view');
     expect(failed).toEqual([]);
     await context.close();
-  }, 120_000);
+  }, 60_000);
 
   it('speaks Chinese on a phone set to Chinese', async () => {
     const { context, page } = await PhonePage(browser, 'zh-CN');

@@ -18,6 +18,9 @@ const fingerprint = () => {
   return hash.digest('hex');
 };
 
+// An installed package (npm install -g of its tarball) is not a source checkout: npm keeps it.
+if (!existsSync(join(root, 'src'))) process.exit(0);
+
 const wanted = fingerprint();
 if (process.argv.includes('--stamp-only')) {
   // Run by npm after an install of its own: record that node_modules now matches.

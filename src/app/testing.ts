@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { InstallPlatform, type IPackagedFiles } from '../platform/index.ts';
 import { TNodePackagedFiles } from '../platform/node/files.ts';
@@ -7,6 +9,24 @@ import { FreshSql } from '../storage/testing.ts';
 import { TApplication } from './application.ts';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The packaged files, read at once: a read from disk would not finish on the fake clock. */
+export function ReadAheadFiles(): IPackagedFiles {
+  return {
+    Read: async (path, form) => {
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(join(PROJECT_ROOT, path.replace(/^\/+/, '')));
+      } catch {
+        return { Status: 404, Body: undefined };
+      }
+      return {
+        Status: 0,
+        Body: form === 'json' ? JSON.parse(bytes.toString('utf8')) : new Uint8Array(bytes),
+      };
+    },
+  };
+}
 
 /** The platform the application core runs on in tests: recording toolkit, SQLite in memory, packaged files from disk. */
 export function AppRig(options: { Platform?: string; Locale?: string; Files?: IPackagedFiles } = {}) {

@@ -1,45 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DescribeWithSocat } from '../platform/node/testing.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Corvane, DataFolder, RemoveFolders } from './testing.ts';
 
-const BIN = fileURLToPath(new URL('../../bin/corvane.js', import.meta.url));
+afterAll(RemoveFolders);
 
-interface TRun {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-/** Runs the command line as a user would, with its own data folder. */
-function Corvane(dataDir: string, args: string[], timeout = 60_000): Promise<TRun> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [BIN, '--data-dir', dataDir, '--lang', 'en', ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CORVANE_DATA_DIR: undefined },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`corvane ${args.join(' ')} did not end: ${stdout}${stderr}`));
-    }, timeout);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    });
-  });
-}
-
-describe('the command line against the virtual massager', () => {
-  const data = mkdtempSync(join(tmpdir(), 'corvane-cli-'));
-
+// Each test has a data folder of its own, so they run side by side and in any order.
+describe.concurrent('the command line against the virtual massager', () => {
   it('lists the programs of the catalogue, and describes one', async () => {
+    const data = await DataFolder();
     const list = await Corvane(data, ['programs', '--json']);
     expect(list.code).toBe(0);
     const rows = JSON.parse(list.stdout) as { name: string; minutes: number; category: string }[];
@@ -64,6 +33,7 @@ describe('the command line against the virtual massager', () => {
   });
 
   it('refuses to run a program until the terms are accepted', async () => {
+    const data = await DataFolder();
     const refused = await Corvane(data, ['run', 'knock', '--device', 'sim', '--for', '1']);
     expect(refused.code).toBe(3);
     expect(refused.stderr).toContain('Accept the terms of use first');
@@ -72,15 +42,22 @@ describe('the command line against the virtual massager', () => {
     expect(terms.stdout).toContain('You have accepted the terms of use.');
   });
 
-  it('runs a program for a while and stops the output', async () => {
+  it('runs a program for a while and stops the output, saying in the pipe what it played', async () => {
+    const data = await DataFolder({ Accepted: true });
     const run = await Corvane(data, ['run', 'knock', '--device', 'sim', '--for', '2', '--intensity', '3']);
     expect(run.code).toBe(0);
-    expect(run.stdout).toContain('Using the virtual massager');
-    expect(run.stdout).toMatch(/intensity 3/);
-    expect(run.stdout.trim().endsWith('Output stopped.')).toBe(true);
+    const lines = run.stdout.trim().split('\n');
+    expect(lines[0]).toBe('Using the virtual massager (no hardware).');
+    const status = lines.filter((l) => l.startsWith('Running Knock  elapsed'));
+    expect(status.map((l) => l.slice(l.lastIndexOf(' ') + 1))).toEqual(['1', '2', '3']);
+    expect(lines.slice(-2)).toEqual([
+      expect.stringMatching(/^Played 00:0[12], intensity 3$/),
+      'Output stopped.',
+    ]);
   });
 
   it('runs a short script file to its end, and refuses one that does not parse', async () => {
+    const data = await DataFolder({ Accepted: true });
     const good = join(data, 'short.cvs');
     writeFileSync(good, 'V1D16{|R12cF64}');
     const run = await Corvane(data, ['run', '--script', good, '--device', 'sim']);
@@ -92,6 +69,7 @@ describe('the command line against the virtual massager', () => {
   });
 
   it('plays the demo modes', async () => {
+    const data = await DataFolder();
     const demo = await Corvane(data, ['demo', '--seconds', '1']);
     expect(demo.code).toBe(0);
     expect(demo.stdout.match(/^\d\/3 (FRICTION|KNEADING|PRESSURE)/gm)).toHaveLength(3);
@@ -100,6 +78,7 @@ describe('the command line against the virtual massager', () => {
   });
 
   it('keeps a program of your own, runs it by its name, and keeps each run in the history', async () => {
+    const data = await DataFolder({ Accepted: true });
     const file = join(data, 'wave.cvs');
     writeFileSync(file, 'V1D16{|R1194P1eF64}{|R64F32P96}<S1>\n');
     const imported = await Corvane(data, ['import', file, '--name', 'Gentle wave']);
@@ -114,7 +93,6 @@ describe('the command line against the virtual massager', () => {
       category: 'my_programs',
       minutes: 2,
     });
-    const before = JSON.parse((await Corvane(data, ['history', '--json'])).stdout).runs.length as number;
     const run = await Corvane(data, [
       'run',
       'Gentle wave',
@@ -127,7 +105,7 @@ describe('the command line against the virtual massager', () => {
     ]);
     expect(run.code).toBe(0);
     const history = JSON.parse((await Corvane(data, ['history', '--json', '--days', '1'])).stdout);
-    expect(history.runs).toHaveLength(before + 1);
+    expect(history.runs).toHaveLength(1);
     expect(history.runs[0]).toMatchObject({
       program: 'gentle_wave',
       title: 'Gentle wave',
@@ -141,167 +119,4 @@ describe('the command line against the virtual massager', () => {
     expect(plot.stdout).toContain('Frequency, Hz');
     expect(plot.stdout).toMatch(/[\u2801-\u28ff]/);
   });
-
-  it('checks and updates the firmware, after which the device reports the new version', async () => {
-    const check = await Corvane(data, ['firmware', '--device', 'sim', '--check']);
-    expect(check.stdout).toContain('An update applies: Zelkor1 1.0.2');
-    const update = await Corvane(data, ['firmware', '--device', 'sim'], 120_000);
-    expect(update.code).toBe(0);
-    expect(update.stdout).toContain('Firmware updated; the device now reports 1.0.2');
-  }, 180_000);
-});
-
-DescribeWithSocat('the command line over a pseudo-terminal pair', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-cli-pty-'));
-  const data = join(dir, 'data');
-  let socat: ChildProcess;
-  let sim: ChildProcess;
-  /** What the virtual massager took and did: "< >ssta knock", "output on". */
-  let trace = '';
-  const OutputIsOn = () => trace.lastIndexOf('output on') > trace.lastIndexOf('output off');
-
-  beforeAll(async () => {
-    socat = spawn(
-      'socat',
-      [`pty,raw,echo=0,link=${join(dir, 'app')}`, `pty,raw,echo=0,link=${join(dir, 'device')}`],
-      { stdio: 'ignore' },
-    );
-    for (let i = 0; i < 100 && !(existsSync(join(dir, 'app')) && existsSync(join(dir, 'device'))); i++)
-      await new Promise((r) => setTimeout(r, 50));
-    sim = spawn(process.execPath, [BIN, 'sim', '--serial', join(dir, 'device'), '--trace'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
-    sim.stdout!.on('data', (d) => {
-      trace += d;
-    });
-    await Corvane(data, ['terms', '--accept']);
-  });
-
-  afterAll(() => {
-    sim?.kill('SIGINT');
-    socat?.kill();
-  });
-
-  it('runs a program on the virtual massager served on a real serial port', async () => {
-    const run = await Corvane(data, [
-      'run',
-      'leg',
-      '--device',
-      join(dir, 'app'),
-      '--for',
-      '2',
-      '--intensity',
-      '2',
-    ]);
-    expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(/intensity 2/);
-    expect(run.stdout.trim().endsWith('Output stopped.')).toBe(true);
-  });
-
-  it.each<[NodeJS.Signals, number, string, string, () => boolean]>([
-    ['SIGINT', 130, 'during the upload', 'twist', () => trace.includes('< >cat twist')],
-    ['SIGTERM', 143, 'while it raises', 'knock', () => OutputIsOn() && trace.includes('< >str 3')],
-    ['SIGHUP', 129, 'while it plays', 'knock', () => OutputIsOn() && trace.includes('< >str 5')],
-  ])(
-    'stops the output before it exits on %s %s',
-    async (signal, code, _when, program, ready) => {
-      trace = '';
-      const child = spawn(
-        process.execPath,
-        [
-          BIN,
-          '--data-dir',
-          data,
-          '--lang',
-          'en',
-          'run',
-          program,
-          '--device',
-          join(dir, 'app'),
-          '--intensity',
-          '5',
-        ],
-        { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CORVANE_DATA_DIR: undefined } },
-      );
-      const exited = new Promise<number | null>((resolve) => child.on('close', (c) => resolve(c)));
-      for (let i = 0; i < 600 && !ready(); i++) await new Promise((r) => setTimeout(r, 50));
-      expect(ready()).toBe(true);
-      const sent = Date.now();
-      child.kill(signal);
-      expect(await exited).toBe(code);
-      expect(Date.now() - sent).toBeLessThan(3000);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(OutputIsOn()).toBe(false);
-    },
-    60_000,
-  );
-});
-
-DescribeWithSocat('the command line whose output is closed, on a device that never answers a stop', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-cli-epipe-'));
-  const data = join(dir, 'data');
-  let socat: ChildProcess;
-  let sim: ChildProcess;
-  let trace = '';
-
-  beforeAll(async () => {
-    socat = spawn(
-      'socat',
-      [`pty,raw,echo=0,link=${join(dir, 'app')}`, `pty,raw,echo=0,link=${join(dir, 'device')}`],
-      { stdio: 'ignore' },
-    );
-    for (let i = 0; i < 100 && !(existsSync(join(dir, 'app')) && existsSync(join(dir, 'device'))); i++)
-      await new Promise((r) => setTimeout(r, 50));
-    sim = spawn(
-      process.execPath,
-      [BIN, 'sim', '--serial', join(dir, 'device'), '--trace', '--fault', 'unanswered=>osto'],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
-    sim.stdout!.on('data', (d) => {
-      trace += d;
-    });
-    await Corvane(data, ['terms', '--accept']);
-  });
-
-  afterAll(() => {
-    sim?.kill('SIGINT');
-    socat?.kill();
-  });
-
-  it('says that the output may still be on, and exits so, when a reader of its output goes (EPIPE)', async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        BIN,
-        '--data-dir',
-        data,
-        '--lang',
-        'en',
-        'run',
-        'knock',
-        '--device',
-        join(dir, 'app'),
-        '--intensity',
-        '5',
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CORVANE_DATA_DIR: undefined } },
-    );
-    let stderr = '';
-    child.stderr!.on('data', (d) => (stderr += d));
-    const exited = new Promise<number | null>((resolve) => child.on('close', (c) => resolve(c)));
-    // As "corvane run knock | head -n 3" does: the reader leaves once the program runs.
-    let stdout = '';
-    await new Promise<void>((resolve) => {
-      child.stdout!.on('data', (d) => {
-        stdout += d;
-        if (stdout.includes('Running')) resolve();
-      });
-    });
-    child.stdout!.destroy();
-    expect(await exited).toBe(6);
-    expect(stderr).toContain('may still be stimulating');
-    expect(trace).toContain('< >osto');
-  }, 60_000);
 });

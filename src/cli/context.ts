@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StartApplication, type TApplication, TServiceContainer } from '../app/index.ts';
 import { Log } from '../foundation/index.ts';
@@ -17,7 +18,17 @@ import { TShell, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
 import { CliText, type TCliText } from './texts.ts';
 
-export const PACKAGE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+/**
+ * The folder that holds package.json and assets/: found from this module upwards, since it runs
+ * from src/cli in a checkout and from the one built file of an installed package.
+ */
+export function PackageRoot(from: string): string {
+  let folder = dirname(fileURLToPath(from));
+  while (!existsSync(join(folder, 'package.json')) && dirname(folder) !== folder) folder = dirname(folder);
+  return folder;
+}
+
+export const PACKAGE_ROOT = PackageRoot(import.meta.url);
 
 export interface TGlobalOptions {
   readonly lang?: string;

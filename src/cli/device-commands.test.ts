@@ -1,15 +1,15 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MakeFirmwareImage } from '../device/index.ts';
 import { DescribeWithSocat } from '../platform/node/testing.ts';
 import { ParseFaults } from './device-commands.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
+import { BIN, Corvane, DataFolder, RemoveFolders, ServedSim, type TServedSim } from './testing.ts';
 
-const BIN = fileURLToPath(new URL('../../bin/corvane.js', import.meta.url));
+afterAll(RemoveFolders);
 
 async function Until(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
@@ -76,10 +76,9 @@ describe('the faults of "corvane sim"', () => {
   });
 
   it('"corvane sim" refuses a malformed fault with its message and exit status 2', () => {
-    const bin = fileURLToPath(new URL('../../bin/corvane.js', import.meta.url));
     const run = spawnSync(
       process.execPath,
-      [bin, 'sim', '--serial', '/nonexistent', '--fault', 'latency=abc'],
+      [BIN, 'sim', '--serial', '/nonexistent', '--fault', 'latency=abc'],
       {
         encoding: 'utf8',
         timeout: 30_000,
@@ -93,24 +92,13 @@ describe('the faults of "corvane sim"', () => {
 });
 
 DescribeWithSocat('"corvane sim" on a pseudo-terminal', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-sim-'));
-  let socat: ChildProcess;
-  let sim: ChildProcess;
+  let served: TServedSim;
   let port: SerialPort;
   let received = '';
 
   beforeAll(async () => {
-    socat = spawn(
-      'socat',
-      [`pty,raw,echo=0,link=${join(dir, 'app')}`, `pty,raw,echo=0,link=${join(dir, 'device')}`],
-      { stdio: 'ignore' },
-    );
-    await Until(() => existsSync(join(dir, 'app')) && existsSync(join(dir, 'device')));
-    sim = spawn(process.execPath, [BIN, 'sim', '--serial', join(dir, 'device')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve) => sim.stdout!.once('data', () => resolve()));
-    port = new SerialPort({ path: join(dir, 'app'), baudRate: 115200 });
+    served = await ServedSim();
+    port = new SerialPort({ path: served.App, baudRate: 115200 });
     port.on('data', (chunk: Buffer) => {
       received += chunk.toString('utf8');
     });
@@ -119,8 +107,7 @@ DescribeWithSocat('"corvane sim" on a pseudo-terminal', () => {
 
   afterAll(async () => {
     if (port?.isOpen) await new Promise<void>((resolve) => port.close(() => resolve()));
-    sim?.kill('SIGINT');
-    socat?.kill();
+    served?.Stop();
   });
 
   it('answers a firmware size of 2^36 with a status code, and goes on answering', async () => {
@@ -130,6 +117,31 @@ DescribeWithSocat('"corvane sim" on a pseudo-terminal', () => {
     port.write('>ver\r\n');
     await Until(() => received.includes('ver='));
     expect(received.endsWith('ver=v.1.0.0\r\n')).toBe(true);
-    expect(sim.exitCode).toBeNull();
+    expect(served.Sim.exitCode).toBeNull();
+  });
+});
+
+DescribeWithSocat('a firmware update over a serial port', () => {
+  let served: TServedSim;
+
+  beforeAll(async () => {
+    served = await ServedSim();
+  });
+
+  afterAll(() => served?.Stop());
+
+  it('reads the new version back from the restarted device', async () => {
+    const data = await DataFolder();
+    // A small image of the next version: a few dozen packets instead of the packaged 40 KiB.
+    const image = join(data, 'Zelkor1.bin');
+    writeFileSync(image, MakeFirmwareImage('Zelkor1', [1, 0, 2], 512));
+    const update = await Corvane(data, ['firmware', '--device', served.App, '--image', image]);
+    expect([update.code, update.stderr]).toEqual([0, '']);
+    expect(update.stdout.trim().split('\n')).toEqual([
+      'Firmware 1.0.0',
+      `An update applies: ${image} (512 B)`,
+      'Updating the firmware',
+      'Firmware updated; the device now reports 1.0.2',
+    ]);
   });
 });

@@ -28,15 +28,15 @@ export async function Firmware(
   const shell = await ctx.OpenDevice(options.device, out);
   try {
     await shell.Connect();
-    const version = shell.Version;
-    out(`${ctx.T('firmware')} ${VersionOf(version)}`);
+    const before = shell.Version;
+    out(`${ctx.T('firmware')} ${VersionOf(before)}`);
     let image: Uint8Array | undefined;
     if (options.image) {
       image = new Uint8Array(readFileSync(options.image));
       out(`${ctx.T('update_applies')}: ${options.image} (${image.length} B)`);
     } else {
       try {
-        image = await ctx.Container.Distribute.ReadFirmware(version ?? 0);
+        image = await ctx.Container.Distribute.ReadFirmware(before ?? 0);
       } catch (error) {
         if (error instanceof EAbort) {
           out(ctx.T('up_to_date'));
@@ -48,7 +48,7 @@ export async function Firmware(
         out(ctx.T('up_to_date'));
         return ExitCode.Ok;
       }
-      const model = FirmwareModel(version ?? 0);
+      const model = FirmwareModel(before ?? 0);
       const entry = ((await HttpGet('/assets/Firmware.json')) as Record<string, string>)[model];
       out(`${ctx.T('update_applies')}: ${model} ${entry}`);
     }
@@ -74,7 +74,10 @@ export async function Firmware(
     for (let i = 0; i < 250 && !TShell.IsUsbPlugin; i++) await new Promise((r) => setTimeout(r, 20));
     const after = TShell.Get('USB');
     await after.Connect();
-    out(`${ctx.T('updated')} ${VersionOf(after.Version)}`);
+    // A serial port stays open while the device restarts behind it: no new connection has
+    // read the version, so it is asked for.
+    const version = after.Version ?? (await after.VersionRequest());
+    out(`${ctx.T('updated')} ${VersionOf(version)}`);
     after.Detach();
     return ExitCode.Ok;
   } finally {

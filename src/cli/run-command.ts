@@ -93,6 +93,9 @@ export async function FollowRun(
   /** The raise after the start: any step of the user's ends it. */
   const raise = new AbortController();
   let raised: Promise<void> = Promise.resolve();
+  /** What has played: the last time and intensity seen while the output ran. */
+  let played: { Seconds: number; Intensity: number } | undefined;
+  let said = { Minute: -1, Intensity: 0 };
   const status = () =>
     `${texts.T('running')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('intensity')} ${run.Intensity}`;
   const show = () => {
@@ -100,10 +103,18 @@ export async function FollowRun(
     // The time limit counts from the start of the output.
     if (limit === undefined && options.for !== undefined)
       limit = setTimeout(() => run.Stop(), options.for * 1000);
+    played = { Seconds: run.Elapsed, Intensity: run.Intensity };
     const line = status();
-    const steady = (text: string) => text.replace(/\d\d:\d\d/g, '');
     if (terminal.IsTTY) terminal.Status(line);
-    else if (steady(line) !== steady(last) || run.Elapsed % 60 === 0) out(line);
+    else {
+      // A pipe or a log gets a line a minute and one at each change of the intensity, once it is
+      // known. Those writes are also how a reader that went away is noticed (EPIPE).
+      const minute = Math.floor(run.Elapsed / 60);
+      if (run.Intensity > 0 && (minute > said.Minute || run.Intensity !== said.Intensity)) {
+        said = { Minute: minute, Intensity: run.Intensity };
+        out(line);
+      }
+    }
     last = line;
   };
   const subscriptions: Subscription[] = [
@@ -137,6 +148,8 @@ export async function FollowRun(
     if (limit !== undefined) clearTimeout(limit);
     for (const subscription of subscriptions) subscription.unsubscribe();
     if (terminal.IsTTY && last) out('');
+    if (!terminal.IsTTY && played)
+      out(`${texts.T('played')} ${Clock(played.Seconds)}, ${texts.T('intensity')} ${played.Intensity}`);
   }
 }
 

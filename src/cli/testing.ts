@@ -1,3 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Subject } from 'rxjs';
 import type { ITerminal, TSignalName } from './terminal.ts';
 
@@ -17,4 +22,101 @@ export class TScriptedTerminal implements ITerminal {
   Close(): void {
     this.Closed = true;
   }
+}
+
+/** The installed command, as npm links it. */
+export const BIN = fileURLToPath(new URL('../../bin/corvane.js', import.meta.url));
+
+export interface TCorvaneRun {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Starts `corvane` with its own data folder and English messages; its output is piped. */
+export function SpawnCorvane(dataDir: string, args: readonly string[]): ChildProcess {
+  return spawn(process.execPath, [BIN, '--data-dir', dataDir, '--lang', 'en', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, CORVANE_DATA_DIR: undefined },
+  });
+}
+
+/** Runs `corvane` as a user would, in a process of its own, and answers how it ended. */
+export function Corvane(dataDir: string, args: readonly string[], timeout = 60_000): Promise<TCorvaneRun> {
+  return new Promise((resolve, reject) => {
+    const child = SpawnCorvane(dataDir, args);
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (d) => (stdout += d));
+    child.stderr!.on('data', (d) => (stderr += d));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`corvane ${args.join(' ')} did not end: ${stdout}${stderr}`));
+    }, timeout);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+const folders: string[] = [];
+
+/** A new data folder for one test; with the terms of use accepted, when it runs programs. */
+export async function DataFolder(options: { Accepted?: boolean } = {}): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'corvane-cli-'));
+  folders.push(folder);
+  if (options.Accepted) {
+    const accepted = await Corvane(folder, ['terms', '--accept']);
+    if (accepted.code !== 0) throw new Error(`corvane terms --accept: ${accepted.stderr}`);
+  }
+  return folder;
+}
+
+/** Removes the folders `DataFolder` and `ServedSim` made. */
+export function RemoveFolders(): void {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+
+export interface TServedSim {
+  /** The application's end of the pseudo-terminal pair. */
+  readonly App: string;
+  readonly Sim: ChildProcess;
+  /** What `corvane sim` has printed so far. */
+  Printed(): string;
+  Stop(): void;
+}
+
+/**
+ * A pseudo-terminal pair (socat) with the virtual massager served on one end by `corvane sim`
+ * with `args`; the other end is a serial port for the command line under test.
+ */
+export async function ServedSim(args: readonly string[] = []): Promise<TServedSim> {
+  const folder = mkdtempSync(join(tmpdir(), 'corvane-pty-'));
+  folders.push(folder);
+  const [app, device] = [join(folder, 'app'), join(folder, 'device')];
+  const socat = spawn('socat', [`pty,raw,echo=0,link=${app}`, `pty,raw,echo=0,link=${device}`], {
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 100 && !(existsSync(app) && existsSync(device)); i++)
+    await new Promise((r) => setTimeout(r, 50));
+  const sim = spawn(process.execPath, [BIN, 'sim', '--serial', device, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let printed = '';
+  await new Promise<void>((resolve) =>
+    sim.stdout!.on('data', (d) => {
+      printed += d;
+      resolve();
+    }),
+  );
+  return {
+    App: app,
+    Sim: sim,
+    Printed: () => printed,
+    Stop: () => {
+      sim.kill('SIGINT');
+      socat.kill();
+    },
+  };
 }

@@ -71,7 +71,7 @@ describe('the virtual massager under random command lines', () => {
         expect(await ask('>ver')).toEqual(['ver=v.1.0.0']);
         device.Dispose();
       }),
-      { seed: 20260117, numRuns: 1000 },
+      { numRuns: 1000 },
     );
   });
 });

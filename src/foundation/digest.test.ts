@@ -53,7 +53,7 @@ describe('TMd5', () => {
             expect(md5.Final().Print()).toBe(nodeMd5(bytes));
           },
         ),
-        { numRuns: 3, seed: length },
+        { numRuns: 3 },
       );
     }
   });

@@ -15,7 +15,7 @@ export function WasmSqlService(): TWorkerSqlService & { Messages: number } {
   const host = new TSqlWorkerHost(sqlite3 as never);
   const serve = ServeSqlRequests(
     async () => host,
-    (reply) => setTimeout(() => port.onmessage?.({ data: reply }), 0),
+    (reply) => setImmediate(() => port.onmessage?.({ data: reply })),
   );
   const port: ISqlPort = {
     onmessage: null,

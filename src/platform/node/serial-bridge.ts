@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
 import type { IPluginBridge, TFailure, TUsbIds } from '../types.ts';
 
 export interface TNodeSerialOptions {
@@ -19,10 +19,18 @@ export interface TSerialPortInfo {
 
 const hex4 = (n: number | undefined) => (n ?? 0).toString(16).padStart(4, '0');
 
+/**
+ * The serialport package, loaded on first use: its native binding costs the command line a good
+ * part of its start, and most commands never open a port.
+ */
+export async function LoadSerialPort(): Promise<typeof SerialPort> {
+  return (await import('serialport')).SerialPort;
+}
+
 /** The serial ports of USB devices with these ids; an empty list where ports cannot be listed. */
 export async function ListMatchingPorts(ids: TUsbIds): Promise<TSerialPortInfo[]> {
   try {
-    const ports = await SerialPort.list();
+    const ports = await (await LoadSerialPort()).list();
     return ports.filter(
       (p) => p.vendorId?.toLowerCase() === hex4(ids.vid) && p.productId?.toLowerCase() === hex4(ids.pid),
     );
@@ -75,7 +83,10 @@ export class TNodeSerialBridge implements IPluginBridge {
         this.Watch(ids, success, failure);
         return;
       case 'openSerial':
-        this.Open(success, failure);
+        LoadSerialPort().then(
+          (Port) => this.Open(Port, success, failure),
+          (error: Error) => failure(error.message),
+        );
         return;
       case 'writeSerial': {
         const port = this._Port;
@@ -97,11 +108,11 @@ export class TNodeSerialBridge implements IPluginBridge {
     }
   }
 
-  private Open(success: TDone, failure: TFailure): void {
+  private Open(Port: typeof SerialPort, success: TDone, failure: TFailure): void {
     const path = this._Path ?? this.Options.Path;
     if (!path) return failure('no device');
     if (this._Port?.isOpen) return success();
-    const port = new SerialPort({ path, baudRate: this.Options.BaudRate ?? 115200, autoOpen: false });
+    const port = new Port({ path, baudRate: this.Options.BaudRate ?? 115200, autoOpen: false });
     port.on('data', (chunk: Buffer) =>
       this._Data?.(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
     );

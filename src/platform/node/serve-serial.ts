@@ -1,5 +1,5 @@
-import { SerialPort } from 'serialport';
 import type { TVirtualMassager } from '../../device/index.ts';
+import { LoadSerialPort } from './serial-bridge.ts';
 
 /**
  * Serves a virtual massager on a serial port (one end of a pseudo-terminal pair, say), so that
@@ -10,6 +10,7 @@ export async function ServeOnSerialPort(
   path: string,
   baudRate = 115200,
 ): Promise<() => Promise<void>> {
+  const SerialPort = await LoadSerialPort();
   const port = new SerialPort({ path, baudRate, autoOpen: false });
   await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
   device.OnOutput = (block) => {

@@ -1,0 +1,71 @@
+// Builds the command line into one JavaScript file, dist-cli/corvane.js, so that `corvane` starts
+// without compiling TypeScript. Run by `npm run build:cli`, by npm after an install in this folder
+// and before `npm pack`, and by bin/corvane.js when a source is newer than the build.
+//
+//   node scripts/build-cli.mjs
+import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const CLI_BUNDLE = join(ROOT, 'dist-cli', 'corvane.js');
+/** The sources the bundle was made of; only a source checkout has it. */
+const CLI_INPUTS = join(ROOT, 'dist-cli', 'inputs.json');
+
+/**
+ * Packages with native bindings stay outside the bundle and load from node_modules. Everything
+ * else is bundled, rxjs from its ES module build: Node would otherwise load its whole CommonJS
+ * build at every start.
+ */
+const NATIVE = ['better-sqlite3', 'serialport'];
+
+const RxjsModules = {
+  name: 'rxjs-es-modules',
+  setup(build) {
+    build.onResolve({ filter: /^rxjs$/ }, () => ({
+      path: join(ROOT, 'node_modules', 'rxjs', 'dist', 'esm', 'index.js'),
+    }));
+  },
+};
+
+/** Writes a file whole under a temporary name first, so that a starting `corvane` never reads half of it. */
+function WriteWhole(file, contents) {
+  const partial = `${file}.${process.pid}.partial`;
+  writeFileSync(partial, contents);
+  renameSync(partial, file);
+}
+
+export async function BuildCli() {
+  const { build } = await import('esbuild');
+  const result = await build({
+    absWorkingDir: ROOT,
+    entryPoints: ['src/cli/main.ts'],
+    outfile: CLI_BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: NATIVE,
+    plugins: [RxjsModules],
+    // Bundled CommonJS packages (commander, cli-progress) call require for Node's own modules.
+    banner: {
+      js: "import { createRequire } from 'node:module';\nconst require = createRequire(import.meta.url);",
+    },
+    metafile: true,
+    write: false,
+    logLevel: 'warning',
+  });
+  mkdirSync(dirname(CLI_BUNDLE), { recursive: true });
+  for (const file of result.outputFiles) WriteWhole(file.path, file.contents);
+  // Installed packages change only by an install, which builds again itself.
+  const inputs = Object.keys(result.metafile.inputs)
+    .map((input) => relative(ROOT, join(ROOT, input)))
+    .filter((input) => !input.startsWith('node_modules'));
+  WriteWhole(CLI_INPUTS, `${JSON.stringify(inputs, null, 1)}\n`);
+  return CLI_BUNDLE;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const file = await BuildCli();
+  console.log(`${relative(ROOT, file)}  ${(statSync(file).size / 1024).toFixed(0)} KiB`);
+}

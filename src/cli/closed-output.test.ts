@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DescribeWithSocat } from '../platform/node/testing.ts';
+import { DataFolder, RemoveFolders, ServedSim, SpawnCorvane, type TServedSim } from './testing.ts';
+
+afterAll(RemoveFolders);
+
+DescribeWithSocat('the command line whose output is closed, on a device that never answers a stop', () => {
+  let served: TServedSim;
+  let data: string;
+
+  beforeAll(async () => {
+    served = await ServedSim(['--trace', '--fault', 'unanswered=>osto']);
+    data = await DataFolder({ Accepted: true });
+  });
+
+  afterAll(() => served?.Stop());
+
+  it('says that the output may still be on, and exits so, when a reader of its output goes (EPIPE)', async () => {
+    const child = SpawnCorvane(data, ['run', 'knock', '--device', served.App, '--intensity', '5']);
+    let stderr = '';
+    child.stderr!.on('data', (d) => (stderr += d));
+    const exited = new Promise<number | null>((resolve) => child.on('close', (c) => resolve(c)));
+    // As "corvane run knock | head -n 3" does: the reader leaves once the program runs.
+    let stdout = '';
+    await new Promise<void>((resolve) => {
+      child.stdout!.on('data', (d) => {
+        stdout += d;
+        if (stdout.includes('Running')) resolve();
+      });
+    });
+    child.stdout!.destroy();
+    expect(await exited).toBe(6);
+    expect(stderr).toContain('may still be stimulating');
+    expect(served.Printed()).toContain('< >osto');
+  }, 60_000);
+});

@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TApplication } from '../app/index.ts';
+import { ReadAheadFiles } from '../app/testing.ts';
+import { MakeFirmwareImage } from '../device/index.ts';
+import { Settle, type TOutcome } from '../foundation/testing/clock.ts';
+import { InstallPlatform } from '../platform/index.ts';
+import { ResetShellState } from '../shell/testing/sandbox.ts';
+import { TAssetService, TSqliteStorage } from '../storage/index.ts';
+import { TCliContext } from './context.ts';
+import { Firmware } from './device-commands.ts';
+import { ExitCode } from './exit-codes.ts';
+
+/**
+ * `corvane firmware --device sim` in this process on the fake clock: the whole packaged image is
+ * written at the link's pace without taking that long.
+ */
+let folder: string;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  folder = mkdtempSync(join(tmpdir(), 'corvane-firmware-'));
+});
+
+afterEach(() => {
+  ResetShellState();
+  TSqliteStorage.ResetOpener();
+  TAssetService._Categories = [];
+  TApplication._AcceptedTerms = false;
+  vi.useRealTimers();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Runs the command until it ends (at most `ms` of fake time); answers how, what it printed, and the device. */
+async function FirmwareCommand(options: { check?: boolean; image?: string }, ms = 120_000) {
+  const ctx = new TCliContext({ lang: 'en', dataDir: folder });
+  InstallPlatform({ Files: ReadAheadFiles() });
+  const out: string[] = [];
+  let outcome: TOutcome<number> | undefined;
+  Settle(Firmware(ctx, { device: 'sim', ...options }, (line) => out.push(line))).then((o) => {
+    outcome = o;
+  });
+  for (let t = 0; t < ms && !outcome; t += 100) await vi.advanceTimersByTimeAsync(100);
+  return { Outcome: outcome, Out: out, Device: ctx.Device! };
+}
+
+describe('corvane firmware', () => {
+  it('says which packaged update applies, and writes nothing with --check', async () => {
+    const { Outcome, Out, Device } = await FirmwareCommand({ check: true });
+    expect(Outcome).toEqual({ value: ExitCode.Ok });
+    expect(Out).toEqual([
+      'Using the virtual massager (no hardware).',
+      'Firmware 1.0.0',
+      'An update applies: Zelkor1 1.0.2',
+    ]);
+    expect(Device.Log.some((e) => e.Text.startsWith('>ota'))).toBe(false);
+  });
+
+  it('writes the packaged image, and the restarted device reports the new version', async () => {
+    const { Outcome, Out, Device } = await FirmwareCommand({});
+    expect(Outcome).toEqual({ value: ExitCode.Ok });
+    expect(Out.slice(1)).toEqual([
+      'Firmware 1.0.0',
+      'An update applies: Zelkor1 1.0.2',
+      'Updating the firmware',
+      'Firmware updated; the device now reports 1.0.2',
+    ]);
+    expect(Device.Version).toBe('1.0.2');
+  });
+
+  it('writes an image given with --image', async () => {
+    const image = join(folder, 'next.bin');
+    writeFileSync(image, MakeFirmwareImage('Zelkor1', [1, 0, 7], 1000));
+    const { Outcome, Out, Device } = await FirmwareCommand({ image });
+    expect(Outcome).toEqual({ value: ExitCode.Ok });
+    expect(Out.at(-1)).toBe('Firmware updated; the device now reports 1.0.7');
+    expect(Device.Version).toBe('1.0.7');
+  });
+});
