@@ -117,8 +117,8 @@ export async function Describe(
   }
   out(`${ctx.App.Translate(file.Name_LangId)} (${file.Name}), ${file.DurationMinute} ${ctx.T('minutes')}`);
   details.forEach((d, i) => {
-    const cluster = d.cluster_freq ? `, clusters ${d.cluster_freq}` : '';
-    out(`  ${i + 1}. ${d.effect_freq}${cluster}, pulses ${d.pulse_width}`);
+    const cluster = d.cluster_freq ? `, ${ctx.T('clusters')} ${d.cluster_freq}` : '';
+    out(`  ${i + 1}. ${d.effect_freq}${cluster}, ${ctx.T('pulses')} ${d.pulse_width}`);
   });
   if (!options.plot) return;
   out('');
