@@ -11,6 +11,9 @@ import { Nav, PopIfActive } from './ion-nav.ts';
  * countdown and progress, and previous, next and shutdown. Rendered into the light DOM.
  */
 export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
+  /** Navigation parameter: the guide that asked for the demo. */
+  Opener: HTMLElement | undefined;
+
   protected override MakeModel(container: TServiceContainer, changed: () => void) {
     return new TDemoRunningPageModel(container, this.DeviceId, () => PopIfActive(this), changed);
   }
@@ -20,8 +23,17 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
     this.addEventListener('ionViewDidEnter', () => this.Entered(model), { once: true });
   }
 
-  /** Shown: leaving goes back to the root, not to the guide; then the demo starts. */
+  /**
+   * Shown: leaving goes back to the root, not to the guide; then the demo starts. A back pressed
+   * while the device was being opened may have taken the guide away before this page came on:
+   * then no demo starts, the guide's loading overlay goes, and this page goes too.
+   */
   private async Entered(model: TDemoRunningPageModel): Promise<void> {
+    if (this.Opener && !this.Opener.isConnected) {
+      await model.Container.App.HideLoading();
+      await PopIfActive(this);
+      return;
+    }
     const nav = Nav();
     const length = (await nav?.getLength()) ?? 0;
     if (nav && length > 2) await nav.removeIndex(1, length - 2, { animated: false });

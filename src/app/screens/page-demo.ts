@@ -183,7 +183,7 @@ export class TPageDemo extends LitElement {
     {
       ShowLoading: () => TPageDemo.Container?.App.ShowLoading() ?? Promise.resolve(),
       HideLoading: () => TPageDemo.Container?.App.HideLoading() ?? Promise.resolve(),
-      OpenRunning: (DeviceId) => Nav()?.push('page-demo_mode_running', { DeviceId }),
+      OpenRunning: (DeviceId) => Nav()?.push('page-demo_mode_running', { DeviceId, Opener: this }),
     },
     () => this.requestUpdate(),
   );
