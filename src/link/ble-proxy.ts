@@ -1,12 +1,8 @@
 import { AsEError, Log } from '../foundation/index.ts';
-import {
-  BLE_WRITE_INTERVAL,
-  SERIAL_CHARACTERISTIC,
-  SERIAL_SERVICE,
-  TBleLineStream,
-  type TGapConnection,
-  TGatt,
-} from './ble-gatt.ts';
+import { BLE_WRITE_INTERVAL, SERIAL_CHARACTERISTIC, SERIAL_SERVICE } from './ble-constants.ts';
+import type { TGapConnection } from './ble-gap-connection.ts';
+import { TGatt } from './ble-gatt.ts';
+import { TBleLineStream } from './ble-line-stream.ts';
 import { TProxyShell } from './proxy-shell.ts';
 
 /** The request engine over one BLE device; one per device identifier, kept for the app's life. */

@@ -3,8 +3,9 @@ import { EBlePlugin, EConnectTimeout, Log, TBase64Encoding } from '../foundation
 import { Run, Settle } from '../foundation/testing/clock.ts';
 import { InstallPlatform, type TScannedDevice } from '../platform/index.ts';
 import { TSimBleCentral } from '../platform/sim/index.ts';
-import { TGatt, TGattScaner } from './ble-gatt.ts';
+import { TGatt } from './ble-gatt.ts';
 import { TBleProxyShell } from './ble-proxy.ts';
+import { TGattScaner } from './ble-scanner.ts';
 import { ResetLinkState } from './testing/reset.ts';
 
 let restore: () => void = () => {};

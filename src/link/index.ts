@@ -1,4 +1,5 @@
 export { EDisconnected, ERequestTimeout, EUnavailable } from '../foundation/index.ts';
+export { TCharacteristicStream } from './ble-characteristic-stream.ts';
 export {
   BLE_MTU,
   BLE_WRITE_INTERVAL,
@@ -8,15 +9,14 @@ export {
   SCANNER_UPDATE_PERIOD,
   SERIAL_CHARACTERISTIC,
   SERIAL_SERVICE,
-  TBleLineStream,
-  TCharacteristicStream,
   type TDeviceFilter,
   TestingDevice,
-  TGapConnection,
-  TGatt,
-  TGattScaner,
-} from './ble-gatt.ts';
+} from './ble-constants.ts';
+export { TGapConnection } from './ble-gap-connection.ts';
+export { TGatt } from './ble-gatt.ts';
+export { TBleLineStream } from './ble-line-stream.ts';
 export { TBleProxyShell } from './ble-proxy.ts';
+export { TGattScaner } from './ble-scanner.ts';
 export { TExclusiveToken } from './exclusive.ts';
 export { TLineFramer } from './line-framer.ts';
 export {

@@ -1,5 +1,6 @@
-import { TGatt, TGattScaner } from '../ble-gatt.ts';
+import { TGatt } from '../ble-gatt.ts';
 import { TBleProxyShell } from '../ble-proxy.ts';
+import { TGattScaner } from '../ble-scanner.ts';
 import { TUsbOTG } from '../usb.ts';
 
 /** Forgets the links' process-wide state (the USB watch, BLE engines and connections, the scanner). */
