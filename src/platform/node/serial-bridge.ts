@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { SerialPort } from 'serialport';
-import type { IPluginBridge, TFailure, TUsbIds } from '../types.ts';
+import type { TFailure, TUsbIds } from '../types.ts';
+import { type TDone, TUsbPluginBridge } from '../usb-plugin-bridge.ts';
 
 export interface TNodeSerialOptions {
   /** A port path to use instead of looking the device up by its USB ids. */
@@ -39,21 +40,18 @@ export async function ListMatchingPorts(ids: TUsbIds): Promise<TSerialPortInfo[]
   }
 }
 
-type TDone = (value?: unknown) => void;
-
 /**
  * The USB serial plugin's native side on a desktop, over the `serialport` package: the device
  * is the first port with the watched USB ids, or the port path given.
  */
-export class TNodeSerialBridge implements IPluginBridge {
+export class TNodeSerialBridge extends TUsbPluginBridge {
   private _Port: SerialPort | undefined;
   private _Path: string | undefined;
   private _Poll: ReturnType<typeof setInterval> | undefined;
-  private _Data: ((block: Uint8Array) => void) | undefined;
-  private _ReadError: TFailure | undefined;
-  private _Detached: TFailure | undefined;
 
-  constructor(readonly Options: TNodeSerialOptions = {}) {}
+  constructor(readonly Options: TNodeSerialOptions = {}) {
+    super();
+  }
 
   get PortPath(): string | undefined {
     return this._Path;
@@ -64,63 +62,44 @@ export class TNodeSerialBridge implements IPluginBridge {
     return (await ListMatchingPorts(ids))[0]?.path;
   }
 
-  Exec(service: string, action: string, args: readonly unknown[], success: TDone, failure: TFailure): void {
-    if (service !== 'Usb') {
-      failure(`no service ${service}`);
-      return;
-    }
-    const ids = ((args[0] as { opts?: TUsbIds } | undefined)?.opts ?? {}) as TUsbIds;
-    switch (action) {
-      case 'requestPermission':
-        this.Find(ids).then((path) => {
-          this._Path = path;
-          if (path) success(path);
-          else failure('no device');
-        });
-        return;
-      case 'registerUsbStateCallback':
-        this._Detached = failure;
-        this.Watch(ids, success, failure);
-        return;
-      case 'openSerial':
-        LoadSerialPort().then(
-          (Port) => this.Open(Port, success, failure),
-          (error: Error) => failure(error.message),
-        );
-        return;
-      case 'writeSerial': {
-        const port = this._Port;
-        if (!port?.isOpen) return failure('port not open');
-        port.write(Buffer.from(args[0] as Uint8Array), (error) =>
-          error ? failure(error.message) : success(),
-        );
-        return;
-      }
-      case 'registerReadCallback':
-        this._Data = success as (block: Uint8Array) => void;
-        this._ReadError = failure;
-        return;
-      case 'isSupportOTG':
-        success(1);
-        return;
-      default:
-        failure(`unknown action ${action}`);
-    }
+  protected RequestPermission(ids: TUsbIds, granted: TDone, refused: TFailure): void {
+    this.Find(ids).then((path) => {
+      this._Path = path;
+      if (path) granted(path);
+      else refused('no device');
+    });
   }
 
-  private Open(Port: typeof SerialPort, success: TDone, failure: TFailure): void {
+  protected Open(opened: TDone, failed: TFailure): void {
+    LoadSerialPort().then(
+      (Port) => this.OpenWith(Port, opened, failed),
+      (error: Error) => failed(error.message),
+    );
+  }
+
+  protected Write(data: Uint8Array, written: TDone, failed: TFailure): void {
+    const port = this._Port;
+    if (!port?.isOpen) return failed('port not open');
+    port.write(Buffer.from(data), (error) => (error ? failed(error.message) : written()));
+  }
+
+  protected AnswerOtg(answer: (supported: 0 | 1) => void): void {
+    answer(1);
+  }
+
+  private OpenWith(Port: typeof SerialPort, success: TDone, failure: TFailure): void {
     const path = this._Path ?? this.Options.Path;
     if (!path) return failure('no device');
     if (this._Port?.isOpen) return success();
     const port = new Port({ path, baudRate: this.Options.BaudRate ?? 115200, autoOpen: false });
     port.on('data', (chunk: Buffer) =>
-      this._Data?.(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
+      this.Received(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
     );
-    port.on('error', (error: Error) => this._ReadError?.(error.message));
+    port.on('error', (error: Error) => this.ReadFailed(error.message));
     port.on('close', () => {
       if (this._Port !== port) return;
       this._Port = undefined;
-      this._Detached?.(`${path} closed`);
+      this.Detached(`${path} closed`);
     });
     port.open((error) => {
       if (error) return failure(error.message);
@@ -130,14 +109,14 @@ export class TNodeSerialBridge implements IPluginBridge {
   }
 
   /** Looks for the device coming and going; the timer does not keep the process alive. */
-  private Watch(ids: TUsbIds, attached: TDone, detached: TFailure): void {
+  protected override WatchState(ids: TUsbIds): void {
     // The first look only learns what is there: the permission request covers that device.
     let present: string | undefined | null = null;
     this._Poll = setInterval(async () => {
       const path = await this.Find(ids);
       if (present !== null) {
-        if (path && !present) attached(path);
-        if (!path && present) detached(present);
+        if (path && !present) this.Attached(path);
+        if (!path && present) this.Detached(present);
       }
       present = path;
     }, this.Options.PollMs ?? 1000);

@@ -1,5 +1,6 @@
 import type { TVirtualMassager } from '../../device/index.ts';
-import type { IPluginBridge, TFailure } from '../types.ts';
+import type { TFailure, TUsbIds } from '../types.ts';
+import { type TDone, TUsbPluginBridge } from '../usb-plugin-bridge.ts';
 
 export interface TSimUsbOptions {
   /** Whether the user grants access to the device. */
@@ -10,31 +11,29 @@ export interface TSimUsbOptions {
   Plugged?: boolean;
 }
 
-type TDone = (value?: unknown) => void;
+/** Native callbacks come on a later turn, as a plugin bridge delivers them. */
+const Later = (fn: () => void) => setTimeout(fn, 0);
 
 /**
  * The USB serial plugin's native side over one virtual massager: plug and unplug it, grant or
  * refuse permission. A restart after a firmware update detaches and attaches it again.
  */
-export class TSimUsbBridge implements IPluginBridge {
+export class TSimUsbBridge extends TUsbPluginBridge {
   Permission: boolean;
   SupportsOtg: boolean;
   private _Plugged: boolean;
   private _Open = false;
-  private _Attached: TDone | undefined;
-  private _Detached: TFailure | undefined;
-  private _Data: ((block: Uint8Array) => void) | undefined;
-  private _ReadError: TFailure | undefined;
 
   constructor(
     readonly Device: TVirtualMassager,
     options: TSimUsbOptions = {},
   ) {
+    super();
     this.Permission = options.Permission ?? true;
     this.SupportsOtg = options.SupportsOtg ?? true;
     this._Plugged = options.Plugged ?? true;
     Device.OnOutput = (block) => {
-      if (this._Open) this._Data?.(block);
+      if (this._Open) this.Received(block);
     };
     Device.OnDisconnect = () => this.Detach('device restarted');
     Device.OnAttach = () => this.Attach();
@@ -65,59 +64,41 @@ export class TSimUsbBridge implements IPluginBridge {
 
   /** The native read callback reports a failure. */
   FailRead(message = 'read failed'): void {
-    this._ReadError?.(message);
+    this.ReadFailed(message);
   }
 
   private Attach(): void {
     this._Plugged = true;
-    this._Attached?.('USB device attached');
+    this.Attached('USB device attached');
   }
 
   private Detach(reason: string): void {
     if (!this._Plugged) return;
     this._Plugged = false;
     this._Open = false;
-    this._Detached?.(reason);
+    this.Detached(reason);
   }
 
-  Exec(service: string, action: string, args: readonly unknown[], success: TDone, failure: TFailure): void {
-    if (service !== 'Usb') {
-      failure(`no service ${service}`);
-      return;
-    }
-    // Native callbacks come on a later turn, as a plugin bridge delivers them.
-    const later = (fn: () => void) => setTimeout(fn, 0);
-    switch (action) {
-      case 'requestPermission':
-        later(() =>
-          this._Plugged && this.Permission ? success() : failure(this._Plugged ? 'denied' : 'no device'),
-        );
-        return;
-      case 'registerUsbStateCallback':
-        this._Attached = success;
-        this._Detached = failure;
-        return;
-      case 'openSerial':
-        later(() => {
-          if (!this._Plugged) return failure('no device');
-          this._Open = true;
-          success();
-        });
-        return;
-      case 'writeSerial': {
-        const ok = this._Open && this.Device.Receive(args[0] as Uint8Array);
-        later(() => (ok ? success() : failure('write failed')));
-        return;
-      }
-      case 'registerReadCallback':
-        this._Data = success as (block: Uint8Array) => void;
-        this._ReadError = failure;
-        return;
-      case 'isSupportOTG':
-        later(() => success(this.SupportsOtg ? 1 : 0));
-        return;
-      default:
-        failure(`unknown action ${action}`);
-    }
+  protected RequestPermission(_ids: TUsbIds, granted: TDone, refused: TFailure): void {
+    Later(() =>
+      this._Plugged && this.Permission ? granted() : refused(this._Plugged ? 'denied' : 'no device'),
+    );
+  }
+
+  protected Open(opened: TDone, failed: TFailure): void {
+    Later(() => {
+      if (!this._Plugged) return failed('no device');
+      this._Open = true;
+      opened();
+    });
+  }
+
+  protected Write(data: Uint8Array, written: TDone, failed: TFailure): void {
+    const ok = this._Open && this.Device.Receive(data);
+    Later(() => (ok ? written() : failed('write failed')));
+  }
+
+  protected AnswerOtg(answer: (supported: 0 | 1) => void): void {
+    Later(() => answer(this.SupportsOtg ? 1 : 0));
   }
 }

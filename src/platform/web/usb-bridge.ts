@@ -1,4 +1,5 @@
-import type { IPluginBridge, IUsbChooser, TDeviceApiProblem, TFailure, TUsbIds } from '../types.ts';
+import type { IUsbChooser, TDeviceApiProblem, TFailure, TUsbIds } from '../types.ts';
+import { type TDone, TUsbPluginBridge } from '../usb-plugin-bridge.ts';
 import { type ISerialDriver, TCp210xDriver, type TDriverEvents, TWebSerialDriver } from './serial-drivers.ts';
 import {
   ErrorName,
@@ -9,7 +10,6 @@ import {
   type TUsbDeviceLike,
 } from './web-types.ts';
 
-type TDone = (value?: unknown) => void;
 type TSource = TSerialPortLike | TUsbDeviceLike;
 
 /**
@@ -34,13 +34,9 @@ interface THeld {
  * on a tap (`RequestDevice`); at start only devices allowed before are found, and a device
  * without a serial number stays allowed only until it is unplugged or restarts.
  */
-export class TWebUsbBridge implements IPluginBridge, IUsbChooser {
+export class TWebUsbBridge extends TUsbPluginBridge implements IUsbChooser {
   private _Held: THeld | undefined;
   private _Ids: TUsbIds = {};
-  private _Attached: TDone | undefined;
-  private _Detached: TFailure | undefined;
-  private _Data: ((block: Uint8Array) => void) | undefined;
-  private _ReadError: TFailure | undefined;
   private _Watching = false;
   private _Grace: ReturnType<typeof setTimeout> | undefined;
   private _PermissionLost = false;
@@ -51,7 +47,9 @@ export class TWebUsbBridge implements IPluginBridge, IUsbChooser {
     private readonly _Navigator: TNavigatorLike,
     private readonly _SecureContext: boolean | undefined = globalThis.isSecureContext,
     private readonly _Log: (text: string) => void = () => {},
-  ) {}
+  ) {
+    super();
+  }
 
   /** Why the device APIs are not there, in words for the log; none when they are. */
   get Problem(): string | undefined {
@@ -83,7 +81,7 @@ export class TWebUsbBridge implements IPluginBridge, IUsbChooser {
       return;
     }
     this._PermissionLost = false;
-    this._Attached?.('device allowed');
+    this.Attached('device allowed');
   }
 
   private async Choose(): Promise<TSource> {
@@ -171,7 +169,7 @@ export class TWebUsbBridge implements IPluginBridge, IUsbChooser {
   /** An allowed massager came (back) by itself. */
   private Returned(): void {
     this._PermissionLost = false;
-    this._Attached?.('connected');
+    this.Attached('connected');
   }
 
   /** The held device is gone: until it comes back by itself, the user may have to allow it again. */
@@ -187,13 +185,13 @@ export class TWebUsbBridge implements IPluginBridge, IUsbChooser {
     const serialNumber = 'serialNumber' in held.Source ? held.Source.serialNumber : undefined;
     if ('vendorId' in held.Source && !serialNumber)
       this._Log('the USB device has no serial number: the browser forgets it until it is allowed again');
-    this._Detached?.(reason);
+    this.Detached(reason);
   }
 
   private Events(held: THeld): TDriverEvents {
     return {
       Data: (block) => {
-        if (this._Held === held) this._Data?.(block);
+        if (this._Held === held) this.Received(block);
       },
       Failed: (message, lost) => {
         if (this._Held !== held) return;
@@ -201,14 +199,32 @@ export class TWebUsbBridge implements IPluginBridge, IUsbChooser {
         if (this._Grace !== undefined) clearTimeout(this._Grace);
         this._Grace = setTimeout(() => {
           this._Grace = undefined;
-          if (this._Held === held) this._ReadError?.(message);
+          if (this._Held === held) this.ReadFailed(message);
         }, LOST_DEVICE_GRACE);
       },
       Note: this._Log,
     };
   }
 
-  private Watch(): void {
+  protected RequestPermission(ids: TUsbIds, granted: TDone, refused: TFailure): void {
+    const problem = this.Problem;
+    if (problem) return refused(problem);
+    this._Ids = ids;
+    this.Find(ids).then(
+      (found) => {
+        if (!found)
+          return refused(
+            this._PermissionLost ? 'the massager must be allowed again' : 'no device allowed yet',
+          );
+        this.Hold(found);
+        granted();
+      },
+      (error: Error) => refused(error.message),
+    );
+  }
+
+  protected override WatchState(ids: TUsbIds): void {
+    this._Ids = ids;
     if (this._Watching) return;
     this._Watching = true;
     this._Navigator.usb?.addEventListener('connect', this.OnUsbConnect);
@@ -216,57 +232,24 @@ export class TWebUsbBridge implements IPluginBridge, IUsbChooser {
     this._Navigator.serial?.addEventListener('connect', this.OnSerialConnect);
   }
 
-  Exec(service: string, action: string, args: readonly unknown[], success: TDone, failure: TFailure): void {
-    if (service !== 'Usb') return failure(`no service ${service}`);
-    const ids = ((args[0] as { opts?: TUsbIds } | undefined)?.opts ?? {}) as TUsbIds;
-    const problem = this.Problem;
-    switch (action) {
-      case 'requestPermission':
-        if (problem) return failure(problem);
-        this._Ids = ids;
-        this.Find(ids).then(
-          (found) => {
-            if (!found)
-              return failure(
-                this._PermissionLost ? 'the massager must be allowed again' : 'no device allowed yet',
-              );
-            this.Hold(found);
-            success();
-          },
-          (error: Error) => failure(error.message),
-        );
-        return;
-      case 'registerUsbStateCallback':
-        this._Ids = ids;
-        this._Attached = success;
-        this._Detached = failure;
-        this.Watch();
-        return;
-      case 'openSerial': {
-        const held = this._Held;
-        if (!held) return failure('no device');
-        held.Driver.Open(this.Events(held)).then(
-          () => success(),
-          (error: Error) => failure(error.message),
-        );
-        return;
-      }
-      case 'writeSerial':
-        if (!this._Held) return failure('no device');
-        this._Held.Driver.Write(args[0] as Uint8Array).then(
-          () => success(),
-          (error: Error) => failure(error.message),
-        );
-        return;
-      case 'registerReadCallback':
-        this._Data = success as (block: Uint8Array) => void;
-        this._ReadError = failure;
-        return;
-      case 'isSupportOTG':
-        success(problem ? 0 : 1);
-        return;
-      default:
-        failure(`unknown action ${action}`);
-    }
+  protected Open(opened: TDone, failed: TFailure): void {
+    const held = this._Held;
+    if (!held) return failed('no device');
+    held.Driver.Open(this.Events(held)).then(
+      () => opened(),
+      (error: Error) => failed(error.message),
+    );
+  }
+
+  protected Write(data: Uint8Array, written: TDone, failed: TFailure): void {
+    if (!this._Held) return failed('no device');
+    this._Held.Driver.Write(data).then(
+      () => written(),
+      (error: Error) => failed(error.message),
+    );
+  }
+
+  protected AnswerOtg(answer: (supported: 0 | 1) => void): void {
+    answer(this.Problem ? 0 : 1);
   }
 }
