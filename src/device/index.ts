@@ -13,14 +13,13 @@ export {
   type TFirmwareHeader,
   VersionText,
 } from './firmware-image.ts';
+export { MAX_FIRMWARE_BYTES } from './firmware-receiver.ts';
+export { type TMassagerOptions, TVirtualMassager } from './massager.ts';
 export {
   DEFAULT_FILE,
-  MAX_FIRMWARE_BYTES,
   NAME_FILE,
   type TDeviceLogEntry,
   type TMassagerFaults,
-  type TMassagerOptions,
   type TMassagerTransport,
-  TVirtualMassager,
-} from './massager.ts';
+} from './massager-context.ts';
 export { TSeededRandom } from './random.ts';
