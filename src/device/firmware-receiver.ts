@@ -1,6 +1,6 @@
 import { TCrc16 } from '../foundation/index.ts';
 import { FIRMWARE_HEADER_SIZE, ReadFirmwareHeader } from './firmware-image.ts';
-import type { IByteReceiver, IMassagerContext, TTimer } from './massager-context.ts';
+import type { IByteReceiver, IMassagerCore, TTimer } from './massager-context.ts';
 import { Code } from './status-codes.ts';
 
 /** The flash area a firmware image goes to; a larger image is refused. */
@@ -29,7 +29,7 @@ export class TFirmwareReceiver implements IByteReceiver {
   private _Silence: TTimer | undefined;
 
   constructor(
-    private readonly _Device: IMassagerContext,
+    private readonly _Device: IMassagerCore,
     private readonly _Variant: TOtaVariant,
   ) {}
 

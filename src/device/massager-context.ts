@@ -1,8 +1,5 @@
 import type { TDeviceFileSystem } from './filesystem.ts';
-import type { TFirmwareReceiver } from './firmware-receiver.ts';
-import type { TScriptPlayer } from './player.ts';
 import type { TSeededRandom } from './random.ts';
-import type { TUploadReceiver } from './upload-receiver.ts';
 
 /** The file that lists the default programs, one "NAME:SECONDS" line each. */
 export const DEFAULT_FILE = 'DefaultFile';
@@ -78,19 +75,16 @@ export interface IByteReceiver {
 }
 
 /**
- * The massager as its parts see it (the byte receivers, the player, the output and the
- * commands): its state and files, its other parts, and the device's own bookkeeping.
+ * The massager as its parts see it (the byte receivers, the player, the output and its faults):
+ * its state and files, and the device's own output and bookkeeping.
  */
-export interface IMassagerContext {
+export interface IMassagerCore {
   readonly State: TMassagerState;
   readonly Files: TDeviceFileSystem;
   readonly Random: TSeededRandom;
   /** Read at each use: faults can be replaced at any time. */
   readonly Faults: TMassagerFaults;
   readonly Transport: TMassagerTransport;
-  readonly Player: TScriptPlayer;
-  readonly Upload: TUploadReceiver;
-  readonly Firmware: TFirmwareReceiver;
   /** Queues a line for output, behind every line produced before it. */
   Emit(line: string): void;
   /** Queues the status line `code:text`. */
@@ -103,8 +97,6 @@ export interface IMassagerContext {
   Cancel(timer: TTimer): void;
   /** The output went on or off. */
   OutputChanged(on: boolean): void;
-  /** Erases every file but the advertised name, and forgets what was played. */
-  Format(): void;
   /** Restarts into a new firmware version: the link goes down, then up again. */
   Restart(version: readonly [number, number, number]): void;
 }

@@ -1,12 +1,11 @@
 import { BuiltinScripts, TFile } from '../script/index.ts';
-import { COMMANDS, DefaultPrograms } from './commands/index.ts';
+import { COMMANDS, DefaultPrograms, type IMassagerContext } from './commands/index.ts';
 import { TDeviceFileSystem } from './filesystem.ts';
 import { TFirmwareReceiver, type TOtaVariant } from './firmware-receiver.ts';
 import { TLineInput } from './line-input.ts';
 import {
   DEFAULT_FILE,
   type IByteReceiver,
-  type IMassagerContext,
   MAX_STRENGTH,
   MIN_STRENGTH,
   NAME_FILE,

@@ -1,10 +1,10 @@
-import type { IMassagerContext } from './massager-context.ts';
+import type { IMassagerCore } from './massager-context.ts';
 
 /**
  * A fault on a line's way out: it may put lines before it in `out`, and answers false when the
  * line itself is lost. The faults run in turn, so their draws from the seed come in a fixed order.
  */
-export type TLineFault = (device: IMassagerContext, line: string, out: string[]) => boolean;
+export type TLineFault = (device: IMassagerCore, line: string, out: string[]) => boolean;
 
 /** One line of over 1024 bytes, once. */
 export const LongLineOnce: TLineFault = (device, _line, out) => {

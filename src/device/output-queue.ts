@@ -1,5 +1,5 @@
 import { TUtf8Encoding } from '../foundation/index.ts';
-import type { IMassagerContext, TTimer } from './massager-context.ts';
+import type { IMassagerCore, TTimer } from './massager-context.ts';
 import { LINE_FAULTS, type TLineFault } from './output-faults.ts';
 
 /**
@@ -13,7 +13,7 @@ export class TOutputQueue {
   private _LastDue = 0;
 
   constructor(
-    private readonly _Device: IMassagerContext,
+    private readonly _Device: IMassagerCore,
     private readonly _Deliver: (block: Uint8Array) => void,
     private readonly _Faults: readonly TLineFault[] = LINE_FAULTS,
   ) {}

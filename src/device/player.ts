@@ -1,5 +1,5 @@
 import { TFile } from '../script/index.ts';
-import type { IMassagerContext, TTimer } from './massager-context.ts';
+import type { IMassagerCore, TTimer } from './massager-context.ts';
 
 interface TPlaying {
   readonly Name: string;
@@ -19,7 +19,7 @@ export class TScriptPlayer {
   private _Paused: TPlaying | undefined;
   private _LastStarted: string | undefined;
 
-  constructor(private readonly _Device: IMassagerContext) {}
+  constructor(private readonly _Device: IMassagerCore) {}
 
   get IsPlaying(): boolean {
     return this._Playing !== undefined;

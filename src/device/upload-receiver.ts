@@ -1,4 +1,4 @@
-import type { IByteReceiver, IMassagerContext } from './massager-context.ts';
+import type { IByteReceiver, IMassagerCore } from './massager-context.ts';
 import { Code } from './status-codes.ts';
 
 /** A new line after this much silence cancels an upload. */
@@ -17,7 +17,7 @@ interface TUpload {
 export class TUploadReceiver implements IByteReceiver {
   private _Upload: TUpload | undefined;
 
-  constructor(private readonly _Device: IMassagerContext) {}
+  constructor(private readonly _Device: IMassagerCore) {}
 
   get IsReceiving(): boolean {
     return this._Upload !== undefined;

@@ -1,16 +1,24 @@
 import type { Observable } from 'rxjs';
 import { Log, TRingBuffer, TStream } from '../foundation/index.ts';
 import { BLE_MTU, BLE_WRITE_INTERVAL } from './ble-constants.ts';
-import type { TGapConnection } from './ble-gap-connection.ts';
 import { RECEIVE_BUFFER_SIZE } from './line-link.ts';
+
+/** The connection a characteristic stream belongs to, as the stream uses it. */
+export interface ICharacteristicHost {
+  readonly IsEnded: boolean;
+  /** Tells the connection's subscribers that the stream has something new. */
+  Emit(stream: TCharacteristicStream): void;
+  WriteNoResponse(service: string, characteristic: string, buffer: Uint8Array): void;
+  StopNotification(service: string, characteristic: string): void;
+}
 
 /** Received bytes of one notifying characteristic. */
 export class TCharacteristicStream extends TStream {
   readonly InBuffer = new TRingBuffer(RECEIVE_BUFFER_SIZE);
-  _Connection: TGapConnection | undefined;
+  _Connection: ICharacteristicHost | undefined;
 
   constructor(
-    connection: TGapConnection,
+    connection: ICharacteristicHost,
     readonly Service: string,
     readonly Characteristic: string,
   ) {

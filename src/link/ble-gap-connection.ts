@@ -1,7 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { AsBytes, EBlePlugin, type EError, EInvalidArg, Log } from '../foundation/index.ts';
 import { TCharacteristicStream } from './ble-characteristic-stream.ts';
-import { TGapConnectionList } from './ble-connection-list.ts';
 import { BLE_MTU, BleCentral } from './ble-constants.ts';
 
 type TCharacteristicStreamClass = new (
@@ -16,6 +15,9 @@ type TCharacteristicStreamClass = new (
  * it unless someone re-arms it.
  */
 export class TGapConnection extends Observable<TCharacteristicStream> {
+  /** The open connections, the oldest first. */
+  static readonly List: TGapConnection[] = [];
+
   readonly OnTimeoutEvent = new Subject<TGapConnection>();
   TimeoutInterval = 0;
   TimeoutId: ReturnType<typeof setTimeout> | undefined;
@@ -32,7 +34,7 @@ export class TGapConnection extends Observable<TCharacteristicStream> {
   }
 
   Disconnect(): Promise<void> {
-    return TGapConnectionList.Disconnect(this.DeviceId);
+    return TGapConnection.DisconnectDevice(this.DeviceId);
   }
 
   SetTimeout(ms: number): void {
@@ -166,5 +168,38 @@ export class TGapConnection extends Observable<TCharacteristicStream> {
     this.TimeoutId = undefined;
     this.OnTimeoutEvent.complete();
     for (const stream of this.CharacteristicStreamList.splice(0)) stream._Connection = undefined;
+  }
+
+  /** Disconnects a device; its connection is removed and completed whatever the platform answers. */
+  static DisconnectDevice(deviceId: string): Promise<void> {
+    const ble = BleCentral();
+    if (!ble) {
+      TGapConnection.Remove(deviceId);
+      return Promise.reject(new EBlePlugin());
+    }
+    return new Promise((resolve, reject) => {
+      ble.disconnect(
+        deviceId,
+        () => {
+          TGapConnection.Remove(deviceId);
+          resolve();
+        },
+        () => {
+          TGapConnection.Remove(deviceId);
+          reject(new EBlePlugin('ble disconnect failure'));
+        },
+      );
+    });
+  }
+
+  /** Removes and completes `connection`, or without one the first connection of the identifier. */
+  static Remove(deviceId: string, connection?: TGapConnection): void {
+    const at = connection
+      ? TGapConnection.List.indexOf(connection)
+      : TGapConnection.List.findIndex((c) => c.DeviceId === deviceId);
+    if (at < 0) return;
+    const [removed] = TGapConnection.List.splice(at, 1);
+    Log.Info(`${deviceId} disconnected.`);
+    removed!.Complete();
   }
 }

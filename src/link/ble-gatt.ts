@@ -1,5 +1,4 @@
 import { AsBytes, EBlePlugin, EConnectTimeout, Log, TBase64Encoding } from '../foundation/index.ts';
-import { TGapConnectionList } from './ble-connection-list.ts';
 import {
   BleCentral,
   CONNECT_GIVE_UP,
@@ -27,7 +26,7 @@ export class TGatt {
   }
 
   /** The open connections, the oldest first. */
-  static readonly ConnectionList = TGapConnectionList.Connections;
+  static readonly ConnectionList = TGapConnection.List;
 
   static StartScan(
     services: readonly string[],
@@ -142,7 +141,7 @@ export class TGatt {
           clearInterval(poll);
           if (attempt !== undefined) clearTimeout(attempt);
           made = new connectionClass(deviceId);
-          TGapConnectionList.Add(made);
+          TGapConnection.List.push(made);
           if (idleTimeout > 0) made.SetTimeout(idleTimeout);
           Log.Info(`Connected ${deviceId}`);
           resolve(made);
@@ -158,11 +157,11 @@ export class TGatt {
   }
 
   static Disconnect(deviceId: string): Promise<void> {
-    return TGapConnectionList.Disconnect(deviceId);
+    return TGapConnection.DisconnectDevice(deviceId);
   }
 
   /** Removes and completes `connection`, or without one the first connection of the identifier. */
   static RemoveConnection(deviceId: string, connection?: TGapConnection): void {
-    TGapConnectionList.Remove(deviceId, connection);
+    TGapConnection.Remove(deviceId, connection);
   }
 }

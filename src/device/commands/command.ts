@@ -1,6 +1,18 @@
 import { TMd5 } from '../../foundation/index.ts';
-import type { IMassagerContext } from '../massager-context.ts';
+import type { TFirmwareReceiver } from '../firmware-receiver.ts';
+import type { IMassagerCore } from '../massager-context.ts';
+import type { TScriptPlayer } from '../player.ts';
 import { Code } from '../status-codes.ts';
+import type { TUploadReceiver } from '../upload-receiver.ts';
+
+/** The massager as its commands see it: its core, and the parts a command starts or stops. */
+export interface IMassagerContext extends IMassagerCore {
+  readonly Player: TScriptPlayer;
+  readonly Upload: TUploadReceiver;
+  readonly Firmware: TFirmwareReceiver;
+  /** Erases every file but the advertised name, and forgets what was played. */
+  Format(): void;
+}
 
 /** One command word's handler: it answers, and changes the device as the command says. */
 export type TCommand = (device: IMassagerContext, args: readonly string[]) => void;

@@ -5,7 +5,7 @@ import { ProgramCommands } from './programs.ts';
 import { SettingCommands } from './settings.ts';
 import { StatusCommands } from './status.ts';
 
-export type { TCommand, TCommandGroup } from './command.ts';
+export type { IMassagerContext, TCommand, TCommandGroup } from './command.ts';
 export { DefaultPrograms } from './programs.ts';
 
 /** Every command word the device knows, with its handler. */

@@ -1,7 +1,7 @@
 import type { TDeviceFileSystem } from '../filesystem.ts';
-import { DEFAULT_FILE, type IMassagerContext } from '../massager-context.ts';
+import { DEFAULT_FILE } from '../massager-context.ts';
 import { Code } from '../status-codes.ts';
-import { BadArgument, type TCommandGroup } from './command.ts';
+import { BadArgument, type IMassagerContext, type TCommandGroup } from './command.ts';
 
 export interface TDefaultProgram {
   readonly Name: string;
