@@ -112,6 +112,8 @@ export class TNodeSerialBridge extends TUsbPluginBridge {
   protected override WatchState(ids: TUsbIds): void {
     // The first look only learns what is there: the permission request covers that device.
     let present: string | undefined | null = null;
+    // A second registration replaces the first watch rather than running beside it.
+    if (this._Poll !== undefined) clearInterval(this._Poll);
     this._Poll = setInterval(async () => {
       const path = await this.Find(ids);
       if (present !== null) {
