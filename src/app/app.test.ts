@@ -8,7 +8,7 @@ import { TServiceContainer } from './container.ts';
 import { TPowerManagement } from './device-services.ts';
 import { FirmwareModel, HttpGet } from './distribute.ts';
 import { StartApplication } from './start.ts';
-import { AppRig } from './testing.ts';
+import { AppRig } from './testing/app-rig.ts';
 import { en, type TTranslationTable, zh } from './translations/index.ts';
 
 let rig: ReturnType<typeof AppRig>;

@@ -10,8 +10,8 @@ import {
 } from '../platform/sim/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
 import { BLE_IDLE_TIMEOUT, TShell, TShellNotify } from '../shell/index.ts';
-import { ShellRig } from '../shell/test-rig.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
+import { ShellRig } from '../shell/testing/shell-rig.ts';
 import { SafetyWarning, STOP_DEADLINE, TProgramRun, type TRunEnding } from './program-run.ts';
 
 const Install = UseShellSandbox();

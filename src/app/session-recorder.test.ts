@@ -6,7 +6,7 @@ import { BuiltinScripts } from '../script/index.ts';
 import { TShell } from '../shell/index.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
 import { EnsureHistory, TSessionHistory, type TSessionRecord, TSqliteStorage } from '../storage/index.ts';
-import { FreshSql } from '../storage/testing.ts';
+import { FreshSql } from '../storage/testing/sql.ts';
 import { TProgramRun, type TRunEnding } from './program-run.ts';
 import { TSessionRecorder } from './session-recorder.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DescribeWithSocat } from '../platform/node/testing.ts';
-import { DataFolder, RemoveFolders, ServedSim, SpawnCorvane, type TServedSim } from './testing.ts';
+import { DescribeWithSocat } from '../platform/node/testing/socat.ts';
+import { DataFolder, RemoveFolders, ServedSim, SpawnCorvane, type TServedSim } from './testing/corvane.ts';
 
 afterAll(RemoveFolders);
 

@@ -3,11 +3,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MakeFirmwareImage } from '../device/index.ts';
-import { DescribeWithSocat } from '../platform/node/testing.ts';
+import { DescribeWithSocat } from '../platform/node/testing/socat.ts';
+import { MakeFirmwareImage } from '../platform/sim/index.ts';
 import { ParseFaults } from './device-commands.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
-import { BIN, Corvane, DataFolder, RemoveFolders, ServedSim, type TServedSim } from './testing.ts';
+import { BIN, Corvane, DataFolder, RemoveFolders, ServedSim, type TServedSim } from './testing/corvane.ts';
 
 afterAll(RemoveFolders);
 

@@ -2,14 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Presets, SingleBar } from 'cli-progress';
 import { FirmwareModel, HttpGet } from '../app/index.ts';
+import { AsEError, EAbort, Log } from '../foundation/index.ts';
+import { ListMatchingPorts, ServeOnSerialPort } from '../platform/node/index.ts';
 import {
   TVirtualMassager as Massager,
   type TMassagerFaults,
   type TVirtualMassager,
   VersionText,
-} from '../device/index.ts';
-import { AsEError, EAbort, Log } from '../foundation/index.ts';
-import { ListMatchingPorts, ServeOnSerialPort } from '../platform/node/index.ts';
+} from '../platform/sim/index.ts';
 import { TShell, TShellNotify, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';

@@ -13,7 +13,7 @@ import { RunDemo } from './demo.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
 import { RunProgram } from './run-command.ts';
 import type { TSignalName } from './terminal.ts';
-import { TScriptedTerminal } from './testing.ts';
+import { TScriptedTerminal } from './testing/corvane.ts';
 
 /**
  * The command line's run and demo in this process, on the fake clock, against the virtual

@@ -9,7 +9,7 @@ import { TAssetService, TSqliteStorage } from '../storage/index.ts';
 import { TCliContext } from './context.ts';
 import { ExitCode } from './exit-codes.ts';
 import { RunProgram } from './run-command.ts';
-import { TScriptedTerminal } from './testing.ts';
+import { TScriptedTerminal } from './testing/corvane.ts';
 
 /** What `corvane run` prints while a program plays: in a pipe or a log, and on a terminal. */
 let folder: string;

@@ -4,7 +4,7 @@ import { TCrc16, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
 import { MakeFirmwareImage, ReadFirmwareHeader } from './firmware-image.ts';
 import { TSeededRandom } from './random.ts';
-import { DeviceRig } from './testing.ts';
+import { DeviceRig } from './testing/device-rig.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TVirtualMassager } from '../device/index.ts';
 import { EDisconnected, EStreamWrite, EUsbSerialPlugin, Log } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
 import { InstallPlatform } from '../platform/index.ts';
-import { TSimUsbBridge } from '../platform/sim/index.ts';
+import { TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
 import { ResetLinkState } from './testing/reset.ts';
 import { TUsbOTG, TUsbProxyShell } from './usb.ts';
 

@@ -2,6 +2,7 @@ import type { IPlatformServices } from './types.ts';
 
 export type * from './types.ts';
 export { RSSI_UNKNOWN } from './types.ts';
+export { type TDone, TUsbPluginBridge } from './usb-plugin-bridge.ts';
 
 /**
  * The installed platform services. Targets call `InstallPlatform` once at start; tests install

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { BuiltinScripts, DemoModes } from './builtin.ts';
 import { StoredDuration, TFile } from './model.ts';
-import { BUILTIN_FIGURES as TABLE } from './testing.ts';
+import { BUILTIN_FIGURES as TABLE } from './testing/builtin-figures.ts';
 
 describe('built-in programs', () => {
   it.each(TABLE)(

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EInvalidArg } from '../foundation/index.ts';
 import { BuiltinScripts } from './builtin.ts';
 import { TFile } from './model.ts';
-import { BUILTIN_FIGURES } from './testing.ts';
+import { BUILTIN_FIGURES } from './testing/builtin-figures.ts';
 import { TProgramTimeline, type TSpan, type TTimelineColumn } from './timeline.ts';
 
 const Timeline = (text: string) => new TProgramTimeline(TFile.Parse(text));

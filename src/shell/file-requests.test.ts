@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EDisconnected, EInvalidArg, ERequestTimeout, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { HealthyDevice, type TScriptedPeer } from '../link/testing/scripted-peer.ts';
-import { Run, Settle, ShellRig } from './test-rig.ts';
+import { Run, Settle, ShellRig } from './testing/shell-rig.ts';
 
 /** A device side for ">cat": takes the announced bytes raw, then reports code 3. */
 function Uploads(peer: TScriptedPeer, stored: Map<string, Uint8Array>, reply = true) {

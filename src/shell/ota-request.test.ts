@@ -12,7 +12,7 @@ import { HealthyDevice, type TScriptedPeer } from '../link/testing/scripted-peer
 import { TShellLineProxy } from './line-proxy.ts';
 import { BuildPacketBuffer } from './ota-request.ts';
 import { TShell } from './shell.ts';
-import { Run, Settle, ShellRig } from './test-rig.ts';
+import { Run, Settle, ShellRig } from './testing/shell-rig.ts';
 
 const Image = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
 

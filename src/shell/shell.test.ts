@@ -4,7 +4,7 @@ import { EDeviceStatus, EDisconnected, EInvalidArg, ERequestTimeout, Log } from 
 import { HealthyDevice, type TResponder } from '../link/testing/scripted-peer.ts';
 import { TShellNotify } from './notify.ts';
 import { ParseVersion, TShell } from './shell.ts';
-import { Run, ShellRig } from './test-rig.ts';
+import { Run, ShellRig } from './testing/shell-rig.ts';
 
 const Rig = ShellRig;
 

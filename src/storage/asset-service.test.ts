@@ -4,7 +4,7 @@ import { TAssetService } from './asset-service.ts';
 import { const_data } from './catalogue.ts';
 import { init_data } from './init-data.ts';
 import { TScriptFile } from './records.ts';
-import { FreshSql } from './testing.ts';
+import { FreshSql } from './testing/sql.ts';
 
 let sql: ReturnType<typeof FreshSql>;
 let service: TAssetService;

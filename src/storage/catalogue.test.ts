@@ -6,7 +6,7 @@ import { TAssetService } from './asset-service.ts';
 import { const_data, DB_VERSION_KEY } from './catalogue.ts';
 import { init_data } from './init-data.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
-import { FreshSql } from './testing.ts';
+import { FreshSql } from './testing/sql.ts';
 
 let sql: ReturnType<typeof FreshSql>;
 beforeEach(() => {

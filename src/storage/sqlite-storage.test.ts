@@ -15,7 +15,7 @@ import { init_data } from './init-data.ts';
 import { TSqlQuery } from './query.ts';
 import { TCategory } from './records.ts';
 import { KV_TABLE, TSqliteStorage } from './sqlite-storage.ts';
-import { FreshSql, type WasmSqlService } from './testing.ts';
+import { FreshSql, type WasmSqlService } from './testing/sql.ts';
 
 let sql: ReturnType<typeof FreshSql>;
 

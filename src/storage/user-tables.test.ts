@@ -5,7 +5,7 @@ import { DB_VERSION_KEY } from './catalogue.ts';
 import { DAY_MS, TSessionHistory, type TSessionRecord } from './history.ts';
 import { init_data } from './init-data.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
-import { FreshSql, type TSqlEngine } from './testing.ts';
+import { FreshSql, type TSqlEngine } from './testing/sql.ts';
 import { MY_PROGRAMS, type TUserProgram, TUserProgramStore } from './user-programs.ts';
 
 /** A later start of the application: a new process, so a new opener choice. */

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { Run } from '../../foundation/testing/clock.ts';
 import { HealthyDevice } from '../../link/testing/scripted-peer.ts';
-import { ShellRig } from '../../shell/test-rig.ts';
-import { TServiceContainer } from '../container.ts';
-import { TProgramRun } from '../program-run.ts';
-import { AppRig } from '../testing.ts';
+import { ShellRig } from '../../shell/testing/shell-rig.ts';
+import { TProgramRun, TServiceContainer } from '../index.ts';
+import { AppRig } from '../testing/app-rig.ts';
 import { InstallSafetyNet } from './safety-net.ts';
 
 const TEXT = 'V1D16{|R2710F64}';

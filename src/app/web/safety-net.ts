@@ -1,6 +1,5 @@
 import { Log } from '../../foundation/index.ts';
-import type { TApplication } from '../application.ts';
-import { TProgramRun } from '../program-run.ts';
+import { type TApplication, TProgramRun } from '../index.ts';
 
 /**
  * Whatever closes or breaks the page ends every run on a device first: the tab closed or left,

@@ -1,7 +1,6 @@
 import { Workbox } from 'workbox-window';
 import { Log } from '../../foundation/index.ts';
-import type { TApplication } from '../application.ts';
-import { TUpdateOffer } from '../update-offer.ts';
+import { type TApplication, TUpdateOffer } from '../index.ts';
 
 /**
  * Registers the offline worker and offers each new version it finds (at every start, and

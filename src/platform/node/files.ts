@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
-import type { IPackagedFiles, TPackagedFile } from '../types.ts';
+import type { IPackagedFiles, TPackagedFile } from '../index.ts';
 
 /**
  * Packaged files from a folder on disk (the project's root, which holds assets/). A path that

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { SerialPort } from 'serialport';
-import type { TFailure, TUsbIds } from '../types.ts';
-import { type TDone, TUsbPluginBridge } from '../usb-plugin-bridge.ts';
+import { type TDone, type TFailure, type TUsbIds, TUsbPluginBridge } from '../index.ts';
 
 export interface TNodeSerialOptions {
   /** A port path to use instead of looking the device up by its USB ids. */

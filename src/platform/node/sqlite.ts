@@ -7,7 +7,7 @@ import type {
   TSqlResultSet,
   TSqlStatement,
   TSqlTransactionHandler,
-} from '../types.ts';
+} from '../index.ts';
 
 /** An open better-sqlite3 database; its transactions are synchronous, so they never interleave. */
 class TNodeSqlDatabase implements ISqlDatabase {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../../app/translations/index.ts';
-import { PlainText, TTerminalToolkit } from './terminal-toolkit.ts';
+import { TTerminalToolkit } from './terminal-toolkit.ts';
 
 describe('the terminal toolkit', () => {
   it('writes toasts and alerts as lines, and a loading overlay as one line off a terminal', async () => {
@@ -15,12 +14,5 @@ describe('the terminal toolkit', () => {
     expect(await loading.dismiss()).toBe(true);
     expect(await loading.dismiss()).toBe(false);
     expect(out).toEqual(['Request Timeout.\n', 'Terms\nAccept Terms & Conditions\n', 'Uploading\n']);
-  });
-
-  it('turns the terms into plain bulleted text', () => {
-    const text = PlainText(en.tou_page.terms_conditions);
-    expect(text.startsWith('PROHIBITED!')).toBe(true);
-    expect(text.match(/\n {2}- /g)).toHaveLength(25);
-    expect(text).toContain('WARNING!');
   });
 });

@@ -1,4 +1,4 @@
-import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from '../types.ts';
+import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from '../index.ts';
 
 /** Rich text as plain terminal text: line breaks kept, list items bulleted, other tags dropped. */
 export function PlainText(html: string): string {

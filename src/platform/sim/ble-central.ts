@@ -1,6 +1,6 @@
 import { type TMassagerOptions, TVirtualMassager } from '../../device/index.ts';
 import { TUtf8Encoding } from '../../foundation/index.ts';
-import type { IBleCentral, TFailure, TScannedDevice } from '../types.ts';
+import type { IBleCentral, TFailure, TScannedDevice } from '../index.ts';
 
 export interface TSimPeripheral {
   readonly Id: string;

@@ -1,4 +1,4 @@
-import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from '../types.ts';
+import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from '../index.ts';
 
 export interface TRecordedOverlay extends IOverlay {
   readonly Options: TOverlayOptions;

@@ -1,6 +1,5 @@
 import type { TVirtualMassager } from '../../device/index.ts';
-import type { TFailure, TUsbIds } from '../types.ts';
-import { type TDone, TUsbPluginBridge } from '../usb-plugin-bridge.ts';
+import { type TDone, type TFailure, type TUsbIds, TUsbPluginBridge } from '../index.ts';
 
 export interface TSimUsbOptions {
   /** Whether the user grants access to the device. */

@@ -6,7 +6,7 @@ import {
   type TDeviceApiProblem,
   type TFailure,
   type TScannedDevice,
-} from '../types.ts';
+} from '../index.ts';
 import {
   ErrorMessage,
   SecureContextProblem,

@@ -1,4 +1,4 @@
-import type { IPackagedFiles, TPackagedFile } from '../types.ts';
+import type { IPackagedFiles, TPackagedFile } from '../index.ts';
 
 const TIMEOUT = 15000;
 

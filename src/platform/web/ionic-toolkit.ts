@@ -7,7 +7,7 @@ import {
   modalController,
   toastController,
 } from '@ionic/core/components';
-import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from '../types.ts';
+import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from '../index.ts';
 
 /** The toolkit settings: iOS-style transitions everywhere, no back-button text, no swipe back, no ripple. */
 export function InitializeIonic(): void {

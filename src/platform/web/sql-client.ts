@@ -1,5 +1,5 @@
 import { EUnavailable } from '../../foundation/index.ts';
-import type { ISqlDatabase, ISqlDatabaseService, TSqlStatement, TSqlTransactionHandler } from '../types.ts';
+import type { ISqlDatabase, ISqlDatabaseService, TSqlStatement, TSqlTransactionHandler } from '../index.ts';
 import type { TSqlReply, TSqlRequest } from './sql-engine.ts';
 
 /** A message port to the database worker (a Worker, or anything that carries messages). */

@@ -1,4 +1,4 @@
-import type { TSqlParam, TSqlResultSet, TSqlStatement } from '../types.ts';
+import type { TSqlParam, TSqlResultSet, TSqlStatement } from '../index.ts';
 import { SQL_FILE_POOL } from './sql-pool.ts';
 
 /** A prepared statement of SQLite WASM's object-oriented API, as far as the engine uses it. */

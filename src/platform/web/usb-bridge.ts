@@ -1,5 +1,11 @@
-import type { IUsbChooser, TDeviceApiProblem, TFailure, TUsbIds } from '../types.ts';
-import { type TDone, TUsbPluginBridge } from '../usb-plugin-bridge.ts';
+import {
+  type IUsbChooser,
+  type TDeviceApiProblem,
+  type TDone,
+  type TFailure,
+  type TUsbIds,
+  TUsbPluginBridge,
+} from '../index.ts';
 import { type ISerialDriver, TCp210xDriver, type TDriverEvents, TWebSerialDriver } from './serial-drivers.ts';
 import {
   ErrorName,

@@ -1,4 +1,4 @@
-import type { IPowerManagement } from '../types.ts';
+import type { IPowerManagement } from '../index.ts';
 
 interface TWakeLockSentinel {
   release(): Promise<void>;

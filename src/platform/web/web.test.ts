@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TVirtualMassager } from '../../device/index.ts';
 import { Run } from '../../foundation/testing/clock.ts';
-import { TSimBleCentral } from '../sim/index.ts';
+import { TSimBleCentral, TVirtualMassager } from '../sim/index.ts';
 import { TSimWebBluetooth, TSimWebSerial, TSimWebUsb } from '../sim/web-doubles/index.ts';
 import { TWebBleCentral } from './ble-central.ts';
 import { CP210X } from './serial-drivers.ts';

@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import type { TVirtualMassager } from '../../device/index.ts';
-import { TVirtualMassager as Massager } from '../../device/index.ts';
 import { EDisconnected, TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { Run } from '../../foundation/testing/clock.ts';
-import { TSimBleCentral, TSimUsbBridge } from '../../platform/sim/index.ts';
+import {
+  TVirtualMassager as Massager,
+  TSimBleCentral,
+  TSimUsbBridge,
+  type TVirtualMassager,
+} from '../../platform/sim/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
 import { TShellNotify } from '../notify.ts';
 import { TShell } from '../shell.ts';

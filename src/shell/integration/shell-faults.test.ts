@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type TMassagerOptions, TVirtualMassager } from '../../device/index.ts';
-import { DeviceRig } from '../../device/testing.ts';
+import { DeviceRig } from '../../device/testing/device-rig.ts';
 import {
   EDeviceStatus,
   EFileTooLarge,
@@ -11,15 +10,16 @@ import {
   TUtf8Encoding,
 } from '../../foundation/index.ts';
 import { Run, Settle } from '../../foundation/testing/clock.ts';
+import { TMassagerChannel } from '../../link/testing/massager-channel.ts';
 import { HealthyDevice, type TResponder, type TScriptedPeer } from '../../link/testing/scripted-peer.ts';
-import { TMassagerChannel, TSimBleCentral } from '../../platform/sim/index.ts';
+import { type TMassagerOptions, TSimBleCentral, TVirtualMassager } from '../../platform/sim/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
 import { MAX_FILE_SIZE } from '../file-requests.ts';
 import { TShellLineProxy } from '../line-proxy.ts';
 import { TShellNotify } from '../notify.ts';
 import { TShell } from '../shell.ts';
-import { ShellRig } from '../test-rig.ts';
 import { UseShellSandbox } from '../testing/sandbox.ts';
+import { ShellRig } from '../testing/shell-rig.ts';
 
 /** The real engine on the USB pacing (20-byte chunks, 10 ms apart) to a virtual massager. */
 function MassagerRig(options: TMassagerOptions = {}) {

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type TMassagerOptions, TVirtualMassager } from '../../device/index.ts';
 import { EDisconnected, TMd5, TUtf8Encoding } from '../../foundation/index.ts';
-import { TMassagerChannel } from '../../platform/sim/index.ts';
+import { TMassagerChannel } from '../../link/testing/massager-channel.ts';
+import { type TMassagerOptions, TVirtualMassager } from '../../platform/sim/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
 import { TShellLineProxy } from '../line-proxy.ts';
 import { TShellNotify } from '../notify.ts';
 import { TShell } from '../shell.ts';
-import { Run } from '../test-rig.ts';
+import { Run } from '../testing/shell-rig.ts';
 
 /** A shell on the USB pacing (20-byte chunks, 10 ms apart) to a virtual massager. */
 function Rig(options: TMassagerOptions = {}) {

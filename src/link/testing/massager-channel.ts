@@ -1,6 +1,6 @@
-import type { TVirtualMassager } from '../../device/index.ts';
 import { EDisconnected, type EError } from '../../foundation/index.ts';
-import type { IByteChannel } from '../../link/index.ts';
+import type { TVirtualMassager } from '../../platform/sim/index.ts';
+import type { IByteChannel } from '../line-link.ts';
 
 /** A byte channel to a virtual massager in the same process, as a serial port would be. */
 export class TMassagerChannel implements IByteChannel {

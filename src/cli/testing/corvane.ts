@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Subject } from 'rxjs';
-import type { ITerminal, TSignalName } from './terminal.ts';
+import type { ITerminal, TSignalName } from '../terminal.ts';
 
 /** A terminal that tests drive: they type keys and send signals; status lines are kept. */
 export class TScriptedTerminal implements ITerminal {
@@ -25,7 +25,7 @@ export class TScriptedTerminal implements ITerminal {
 }
 
 /** The installed command, as npm links it. */
-export const BIN = fileURLToPath(new URL('../../bin/corvane.js', import.meta.url));
+export const BIN = fileURLToPath(new URL('../../../bin/corvane.js', import.meta.url));
 
 export interface TCorvaneRun {
   readonly code: number | null;

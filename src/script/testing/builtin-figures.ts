@@ -1,4 +1,4 @@
-import type { TBuiltinScriptName } from './builtin.ts';
+import type { TBuiltinScriptName } from '../builtin.ts';
 
 /** What the built-in programs yield, as the product's texts do. */
 export type TBuiltinFigures = [

@@ -1,7 +1,7 @@
-import { HealthyDevice, type TResponder, TScriptedPeer } from '../link/testing/scripted-peer.ts';
-import { TShellLineProxy } from './line-proxy.ts';
-import type { TShellNotify } from './notify.ts';
-import { TShell } from './shell.ts';
+import { HealthyDevice, type TResponder, TScriptedPeer } from '../../link/testing/scripted-peer.ts';
+import { TShellLineProxy } from '../line-proxy.ts';
+import type { TShellNotify } from '../notify.ts';
+import { TShell } from '../shell.ts';
 
 /** A shell over a scripted peer, with the USB link's pacing (20-byte chunks, 10 ms apart). */
 export function ShellRig(responder: TResponder = HealthyDevice()) {
@@ -13,4 +13,4 @@ export function ShellRig(responder: TResponder = HealthyDevice()) {
   return { peer, link, shell, events };
 }
 
-export { Run, Settle, type TOutcome } from '../foundation/testing/clock.ts';
+export { Run, Settle, type TOutcome } from '../../foundation/testing/clock.ts';

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { TUtf8Encoding } from '../foundation/index.ts';
-import { type TMassagerOptions, TVirtualMassager } from './massager.ts';
+import { TUtf8Encoding } from '../../foundation/index.ts';
+import { type TMassagerOptions, TVirtualMassager } from '../massager.ts';
 
 /** A virtual massager with its output framed into lines, for tests that speak to it directly. */
 export function DeviceRig(options: TMassagerOptions = {}) {

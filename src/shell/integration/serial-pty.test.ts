@@ -3,16 +3,15 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TVirtualMassager } from '../../device/index.ts';
 import { TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { ResetLinkState } from '../../link/testing/reset.ts';
+import { InstallPlatform } from '../../platform/index.ts';
+import { ServeOnSerialPort, TNodeSerialBridge } from '../../platform/node/index.ts';
+import { DescribeWithSocat } from '../../platform/node/testing/socat.ts';
+import { TVirtualMassager } from '../../platform/sim/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
-import { TShell } from '../../shell/index.ts';
-import { ResetShellState } from '../../shell/testing/sandbox.ts';
-import { InstallPlatform } from '../index.ts';
-import { TNodeSerialBridge } from './serial-bridge.ts';
-import { ServeOnSerialPort } from './serve-serial.ts';
-import { DescribeWithSocat } from './testing.ts';
+import { TShell } from '../index.ts';
+import { ResetShellState } from '../testing/sandbox.ts';
 
 async function Until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;

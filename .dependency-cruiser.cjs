@@ -1,0 +1,162 @@
+// The layer rules of src/, checked by `npm run lint` (see "Layout" in the README).
+//
+// Layers, from the bottom up. A layer imports only the layers under it, and only through their
+// index.ts; within a layer, files import each other by path. Layers on one row are peers: they
+// do not import each other.
+const LAYERS = [
+  [{ name: 'platform', path: '^src/platform/[^/]+$' }],
+  [{ name: 'foundation', path: '^src/foundation/' }],
+  [{ name: 'script', path: '^src/script/' }],
+  [{ name: 'device', path: '^src/device/' }],
+  [
+    { name: 'platform/sim', path: '^src/platform/sim/(?!web-doubles/)' },
+    { name: 'platform/node', path: '^src/platform/node/' },
+    { name: 'platform/web', path: '^src/platform/web/' },
+  ],
+  // The browser's device APIs played by virtual massagers, for the tests of the web target.
+  [{ name: 'platform/sim/web-doubles', path: '^src/platform/sim/web-doubles/' }],
+  [{ name: 'link', path: '^src/link/' }],
+  [{ name: 'shell', path: '^src/shell/' }],
+  [{ name: 'storage', path: '^src/storage/' }],
+  [{ name: 'app', path: '^src/app/(?!screens/|web/|main\\.ts$)' }],
+  [{ name: 'app/screens', path: '^src/app/screens/' }],
+  [
+    { name: 'web start', path: '^src/app/(web/|main\\.ts$)' },
+    { name: 'cli', path: '^src/cli/' },
+    { name: 'offline', path: '^src/offline/' },
+  ],
+];
+
+// What a layer offers the layers above it.
+const INDEX = '^src/(platform/|platform/(sim|node|web)/|platform/sim/web-doubles/|[^/]+/)index\\.ts$';
+
+// Tests and their helpers. A helper lives in a `testing/` folder beside the code it helps test;
+// vitest's own hooks are named for the option that loads them.
+const TEST = '(\\.test\\.ts$|/testing/|^src/test-(setup|seed)\\.ts$|^src/cli/global-setup\\.ts$)';
+const HELPER = '/testing/';
+
+// Imports by path that a layer needs, each with its reason.
+const BY_PATH = [
+  {
+    file: 'src/app/web/sql-worker-start.ts',
+    from: '^src/app/web/sql-worker-start\\.ts$',
+    to: '^src/platform/web/sql-pool\\.ts$',
+    reason:
+      "The boot module's SQL worker start runs before the app's own code has arrived: the web " +
+      "target's index would bring the toolkit and the device drivers into the page's first script",
+  },
+];
+
+// TEMPORARY, until src/app/screens has its new shape (pages grouped by feature, reached through
+// an index.ts of their own): the screens import the application's files by path, the web start
+// imports the pages by path, two of the application's tests test screen models, and the old
+// path of the application's test helpers stays for the screens' tests. Drop this, and its uses
+// below, once they comply.
+const SCREENS_UNTIL_RESHAPED = [
+  '^src/app/screens/',
+  '^src/app/main\\.ts$',
+  '^src/app/testing\\.ts$',
+  '^src/app/(pictures|my-programs)\\.test\\.ts$',
+];
+
+const layerRules = [];
+LAYERS.forEach((row, level) => {
+  for (const layer of row) {
+    const above = LAYERS.slice(level + 1).flat();
+    const peers = row.filter((other) => other !== layer);
+    for (const other of [...above, ...peers]) {
+      const pathNot = [];
+      // The sim target stands in for the hardware in the tests of every layer, the other targets' too.
+      if (other.name.startsWith('platform/sim')) pathNot.push(TEST);
+      if (other.name === 'app/screens') pathNot.push(...SCREENS_UNTIL_RESHAPED);
+      layerRules.push({
+        name: 'layer-order',
+        comment: `${layer.name} imports only the layers under it, not ${other.name}`,
+        severity: 'error',
+        from: { path: layer.path, pathNot },
+        to: { path: other.path },
+      });
+    }
+    const ownAndOffered = [layer.path, INDEX, HELPER];
+    const byPath = BY_PATH.filter((allowed) => new RegExp(layer.path).test(allowed.file));
+    layerRules.push({
+      name: 'through-index',
+      comment: `${layer.name} reaches another layer through its index.ts (a test reaches a testing/ helper by path)`,
+      severity: 'error',
+      from: {
+        path: layer.path,
+        pathNot: [...SCREENS_UNTIL_RESHAPED, ...byPath.map((allowed) => allowed.from)],
+      },
+      to: { path: '^src/', pathNot: ownAndOffered },
+    });
+    for (const allowed of byPath) {
+      layerRules.push({
+        name: 'through-index',
+        comment: allowed.reason,
+        severity: 'error',
+        from: { path: allowed.from },
+        to: { path: '^src/', pathNot: [...ownAndOffered, allowed.to] },
+      });
+    }
+  }
+});
+
+module.exports = {
+  forbidden: [
+    ...layerRules,
+    {
+      name: 'targets-installed-by-the-starts',
+      comment:
+        'Only the starts (the web start, the command line) and the tests install a platform target; ' +
+        'the core reaches the services through src/platform/index.ts',
+      severity: 'error',
+      from: {
+        path: '^src/(link|shell|storage|app)/',
+        pathNot: [TEST, '^src/app/(web/|main\\.ts$)', ...SCREENS_UNTIL_RESHAPED],
+      },
+      to: { path: '^src/platform/(sim|node|web)/' },
+    },
+    {
+      name: 'device-through-sim',
+      comment:
+        'The virtual massager is reached through src/platform/sim (and served on a port by src/platform/node)',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/device/', '^src/platform/(sim|node)/'] },
+      to: { path: '^src/device/', pathNot: HELPER },
+    },
+    {
+      name: 'no-test-code-in-the-product',
+      comment:
+        'The product never imports a test, a test helper, the system tests, benchmarks or browser tests',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [TEST, ...SCREENS_UNTIL_RESHAPED] },
+      to: { path: [TEST, '^(test|e2e|bench)/'] },
+    },
+    {
+      name: 'test-helpers-in-testing-folders',
+      comment: 'Code that imports the test runner is a test, or a helper in a testing/ folder',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [TEST, ...SCREENS_UNTIL_RESHAPED] },
+      to: { path: '^node_modules/(vitest|@vitest|fast-check|@sinonjs)/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    // The project's TypeScript (7) has no compiler API for the cruiser; swc parses the sources,
+    // type-only imports included.
+    parser: 'swc',
+    tsConfig: { fileName: 'tsconfig.json' },
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|dist-cli)/' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+  },
+};
