@@ -2,11 +2,6 @@
  * Timer helpers over the global timers, so that a fake clock drives everything that waits.
  */
 
-/** Resolves on a later turn of the event loop. */
-export function NextTurn(): Promise<void> {
-  return Delay(0);
-}
-
 export function Delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

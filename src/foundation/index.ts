@@ -1,8 +1,8 @@
 import './rx.ts';
 
 export { TAscii } from './ascii.ts';
-export { Delay, NextTurn, TOneShot, Within } from './async.ts';
-export { AsBytes, ConcatBytes, type TBytesLike } from './bytes.ts';
+export { Delay, TOneShot, Within } from './async.ts';
+export { AsBytes } from './bytes.ts';
 export { TCrc16 } from './crc16.ts';
 export {
   DevicePixelRatio,

@@ -1,6 +1,7 @@
-// The toolkit's elements that the first screen does not show: the overlays and the lists.
+// The toolkit's elements that the first screen does not show: the overlays, the lists and the
+// icons (the profile's OTG mark, the firmware page's back arrow).
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -10,7 +11,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 
 for (const define of [
   defineAlert,
-  defineBackButton,
+  defineIcon,
   defineItem,
   defineLabel,
   defineList,

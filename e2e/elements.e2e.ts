@@ -1,0 +1,54 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AcceptTerms, FindChromium, LaunchChromium, PhonePage, ServeBuilt, type TServed } from './harness.ts';
+
+const chromiumPath = FindChromium();
+
+/** The toolkit's tags on the page that no element is defined for (they would show as nothing). */
+const Undefined = (page: Page) =>
+  page.evaluate(() => [
+    ...new Set(
+      [...document.querySelectorAll('*')]
+        .map((element) => element.localName)
+        .filter((name) => name.startsWith('ion-') && !customElements.get(name)),
+    ),
+  ]);
+
+/** Whether the icon has drawn its picture (an undefined or unloaded ion-icon draws none). */
+const IconDrawn = (page: Page, selector: string) =>
+  page.waitForFunction(
+    (css) => document.querySelector(css)?.shadowRoot?.querySelector('svg, .icon-inner svg') != null,
+    selector,
+    { timeout: 10_000 },
+  );
+
+(chromiumPath || process.env.CI ? describe : describe.skip)("the toolkit's elements", () => {
+  let served: TServed;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    served = await ServeBuilt();
+    browser = await LaunchChromium();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.Close();
+  });
+
+  it('are defined for every tag the pages use: the profile and the firmware page draw their icons', async () => {
+    const { page } = await PhonePage(browser);
+    await page.goto(served.Url);
+    await AcceptTerms(page);
+    expect(await Undefined(page)).toEqual([]);
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.waitForSelector('profile-view .check-otg ion-icon', { timeout: 10_000 });
+    await IconDrawn(page, 'profile-view .check-otg ion-icon');
+    expect(await Undefined(page)).toEqual([]);
+    await page.locator('profile-view ion-item[data-link="ota"]').click();
+    await page.locator('scan-device ion-item[data-device="USB"]').click();
+    await page.waitForSelector('ota-update ion-button.confirm', { timeout: 30_000 });
+    await IconDrawn(page, 'ota-update ion-button.back ion-icon');
+    expect(await Undefined(page)).toEqual([]);
+  });
+});
