@@ -47,8 +47,8 @@ export async function InstallWebDevices(
   let demo: TVirtualMassager | undefined;
   if (real) {
     devices = {
-      Plugins: new TWebUsbBridge(navigator as never, globalThis.isSecureContext, (line) => Log.Info(line)),
-      Ble: new TWebBleCentral(navigator as never),
+      Plugins: new TWebUsbBridge(navigator, globalThis.isSecureContext, (line) => Log.Info(line)),
+      Ble: new TWebBleCentral(navigator),
     };
   } else {
     const sim = await import('../../platform/sim/index.ts');

@@ -8,13 +8,14 @@ import {
   type TScannedDevice,
 } from '../index.ts';
 import {
+  AsBufferSource,
   ErrorMessage,
   SecureContextProblem,
   type TAdvertisementEventLike,
   type TBluetoothDeviceLike,
   type TGattCharacteristicLike,
   type TNavigatorLike,
-} from './web-types.ts';
+} from './device-apis.ts';
 
 /** A 16-bit UUID such as "FFE0" in the 128-bit form Web Bluetooth takes. */
 export function FullUuid(uuid: string): string {
@@ -311,7 +312,14 @@ export class TWebBleCentral implements IBleCentral, IBleChooser {
     success: () => void,
     failure: TFailure,
   ): void {
-    this.Operate(id, service, characteristic, (c) => c.writeValueWithResponse(value), success, failure);
+    this.Operate(
+      id,
+      service,
+      characteristic,
+      (c) => c.writeValueWithResponse(AsBufferSource(value)),
+      success,
+      failure,
+    );
   }
 
   writeWithoutResponse(
@@ -322,7 +330,14 @@ export class TWebBleCentral implements IBleCentral, IBleChooser {
     success: () => void,
     failure: TFailure,
   ): void {
-    this.Operate(id, service, characteristic, (c) => c.writeValueWithoutResponse(value), success, failure);
+    this.Operate(
+      id,
+      service,
+      characteristic,
+      (c) => c.writeValueWithoutResponse(AsBufferSource(value)),
+      success,
+      failure,
+    );
   }
 
   startNotification(

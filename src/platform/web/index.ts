@@ -5,6 +5,8 @@ export {
   PICKED_REPORT_PERIOD,
   TWebBleCentral,
 } from './ble-central.ts';
+export type * from './device-apis.ts';
+export { ErrorMessage, ErrorName, SecureContextProblem } from './device-apis.ts';
 export { TFetchPackagedFiles } from './files.ts';
 export { InitializeIonic, TIonicToolkit } from './ionic-toolkit.ts';
 export {
@@ -29,5 +31,3 @@ export {
 export { type IStorageManagerLike, MayHoldDatabases, SQL_FILE_POOL } from './sql-pool.ts';
 export { LOST_DEVICE_GRACE, TWebUsbBridge } from './usb-bridge.ts';
 export { TWakeLock } from './wake-lock.ts';
-export type * from './web-types.ts';
-export { ErrorMessage, ErrorName, SecureContextProblem } from './web-types.ts';

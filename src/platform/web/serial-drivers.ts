@@ -1,10 +1,10 @@
 import {
+  AsBufferSource,
   ErrorMessage,
   ErrorName,
   type TSerialPortLike,
-  type TUsbControlSetup,
   type TUsbDeviceLike,
-} from './web-types.ts';
+} from './device-apis.ts';
 
 /** How the massager's UART is set, whichever browser API reaches it. */
 export interface TSerialParameters {
@@ -225,7 +225,7 @@ export class TCp210xDriver implements ISerialDriver {
   }
 
   private async Control(request: number, value: number, data?: ArrayBuffer): Promise<void> {
-    const setup: TUsbControlSetup = {
+    const setup: USBControlTransferParameters = {
       requestType: 'vendor',
       recipient: 'interface',
       request,
@@ -294,7 +294,7 @@ export class TCp210xDriver implements ISerialDriver {
 
   async Write(bytes: Uint8Array): Promise<void> {
     for (let attempt = 0; ; attempt++) {
-      const result = await this.Device.transferOut(this._Out, bytes);
+      const result = await this.Device.transferOut(this._Out, AsBufferSource(bytes));
       if (result.status === 'ok') return;
       if (result.status !== 'stall' || attempt >= STALL_RETRIES)
         throw new Error(`bulk-out transfer answered ${result.status}`);

@@ -6,7 +6,6 @@ import {
   type TUsbIds,
   TUsbPluginBridge,
 } from '../index.ts';
-import { type ISerialDriver, TCp210xDriver, type TDriverEvents, TWebSerialDriver } from './serial-drivers.ts';
 import {
   ErrorName,
   SecureContextProblem,
@@ -14,7 +13,8 @@ import {
   type TSerialPortLike,
   type TUsbConnectionEventLike,
   type TUsbDeviceLike,
-} from './web-types.ts';
+} from './device-apis.ts';
+import { type ISerialDriver, TCp210xDriver, type TDriverEvents, TWebSerialDriver } from './serial-drivers.ts';
 
 type TSource = TSerialPortLike | TUsbDeviceLike;
 

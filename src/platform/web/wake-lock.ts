@@ -1,18 +1,13 @@
 import type { IPowerManagement } from '../index.ts';
 
-interface TWakeLockSentinel {
-  release(): Promise<void>;
-}
-
 /** Keep-awake over the Screen Wake Lock API; the lock is taken again when the page comes back. */
 export class TWakeLock implements IPowerManagement {
-  private _Sentinel: TWakeLockSentinel | undefined;
+  private _Sentinel: WakeLockSentinel | undefined;
   private _Wanted = false;
 
   constructor(
-    private readonly _Navigator: {
-      wakeLock?: { request(type: 'screen'): Promise<TWakeLockSentinel> };
-    } = navigator as never,
+    /** Missing where the browser has no Screen Wake Lock. */
+    private readonly _Navigator: Partial<Pick<Navigator, 'wakeLock'>> = navigator,
   ) {
     document.addEventListener('visibilitychange', () => {
       if (this._Wanted && document.visibilityState === 'visible') this.acquire().catch(() => {});

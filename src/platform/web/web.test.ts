@@ -3,9 +3,12 @@ import { Run } from '../../foundation/testing/clock.ts';
 import { TSimBleCentral, TVirtualMassager } from '../sim/index.ts';
 import { TSimWebBluetooth, TSimWebSerial, TSimWebUsb } from '../sim/web-doubles/index.ts';
 import { TWebBleCentral } from './ble-central.ts';
+import type { TNavigatorLike, TSerialPortLike } from './device-apis.ts';
 import { CP210X } from './serial-drivers.ts';
 import { TWebUsbBridge } from './usb-bridge.ts';
-import type { TNavigatorLike, TSerialPortLike } from './web-types.ts';
+
+/** A chooser these tests never open. */
+const NoChooser = (): Promise<never> => Promise.reject(new Error('no chooser in this test'));
 
 const call = <T>(run: (ok: (v?: T) => void, fail: (m: string) => void) => void) =>
   new Promise<T | undefined>((resolve, reject) => run(resolve, (m) => reject(new Error(m))));
@@ -60,7 +63,7 @@ describe('USB over Web Serial', () => {
       {
         serial: Object.assign(new EventTarget(), {
           getPorts: async () => [],
-          requestPort: async () => ({}) as never,
+          requestPort: NoChooser,
         }),
       },
       true,
@@ -71,7 +74,7 @@ describe('USB over Web Serial', () => {
       {
         serial: Object.assign(new EventTarget(), {
           getPorts: async () => [],
-          requestPort: async () => ({}) as never,
+          requestPort: NoChooser,
         }),
       },
       false,
@@ -193,7 +196,7 @@ describe('BLE over Web Bluetooth', () => {
     );
     const bluetooth = Object.assign(new EventTarget(), {
       getAvailability: async () => true,
-      requestDevice: async () => ({}) as never,
+      requestDevice: NoChooser,
     });
     await expect(
       call((ok, fail) => new TWebBleCentral({ bluetooth }, false).enable(ok, fail)),

@@ -1,15 +1,16 @@
 import type {
   TBluetoothDeviceLike,
   TBluetoothLike,
-  TBluetoothRequestOptions,
   TGattCharacteristicLike,
   TGattServerLike,
 } from '../../web/index.ts';
 import { AdvertisedServices, type TSimPeripheral } from '../index.ts';
 
-/** 16-bit UUIDs in the 128-bit form of Web Bluetooth. */
-const Full = (uuid: string) =>
-  /^[0-9a-f]{4}$/i.test(uuid) ? `0000${uuid.toLowerCase()}-0000-1000-8000-00805f9b34fb` : uuid.toLowerCase();
+/** 16-bit UUIDs (as text or as a number) in the 128-bit form of Web Bluetooth. */
+const Full = (uuid: string | number) => {
+  const text = typeof uuid === 'number' ? uuid.toString(16).padStart(4, '0') : uuid.toLowerCase();
+  return /^[0-9a-f]{4}$/.test(text) ? `0000${text}-0000-1000-8000-00805f9b34fb` : text;
+};
 const SERVICE = Full('FFE0');
 const CHARACTERISTIC = Full('FFE1');
 
@@ -21,7 +22,7 @@ const MTU = 20;
 
 /** The characteristic "FFE1": writes without response feed the massager, its output comes as notifications. */
 class TSimCharacteristic extends EventTarget implements TGattCharacteristicLike {
-  value: DataView | null = null;
+  value: DataView | undefined;
   /** Every write the peripheral received, as bytes. */
   readonly Writes: Uint8Array[] = [];
   private _Busy = false;
@@ -54,9 +55,12 @@ class TSimCharacteristic extends EventTarget implements TGattCharacteristicLike 
     }
   }
 
-  writeValueWithoutResponse(value: Uint8Array | ArrayBuffer): Promise<void> {
+  writeValueWithoutResponse(value: BufferSource): Promise<void> {
     return this.Operation(() => {
-      const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : Uint8Array.from(value);
+      const bytes =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
       // The massager's radio takes writes of at most 20 bytes.
       if (bytes.length > MTU)
         throw new DOMException('GATT operation failed for unknown reason.', 'NotSupportedError');
@@ -65,7 +69,7 @@ class TSimCharacteristic extends EventTarget implements TGattCharacteristicLike 
     });
   }
 
-  writeValueWithResponse(value: Uint8Array | ArrayBuffer): Promise<void> {
+  writeValueWithResponse(value: BufferSource): Promise<void> {
     return this.writeValueWithoutResponse(value);
   }
 
@@ -136,7 +140,7 @@ class TSimGattServer implements TGattServerLike {
     this._Device.Peripheral.Device?.Drop('disconnected');
   }
 
-  async getPrimaryService(uuid: string) {
+  async getPrimaryService(uuid: BluetoothServiceUUID) {
     if (!this.connected)
       throw new DOMException(
         'GATT Server is disconnected. Cannot retrieve services. (Re)connect first with `device.gatt.connect`.',
@@ -149,7 +153,7 @@ class TSimGattServer implements TGattServerLike {
       throw new DOMException(`No Services matching UUID ${wanted} found in Device.`, 'NotFoundError');
     const characteristic = this._Device.Characteristic;
     return {
-      getCharacteristic: async (id: string) => {
+      getCharacteristic: async (id: BluetoothCharacteristicUUID) => {
         if (Full(id) !== CHARACTERISTIC)
           throw new DOMException(
             `No Characteristics matching UUID ${Full(id)} found in Service.`,
@@ -271,14 +275,14 @@ export class TSimWebBluetooth extends EventTarget implements TBluetoothLike {
     return true;
   }
 
-  async requestDevice(options: TBluetoothRequestOptions): Promise<TBluetoothDeviceLike> {
-    const filters = options.filters ?? [];
+  async requestDevice(options: RequestDeviceOptions): Promise<TBluetoothDeviceLike> {
+    const filters = ('filters' in options ? options.filters : undefined) ?? [];
     const offered = this.Devices.filter((d) => {
       if (d.Peripheral.Device && !d.Peripheral.Device.IsPoweredOn) return false;
       const name = d.Peripheral.Name;
       const services = AdvertisedServices(d.Peripheral).map(Full);
       return (
-        options.acceptAllDevices === true ||
+        ('acceptAllDevices' in options && options.acceptAllDevices === true) ||
         filters.some(
           (f) =>
             (f.name === undefined || f.name === name) &&

@@ -1,5 +1,5 @@
 import type { TVirtualMassager } from '../../../device/index.ts';
-import type { TSerialLike, TSerialOptionsLike, TSerialPortLike } from '../../web/index.ts';
+import type { TSerialLike, TSerialPortLike } from '../../web/index.ts';
 import { Later, TPlugged, type TUnplugOrder } from './plugged.ts';
 import { MASSAGER_PRODUCT_ID, MASSAGER_VENDOR_ID } from './web-usb.ts';
 
@@ -18,7 +18,7 @@ const LINE_ERROR_TEXT: Record<string, string> = {
 export class TSimSerialPort extends EventTarget implements TSerialPortLike {
   /** Successful opens. */
   Opens = 0;
-  OpenOptions: TSerialOptionsLike | undefined;
+  OpenOptions: SerialOptions | undefined;
   private _Open = false;
   private _Lost = false;
   private _Readable: ReadableStream<Uint8Array> | null = null;
@@ -45,7 +45,7 @@ export class TSimSerialPort extends EventTarget implements TSerialPortLike {
     return this._Writable;
   }
 
-  async open(options: TSerialOptionsLike): Promise<void> {
+  async open(options: SerialOptions): Promise<void> {
     if (this._Lost) throw new DOMException('Failed to open serial port.', 'NetworkError');
     if (this._Open) throw new DOMException('The port is already open.', 'InvalidStateError');
     this._Open = true;
@@ -191,9 +191,7 @@ export class TSimWebSerial extends EventTarget implements TSerialLike {
     return this._Allowed && this._Port ? [this._Port] : [];
   }
 
-  async requestPort(options?: {
-    filters?: { usbVendorId: number; usbProductId?: number }[];
-  }): Promise<TSerialPortLike> {
+  async requestPort(options?: SerialPortRequestOptions): Promise<TSerialPortLike> {
     this.Chooser++;
     const port = this._Port;
     const info = port?.getInfo();

@@ -1,6 +1,14 @@
 import type { TVirtualMassager } from '../../../device/index.ts';
-import type { TUsbControlSetup, TUsbDeviceLike, TUsbEndpointLike, TUsbLike } from '../../web/index.ts';
+import type { TUsbConfigurationLike, TUsbDeviceLike, TUsbEndpointLike, TUsbLike } from '../../web/index.ts';
 import { Later, TPlugged, type TUnplugOrder } from './plugged.ts';
+
+const STALLED: USBOutTransferResult = { status: 'stall', bytesWritten: 0 };
+
+/** The bytes of a transfer, copied: the caller may reuse its buffer. */
+const Copy = (data: BufferSource) =>
+  data instanceof ArrayBuffer
+    ? new Uint8Array(data.slice(0))
+    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
 
 /** The massager's USB ids, as its CP210x bridge reports them. */
 export const MASSAGER_VENDOR_ID = 0x10c4;
@@ -43,7 +51,9 @@ const Disconnected = () => new DOMException('The device was disconnected.', 'Not
 export class TSimCp210xDevice implements TUsbDeviceLike {
   readonly vendorId = MASSAGER_VENDOR_ID;
   readonly productId = MASSAGER_PRODUCT_ID;
-  readonly configuration = {
+  /** None: the browser keeps its permission only until the device is unplugged. */
+  readonly serialNumber: string | null;
+  readonly configuration: TUsbConfigurationLike = {
     interfaces: [
       {
         interfaceNumber: 0,
@@ -73,7 +83,7 @@ export class TSimCp210xDevice implements TUsbDeviceLike {
   private readonly _Received: number[] = [];
   private readonly _Pending: {
     Length: number;
-    Resolve: (r: { status: string; data?: DataView }) => void;
+    Resolve: (r: USBInTransferResult) => void;
     Reject: (e: unknown) => void;
   }[] = [];
   private readonly _Halted = { in: false, out: false };
@@ -86,8 +96,10 @@ export class TSimCp210xDevice implements TUsbDeviceLike {
 
   constructor(
     private readonly _Massager: TVirtualMassager,
-    readonly serialNumber: string | undefined,
-  ) {}
+    serialNumber: string | undefined,
+  ) {
+    this.serialNumber = serialNumber ?? null;
+  }
 
   get opened(): boolean {
     return this._Opened;
@@ -163,36 +175,29 @@ export class TSimCp210xDevice implements TUsbDeviceLike {
   }
 
   async controlTransferOut(
-    setup: TUsbControlSetup,
-    data?: Uint8Array | ArrayBuffer,
-  ): Promise<{ status: string }> {
+    setup: USBControlTransferParameters,
+    data?: BufferSource,
+  ): Promise<USBOutTransferResult> {
     this.Claimed();
     const request = setup.request;
     this.Chip.Requests.push(request);
-    if (this.StallControlAlways.has(request) || this.StallControlOnce.delete(request))
-      return { status: 'stall' };
-    if (setup.requestType !== 'vendor' || setup.recipient !== 'interface') return { status: 'stall' };
-    const bytes = data
-      ? new Uint8Array(
-          data instanceof ArrayBuffer
-            ? data
-            : data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength),
-        )
-      : new Uint8Array();
+    if (this.StallControlAlways.has(request) || this.StallControlOnce.delete(request)) return STALLED;
+    if (setup.requestType !== 'vendor' || setup.recipient !== 'interface') return STALLED;
+    const bytes = data ? Copy(data) : new Uint8Array();
     const view = new DataView(bytes.buffer);
     switch (request) {
       case REQUEST.IFC_ENABLE:
         this.Chip.UartEnabled = setup.value === 1;
         break;
       case REQUEST.SET_BAUDRATE:
-        if (bytes.length !== 4) return { status: 'stall' };
+        if (bytes.length !== 4) return STALLED;
         this.Chip.BaudRate = view.getUint32(0, true);
         break;
       case REQUEST.SET_LINE_CTL:
         this.Chip.LineControl = setup.value;
         break;
       case REQUEST.SET_FLOW:
-        if (bytes.length !== 16) return { status: 'stall' };
+        if (bytes.length !== 16) return STALLED;
         this.Chip.Flow = [0, 4, 8, 12].map((at) => view.getUint32(at, true));
         break;
       case REQUEST.SET_MHS:
@@ -204,12 +209,12 @@ export class TSimCp210xDevice implements TUsbDeviceLike {
         break;
       default:
         // The chip stalls a request it does not know.
-        return { status: 'stall' };
+        return STALLED;
     }
-    return { status: 'ok' };
+    return { status: 'ok', bytesWritten: bytes.length };
   }
 
-  async transferIn(endpoint: number, length: number): Promise<{ status: string; data?: DataView }> {
+  async transferIn(endpoint: number, length: number): Promise<USBInTransferResult> {
     this.Claimed();
     if (endpoint !== BULK_ENDPOINT)
       throw new DOMException('The specified endpoint number is out of range.', 'IndexSizeError');
@@ -225,10 +230,7 @@ export class TSimCp210xDevice implements TUsbDeviceLike {
     });
   }
 
-  async transferOut(
-    endpoint: number,
-    data: Uint8Array | ArrayBuffer,
-  ): Promise<{ status: string; bytesWritten?: number }> {
+  async transferOut(endpoint: number, data: BufferSource): Promise<USBOutTransferResult> {
     this.Claimed();
     if (endpoint !== BULK_ENDPOINT)
       throw new DOMException('The specified endpoint number is out of range.', 'IndexSizeError');
@@ -236,14 +238,14 @@ export class TSimCp210xDevice implements TUsbDeviceLike {
       this._StallOut--;
       this._Halted.out = true;
     }
-    if (this._Halted.out) return { status: 'stall', bytesWritten: 0 };
-    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : Uint8Array.from(data);
+    if (this._Halted.out) return STALLED;
+    const bytes = Copy(data);
     // Bytes sent while the UART is off go nowhere.
     if (this.Chip.UartEnabled) this._Massager.Receive(bytes);
     return { status: 'ok', bytesWritten: bytes.length };
   }
 
-  async clearHalt(direction: 'in' | 'out', endpoint: number): Promise<void> {
+  async clearHalt(direction: USBDirection, endpoint: number): Promise<void> {
     this.Claimed();
     if (endpoint !== BULK_ENDPOINT)
       throw new DOMException('The specified endpoint number is out of range.', 'IndexSizeError');
@@ -359,9 +361,7 @@ export class TSimWebUsb extends EventTarget implements TUsbLike {
     return this._Allowed && this._Device ? [this._Device] : [];
   }
 
-  async requestDevice(options: {
-    filters: { vendorId: number; productId?: number }[];
-  }): Promise<TUsbDeviceLike> {
+  async requestDevice(options: USBDeviceRequestOptions): Promise<TUsbDeviceLike> {
     this.Chooser++;
     const device = this._Device;
     const offered =
