@@ -28,7 +28,7 @@ const LAYERS = [
 ];
 
 // What a layer offers the layers above it.
-const INDEX = '^src/(platform/|platform/(sim|node|web)/|platform/sim/web-doubles/|[^/]+/)index\\.ts$';
+const INDEX = '^src/([^/]+/|platform/(sim|node|web)/|platform/sim/web-doubles/)index\\.ts$';
 
 // Tests and their helpers. A helper lives in a `testing/` folder beside the code it helps test;
 // vitest's own hooks are named for the option that loads them.
@@ -48,16 +48,17 @@ const BY_PATH = [
 ];
 
 // TEMPORARY, until src/app/screens has its new shape (pages grouped by feature, reached through
-// an index.ts of their own): the screens import the application's files by path, the web start
-// imports the pages by path, two of the application's tests test screen models, and the old
-// path of the application's test helpers stays for the screens' tests. Drop this, and its uses
-// below, once they comply.
-const SCREENS_UNTIL_RESHAPED = [
-  '^src/app/screens/',
-  '^src/app/main\\.ts$',
-  '^src/app/testing\\.ts$',
-  '^src/app/(pictures|my-programs)\\.test\\.ts$',
-];
+// an index.ts of their own). Drop this, and its uses below, once the screens comply.
+const SCREENS_UNTIL_RESHAPED = {
+  // The screens import the application's files by path, and the web start imports the pages by path.
+  ByPath: ['^src/app/screens/', '^src/app/main\\.ts$'],
+  // Two of the application's tests test screen models.
+  Upward: ['^src/app/(pictures|my-programs)\\.test\\.ts$'],
+  // Test helpers outside a testing/ folder: the screens' own, and the old path of the
+  // application's, which the screens' tests still import.
+  Helpers: ['^src/app/screens/testing\\.ts$', '^src/app/testing\\.ts$'],
+};
+const { ByPath: SCREENS_BY_PATH, Upward: SCREENS_UPWARD, Helpers: SCREENS_HELPERS } = SCREENS_UNTIL_RESHAPED;
 
 const layerRules = [];
 LAYERS.forEach((row, level) => {
@@ -68,7 +69,7 @@ LAYERS.forEach((row, level) => {
       const pathNot = [];
       // The sim target stands in for the hardware in the tests of every layer, the other targets' too.
       if (other.name.startsWith('platform/sim')) pathNot.push(TEST);
-      if (other.name === 'app/screens') pathNot.push(...SCREENS_UNTIL_RESHAPED);
+      if (other.name === 'app/screens') pathNot.push(...SCREENS_UPWARD);
       layerRules.push({
         name: 'layer-order',
         comment: `${layer.name} imports only the layers under it, not ${other.name}`,
@@ -85,7 +86,7 @@ LAYERS.forEach((row, level) => {
       severity: 'error',
       from: {
         path: layer.path,
-        pathNot: [...SCREENS_UNTIL_RESHAPED, ...byPath.map((allowed) => allowed.from)],
+        pathNot: [...SCREENS_BY_PATH, ...SCREENS_UPWARD, ...byPath.map((allowed) => allowed.from)],
       },
       to: { path: '^src/', pathNot: ownAndOffered },
     });
@@ -112,7 +113,7 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^src/(link|shell|storage|app)/',
-        pathNot: [TEST, '^src/app/(web/|main\\.ts$)', ...SCREENS_UNTIL_RESHAPED],
+        pathNot: [TEST, '^src/app/(web/|main\\.ts$)', ...SCREENS_HELPERS],
       },
       to: { path: '^src/platform/(sim|node|web)/' },
     },
@@ -129,14 +130,14 @@ module.exports = {
       comment:
         'The product never imports a test, a test helper, the system tests, benchmarks or browser tests',
       severity: 'error',
-      from: { path: '^src/', pathNot: [TEST, ...SCREENS_UNTIL_RESHAPED] },
+      from: { path: '^src/', pathNot: [TEST, ...SCREENS_HELPERS] },
       to: { path: [TEST, '^(test|e2e|bench)/'] },
     },
     {
       name: 'test-helpers-in-testing-folders',
       comment: 'Code that imports the test runner is a test, or a helper in a testing/ folder',
       severity: 'error',
-      from: { path: '^src/', pathNot: [TEST, ...SCREENS_UNTIL_RESHAPED] },
+      from: { path: '^src/', pathNot: [TEST, ...SCREENS_HELPERS] },
       to: { path: '^node_modules/(vitest|@vitest|fast-check|@sinonjs)/' },
     },
     {

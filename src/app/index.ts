@@ -15,6 +15,7 @@ export {
   SpanStart,
   type TDayMinutes,
 } from './history-summary.ts';
+export { CORVICONS, Glyph, MASSAGER } from './icons/codepoints.ts';
 export {
   EProgramRefused,
   MAX_TITLE,
