@@ -5,7 +5,7 @@ import { TVirtualMassager } from '../platform/sim/index.ts';
 import { MY_PROGRAMS, TAssetService } from '../storage/index.ts';
 import { EProgramRefused, ProgramName, TitleOfFile } from './my-programs.ts';
 import { DescribeProblem, Place, ScriptProblem } from './program-check.ts';
-import { TRunningPageModel } from './screens/running-model.ts';
+import { TRunningPageModel } from './screens/running/running-model.ts';
 import { UseDeviceRig } from './screens/testing.ts';
 
 const rig = UseDeviceRig();

@@ -9,25 +9,30 @@ let services: TServiceContainer | undefined;
  */
 const LOADERS: Record<string, () => Promise<void>> = {
   'page-running': async () => {
-    await import('./page-running.ts');
+    await import('./running/page-running.ts');
   },
   'ota-update': async () => {
-    await import('./ota-update.ts');
+    await import('./firmware/ota-update.ts');
   },
+  // The guide's start button pushes the demo's running page: both come in one go.
   'page-demo': async () => {
-    (await import('./page-demo.ts')).TPageDemo.Container = services;
+    const [guide] = await Promise.all([import('./demo/page-demo.ts'), import('./demo/page-demo-running.ts')]);
+    guide.TPageDemo.Container = services;
+  },
+  'page-demo_mode_running': async () => {
+    await import('./demo/page-demo-running.ts');
   },
   'page-faq': async () => {
-    (await import('./page-faq.ts')).TPageFaq.Container = services;
+    (await import('./info/page-faq.ts')).TPageFaq.Container = services;
   },
   'filelist-body': async () => {
-    await import('./filelist-body.ts');
+    await import('./lists/filelist-body.ts');
   },
   'page-history': async () => {
-    (await import('./page-history.ts')).TPageHistory.Container = services;
+    (await import('./history/page-history.ts')).TPageHistory.Container = services;
   },
   'page-programs': async () => {
-    (await import('./page-programs.ts')).TPagePrograms.Container = services;
+    (await import('./programs/page-programs.ts')).TPagePrograms.Container = services;
   },
 };
 

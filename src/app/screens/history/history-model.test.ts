@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { DAY_MS, type TSessionRecord } from '../../../storage/index.ts';
+import { en } from '../../translations/index.ts';
+import { THistoryPageModel } from './history-model.ts';
+
+const NOW = new Date(2026, 11, 23, 20, 0).getTime();
+const English = (key: string) => {
+  const [group, name] = key.split('.');
+  return (en as Record<string, Record<string, string>>)[group!]?.[name!] ?? '';
+};
+
+function Played(started: number, seconds: number, overrides: Partial<TSessionRecord> = {}): TSessionRecord {
+  return {
+    Id: `run-${started}`,
+    Program: 'knock',
+    Title: 'Knock',
+    Md5: '',
+    Transport: 'USB',
+    Started: started,
+    Seconds: seconds,
+    Intensity: 6,
+    Ending: 'stopped',
+    OutputOff: true,
+    ...overrides,
+  };
+}
+
+describe('the history page', () => {
+  it('lists the runs of the last 30 days with their minutes per day, the busiest day the tallest', async () => {
+    const asked: number[] = [];
+    const runs = [
+      Played(NOW - 3600_000, 600, { Ending: undefined }),
+      Played(NOW - 4 * 3600_000, 300, { Program: 'gone', Title: 'My wave', Transport: 'BLE' }),
+      Played(NOW - 2 * DAY_MS, 1800, { Ending: 'low_battery', OutputOff: false }),
+      Played(NOW - 29 * DAY_MS, 60, { Ending: 'finished' }),
+    ];
+    const model = new THistoryPageModel(
+      {
+        Between: async (from) => {
+          asked.push(from);
+          return runs;
+        },
+      },
+      English,
+      () => {},
+      () => NOW,
+    );
+    await model.Load();
+    expect(new Date(asked[0]!)).toEqual(new Date(2026, 10, 24));
+    expect(
+      model.Rows.map((r) => [r.Day, r.Time, r.Title, r.Transport, r.Played, r.Ending, r.Warning]),
+    ).toEqual([
+      ['2026-12-23', '19:00', 'Knock', 'USB', '10:00', 'end not noted', ''],
+      ['2026-12-23', '16:00', 'My wave', 'BLE', '05:00', 'stopped', ''],
+      [
+        '2026-12-21',
+        '20:00',
+        'Knock',
+        'USB',
+        '30:00',
+        'low battery',
+        'the massager did not confirm that its output went off',
+      ],
+      ['2026-11-24', '20:00', 'Knock', 'USB', '01:00', 'finished', ''],
+    ]);
+    expect(model.Bars).toHaveLength(30);
+    expect([model.Bars[0]!.Date, model.Bars.at(-1)!.Date]).toEqual(['2026-11-24', '2026-12-23']);
+    expect(model.Bars.filter((b) => b.Minutes > 0).map((b) => [b.Date, b.Minutes, b.Height])).toEqual([
+      ['2026-11-24', 1, 1 / 30],
+      ['2026-12-21', 30, 1],
+      ['2026-12-23', 15, 0.5],
+    ]);
+    expect(model.ChartLabel).toBe('46 minutes in the last 30 days');
+  });
+
+  it('shows an empty history, and says so when the history cannot be read', async () => {
+    const empty = new THistoryPageModel({ Between: async () => [] }, English);
+    await empty.Load();
+    expect([empty.Rows, empty.Bars.every((b) => b.Height === 0), empty.Failure]).toEqual([[], true, '']);
+    expect(empty.ChartLabel).toBe('0 minutes in the last 30 days');
+    const short = new THistoryPageModel(
+      { Between: async () => [Played(NOW, 20)] },
+      English,
+      undefined,
+      () => NOW,
+    );
+    await short.Load();
+    expect(short.ChartLabel).toBe('<1 minutes in the last 30 days');
+    const broken = new THistoryPageModel(
+      { Between: () => Promise.reject(new Error('no database')) },
+      English,
+    );
+    await broken.Load();
+    expect([broken.Loaded, broken.Failure]).toEqual([true, 'no database']);
+  });
+});

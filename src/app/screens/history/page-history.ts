@@ -1,0 +1,103 @@
+import { html, LitElement, svg } from 'lit';
+import type { TServiceContainer } from '../../container.ts';
+import { Glyph } from '../../icons/codepoints.ts';
+import './history.css';
+import { Nav } from '../ion-nav.ts';
+import { type THistoryBar, THistoryPageModel } from './history-model.ts';
+
+const WIDTH = 300;
+const HEIGHT = 100;
+
+/** Minutes per day as bars, oldest day at the left; each bar names its day and minutes. */
+function MinutesChart(bars: readonly THistoryBar[], label: string, unit: string) {
+  const step = WIDTH / Math.max(1, bars.length);
+  return html`<svg class="minutes-chart" viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="none" role="img" aria-label=${label}>
+    <line class="base" x1="0" x2=${WIDTH} y1=${HEIGHT - 0.5} y2=${HEIGHT - 0.5}></line>
+    ${bars.map((bar, i) => {
+      const height = bar.Minutes > 0 ? Math.max(2, bar.Height * (HEIGHT - 4)) : 0;
+      return svg`<rect class="day" data-date=${bar.Date} data-minutes=${Math.round(bar.Minutes)}
+        x=${i * step + step * 0.15} width=${step * 0.7} y=${HEIGHT - height} height=${height}>
+        <title>${bar.Date}: ${Math.round(bar.Minutes)} ${unit}</title></rect>`;
+    })}
+  </svg>`;
+}
+
+/**
+ * The runs of the last 30 days, newest first, under a chart of the minutes played each day.
+ * Opened from the profile. Rendered into the light DOM.
+ */
+export class TPageHistory extends LitElement {
+  static Container: TServiceContainer | undefined;
+  private _Model: THistoryPageModel | undefined;
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  private Translate(key: string): string {
+    return TPageHistory.Container?.App.Translate(key) ?? key;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const container = TPageHistory.Container;
+    if (!container || this._Model) return;
+    this._Model = new THistoryPageModel(
+      container.History,
+      (key) => container.App.Translate(key),
+      () => this.requestUpdate(),
+    );
+    this._Model.Load();
+  }
+
+  override render() {
+    const t = (key: string) => this.Translate(key);
+    const model = this._Model;
+    const bars = model?.Bars ?? [];
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button class="back" aria-label=${t('history_page.back')} @click=${() => Nav()?.pop()}><span class="corvicon" aria-hidden="true">${Glyph('icon-back')}</span></ion-button>
+          </ion-buttons>
+          <ion-title>${t('history_page.title')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding history-page">
+        <section class="history-chart">
+          <h3>${t('history_page.chart')}</h3>
+          ${MinutesChart(bars, model?.ChartLabel ?? '', t('history_page.minutes'))}
+          <p class="chart-axis"><span>${bars[0]?.Date.slice(5) ?? ''}</span><span class="total">${model?.ChartLabel ?? ''}</span><span>${bars.at(-1)?.Date.slice(5) ?? ''}</span></p>
+        </section>
+        <section class="history-runs">
+          <h3>${t('history_page.runs')}</h3>
+          ${model?.Failure ? html`<p class="failure" role="alert">${model.Failure}</p>` : ''}
+          ${
+            model?.Loaded && model.Rows.length === 0
+              ? html`<p class="empty">${t('history_page.empty')}</p>`
+              : html`<ul class="runs">${(model?.Rows ?? []).map(
+                  (row) => html`<li class="run" data-id=${row.Id}>
+                    <div class="run-head"><span class="run-title">${row.Title}</span><span class="run-played">${row.Played}</span></div>
+                    <div class="run-facts">
+                      <span>${row.Day} ${row.Time}</span>
+                      <span>${row.Transport}</span>
+                      <span>${t('history_page.intensity')} ${row.Intensity}</span>
+                      <span class="run-ending">${row.Ending}</span>
+                    </div>
+                    ${row.Warning ? html`<div class="run-warning text-danger">${row.Warning}</div>` : ''}
+                  </li>`,
+                )}</ul>`
+          }
+        </section>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-history': TPageHistory;
+  }
+}
+
+if (!customElements.get('page-history')) customElements.define('page-history', TPageHistory);

@@ -1,0 +1,167 @@
+import { html, LitElement } from 'lit';
+import type { Subscription } from 'rxjs';
+import { Log } from '../../../foundation/index.ts';
+import { MY_PROGRAMS, type TScriptFile } from '../../../storage/index.ts';
+import type { TServiceContainer } from '../../container.ts';
+import { CORVICONS } from '../../icons/codepoints.ts';
+import '../lists/filelist-card.ts';
+import '../lists/filelist-dial.ts';
+import '../lists/filelist-recommend.ts';
+import { LoadPage, PushPage } from '../pages.ts';
+import { MY_PROGRAMS_TAB_INDEX, PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
+import './profile-view.ts';
+import type { TProfileLink } from './profile-view.ts';
+import '../devices/scan-device.ts';
+
+/**
+ * The root page: the title bar, the active tab's program list, the tab row, and the device
+ * list over a backdrop once a program is chosen. Rendered into the light DOM.
+ */
+export class TPageHome extends LitElement {
+  static Container: TServiceContainer | undefined;
+  static Demo = false;
+  private _Model: THomePageModel | undefined;
+  private _Unwatch: Subscription | undefined;
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const container = TPageHome.Container;
+    if (!container) return;
+    // The user's own programs come and go: the tabs follow the categories.
+    this._Unwatch ??= container.MyPrograms.OnChange.subscribe(() =>
+      this._Model
+        ?.Refresh(container.Asset.Categories, MY_PROGRAMS.Id)
+        .catch((error: Error) => Log.Error('the tabs were not read again:', error.message)),
+    );
+    if (this._Model) return;
+    this._Model = new THomePageModel(
+      container.Asset.Categories,
+      (id) => container.Asset.FileList(id),
+      {
+        OpenRunning: (DeviceId, ScriptFile) => this.Open('page-running', { DeviceId, ScriptFile }),
+        OpenFirmwareUpdate: (DeviceId) => this.Open('ota-update', { DeviceId }),
+      },
+      () => this.requestUpdate(),
+    );
+    this.SelectTab(this._Model.ActiveTab);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._Unwatch?.unsubscribe();
+    this._Unwatch = undefined;
+  }
+
+  /** Opens a page once its chunk is there; a chunk that cannot be loaded is said, not swallowed. */
+  private async Open(page: string, params?: Record<string, unknown>): Promise<void> {
+    try {
+      await PushPage(page, params);
+    } catch (error) {
+      Log.Error('page', page, 'not opened:', (error as Error).message);
+      TPageHome.Container?.App.ShowToast({
+        message: (error as Error).message,
+        duration: 3000,
+        position: 'middle',
+      });
+    }
+  }
+
+  private SelectTab(tab: THomeTab): void {
+    this._Model?.SelectTab(tab).catch((error: Error) => {
+      Log.Error('programs of', tab.Name, 'not loaded:', error.message);
+      TPageHome.Container?.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' });
+    });
+  }
+
+  /** The body view of a tab. */
+  private Body(tab: THomeTab) {
+    const select = (e: CustomEvent<TScriptFile>) => this._Model?.SelectFile(e.detail);
+    if (tab.Index === 255)
+      return html`<filelist-recommend .FileList=${tab.FileList} @selection=${select}></filelist-recommend>`;
+    if (tab.Index === 2)
+      return html`<filelist-dial .FileList=${tab.FileList} @selection=${select}></filelist-dial>`;
+    if (tab.Index === 0) {
+      // The body-part chooser brings the carousel library: its chunk comes when the tab is shown.
+      if (!customElements.get('filelist-body')) {
+        LoadPage('filelist-body').then(
+          () => this.requestUpdate(),
+          (error: Error) => Log.Error('the body-part chooser did not load:', error.message),
+        );
+        return html``;
+      }
+      return html`<filelist-body .FileList=${tab.FileList} @selection=${select}></filelist-body>`;
+    }
+    if (tab.Index === 1)
+      return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
+    if (tab.Index === MY_PROGRAMS_TAB_INDEX)
+      return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>
+        <button class="manage-programs" @click=${() => this.OpenLink('programs')}>${TPageHome.Container?.App.Translate('programs_page.manage')}</button>`;
+    if (tab.Index === PROFILE_TAB_INDEX)
+      return html`<profile-view @selection=${(e: CustomEvent<TProfileLink>) => this.OpenLink(e.detail)}></profile-view>`;
+    return html``;
+  }
+
+  /** The profile's links: the demo guide, the FAQ, the terms (read again, nothing to accept). */
+  private OpenLink(link: TProfileLink): void {
+    if (link === 'ota') {
+      this._Model?.SelectFirmwareUpdate();
+      return;
+    }
+    const page = {
+      demo: 'page-demo',
+      faq: 'page-faq',
+      tou: 'page-tou',
+      history: 'page-history',
+      programs: 'page-programs',
+    }[link];
+    if (page) void this.Open(page);
+    else Log.Warn('no page for', link);
+  }
+
+  override render() {
+    const app = TPageHome.Container?.App;
+    const model = this._Model;
+    const t = (key: string) => app?.Translate(key) ?? key;
+    const glyph = (code: number) => app?.IconFont(code) ?? '';
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <span slot="start" class="logo corvicon ${app?.SkinColor ?? ''}" aria-hidden="true">${glyph(CORVICONS['icon-logo'])}</span>
+          <ion-title>${t('home_page.title')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="home-content" scroll-y="false">
+        <div class="home-body ${model && app ? app.Skin(model.ActiveSwitch()) : ''}" data-tab-index=${model?.ActiveTab.Index ?? ''}>
+          ${TPageHome.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
+          ${model ? this.Body(model.ActiveTab) : ''}
+        </div>
+      </ion-content>
+      <ion-footer>
+        <nav class="tab-row">
+          ${(model?.Tabs ?? []).map(
+            (tab) => html`<button class="tab ${tab === model?.ActiveTab ? 'active' : ''}"
+              data-category=${typeof tab.IconOrCategory === 'number' ? 'profile' : (tab.IconOrCategory.Name ?? '')}
+              aria-current=${tab === model?.ActiveTab ? 'page' : 'false'}
+              @click=${() => this.SelectTab(tab)}>
+              <span class="disc corvicon" aria-hidden="true">${glyph(tab.Icon)}</span>
+              <span class="label">${t(tab.Name)}</span>
+            </button>`,
+          )}
+        </nav>
+      </ion-footer>
+      ${model?.DeviceScanning ? html`<scan-device @selection=${(e: CustomEvent<string | undefined>) => model.DeviceSelection(e.detail)}></scan-device>` : ''}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-home': TPageHome;
+  }
+}
+
+if (!customElements.get('page-home')) customElements.define('page-home', TPageHome);

@@ -1,0 +1,127 @@
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { html, LitElement } from 'lit';
+import { MAX_INTENSITY } from '../../../shell/index.ts';
+import type { TServiceContainer } from '../../container.ts';
+import { CEILING_KEY, UserCeiling } from '../running/running-model.ts';
+
+/** What the profile's link rows raise. */
+export type TProfileLink = 'demo' | 'faq' | 'tou' | 'ota' | 'history' | 'programs';
+
+/** The application version the profile shows. */
+export const APP_VERSION = 'v1.1.0';
+
+/** The ceilings the profile offers; the highest is no ceiling at all. */
+export const CEILINGS = [10, 20, 30, 40, 50, MAX_INTENSITY];
+
+/**
+ * The profile tab's body: links to the demo, the FAQ, the terms and the firmware update, whether
+ * the phone can reach the massager over USB OTG, the version and the maker. Raises `selection`
+ * with a link.
+ */
+export class TProfileView extends LitElement {
+  static Container: TServiceContainer | undefined;
+  static override properties = { IsSupportedOTG: { state: true }, Ceiling: { state: true } };
+  /** Unknown until the check has answered, once per showing. */
+  declare IsSupportedOTG: boolean | undefined;
+  /** The highest intensity the dial may reach, kept under "max intensity". */
+  declare Ceiling: number;
+
+  constructor() {
+    super();
+    this.IsSupportedOTG = undefined;
+    this.Ceiling = MAX_INTENSITY;
+  }
+
+  private static get App() {
+    return TProfileView.Container?.App;
+  }
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    TProfileView.App?.IsSupportedOTG().then(
+      (supported) => {
+        this.IsSupportedOTG = supported;
+      },
+      () => {
+        this.IsSupportedOTG = false;
+      },
+    );
+    const container = TProfileView.Container;
+    if (container) UserCeiling(container).then((ceiling) => (this.Ceiling = ceiling));
+  }
+
+  /** Stores the ceiling; the highest value stores none. */
+  private async SetCeiling(value: number): Promise<void> {
+    const container = TProfileView.Container;
+    if (!container) return;
+    this.Ceiling = value;
+    await container.Asset.SetKey(CEILING_KEY, value >= MAX_INTENSITY ? '' : value).catch((error: Error) =>
+      container.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' }),
+    );
+  }
+
+  private Link(link: TProfileLink, label: string) {
+    return html`<ion-item button detail data-link=${link}
+      @click=${() => this.dispatchEvent(new CustomEvent('selection', { detail: link, bubbles: true }))}>
+      <ion-label>${label}</ion-label>
+    </ion-item>`;
+  }
+
+  /** A row of what is the user's own: their runs, their programs. */
+  private Own(link: TProfileLink, label: string) {
+    return html`<ion-item button detail data-own=${link}
+      @click=${() => this.dispatchEvent(new CustomEvent('selection', { detail: link, bubbles: true }))}>
+      <ion-label>${label}</ion-label>
+    </ion-item>`;
+  }
+
+  private Translate(key: string): string {
+    return TProfileView.App?.Translate(key) ?? key;
+  }
+
+  override render() {
+    const supported = this.IsSupportedOTG;
+    const otg =
+      supported === undefined
+        ? ''
+        : html`<span class="otg ${supported ? 'text-success' : 'text-danger'}">
+            ${this.Translate(`profile_page.${supported ? 'support' : 'no_support'}`)}
+            <ion-icon .icon=${supported ? checkmarkCircle : closeCircle} aria-hidden="true"></ion-icon>
+          </span>`;
+    return html`
+      <ion-list inset class="links">
+        ${this.Link('demo', this.Translate('profile_page.demo'))}
+        ${this.Link('faq', this.Translate('profile_page.faq'))}
+        ${this.Link('tou', this.Translate('profile_page.tou'))}
+        ${this.Link('ota', this.Translate('profile_page.ota'))}
+      </ion-list>
+      <ion-list inset class="own">
+        ${this.Own('history', this.Translate('profile_page.history'))}
+        ${this.Own('programs', this.Translate('profile_page.programs'))}
+      </ion-list>
+      <ion-list inset class="facts">
+        <ion-item class="check-otg"><ion-label>${this.Translate('profile_page.check_otg')}</ion-label><span slot="end">${otg}</span></ion-item>
+        <ion-item class="ceiling"><ion-label>${this.Translate('profile_page.max_intensity')}</ion-label>
+          <select slot="end" aria-label=${this.Translate('profile_page.max_intensity')} .value=${String(this.Ceiling)}
+            @change=${(e: Event) => this.SetCeiling(Number((e.target as HTMLSelectElement).value))}>
+            ${CEILINGS.map((value) => html`<option value=${value} ?selected=${value === this.Ceiling}>${value}</option>`)}
+          </select>
+        </ion-item>
+        <ion-item class="version"><ion-label>${this.Translate('profile_page.app_version')}</ion-label><span slot="end">${APP_VERSION}</span></ion-item>
+      </ion-list>
+      <p class="company">${this.Translate('profile_page.company')}</p>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'profile-view': TProfileView;
+  }
+}
+
+if (!customElements.get('profile-view')) customElements.define('profile-view', TProfileView);

@@ -1,0 +1,89 @@
+import { html, LitElement } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import type { TApplication } from '../../application.ts';
+import { Glyph } from '../../icons/codepoints.ts';
+import { RichText } from '../widgets/rich-text.ts';
+import { IconButton } from '../widgets/title-bar.ts';
+import { TTouPageModel } from './tou-model.ts';
+
+/**
+ * The logo row's least height: the logo is a fifth of the screen wide, with room around it; on a
+ * screen lying on its side it stays small enough to leave room for the terms.
+ */
+const TOP_AREA = 'calc(min(20vw, 18vh) + 24px)';
+/** The terms block's least height: it fills the screen under the logo row, the OK button under it. */
+const OFFSET_Y = 'calc(100vh - min(20vw, 18vh) - 200px)';
+
+/**
+ * The terms of use, with the acceptance checkbox and the OK button; read again from the profile,
+ * with a back button. Rendered into the light DOM.
+ */
+export class TPageTou extends LitElement {
+  static App: TApplication | undefined;
+  /** Settles once the start sequence has run: the terms may show before it has. */
+  static Started: Promise<unknown> = Promise.resolve();
+  private _Model: TTouPageModel | undefined;
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  private get Model(): TTouPageModel {
+    this._Model ??= new TTouPageModel(TPageTou.App!, () => this.Done(), TPageTou.Started);
+    return this._Model;
+  }
+
+  /** OK: back to the profile when opened from there; at the first start, on to the home page. */
+  private async Done(): Promise<void> {
+    const nav = this.closest('ion-nav');
+    if (nav && (await nav.canGoBack())) await nav.pop();
+    else this.dispatchEvent(new CustomEvent('accepted', { bubbles: true }));
+  }
+
+  private async Back(): Promise<void> {
+    const nav = this.closest('ion-nav');
+    if (nav && (await nav.canGoBack())) await nav.pop();
+  }
+
+  private async Toggle(event: CustomEvent<{ checked: boolean }>): Promise<void> {
+    await this.Model.SetAccepted(event.detail.checked);
+    this.requestUpdate();
+  }
+
+  override render() {
+    const model = this.Model;
+    const t = (key: string) => model.App.Translate(key);
+    return html`
+      <ion-header class="tou-header">
+        <ion-toolbar>
+          ${model.IsFirstTime ? '' : html`<ion-buttons slot="start">${IconButton('icon-back', t('screen.back'), 'back', () => this.Back())}</ion-buttons>`}
+          <div class="top-area" style=${styleMap({ minHeight: TOP_AREA })}>
+            <span class="logo corvicon" aria-hidden="true">${Glyph('icon-logo')}</span>
+          </div>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="tou-content ${model.App.Skin()}">
+        <div class="tou-page">
+          <h1 class="visually-hidden">${t('profile_page.tou')}</h1>
+          <div class="terms" style=${styleMap({ minHeight: OFFSET_Y })}>${RichText(model.Terms)}</div>
+          ${
+            model.IsFirstTime
+              ? html`<ion-checkbox class="agree" justify="start" label-placement="end" .checked=${model.Accepted}
+                  @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.Toggle(e)}><span class="text">${RichText(model.Agree)}</span></ion-checkbox>`
+              : ''
+          }
+          <ion-button expand="block" class="ok" ?disabled=${!model.CanSubmit} @click=${() => model.Submit()}>${model.Ok}</ion-button>
+        </div>
+      </ion-content>
+      <ion-footer class="tou-footer"></ion-footer>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-tou': TPageTou;
+  }
+}
+
+if (!customElements.get('page-tou')) customElements.define('page-tou', TPageTou);

@@ -1,0 +1,31 @@
+import { LitElement } from 'lit';
+import type { TScriptFile } from '../../../storage/index.ts';
+import type { TApplication } from '../../application.ts';
+
+/**
+ * What every program list view shares: the `FileList` input, the `selection` output with the
+ * chosen program, and the application's texts. Rendered into the light DOM.
+ */
+export class TFileListView extends LitElement {
+  static App: TApplication | undefined;
+  static override properties = { FileList: { attribute: false } };
+  declare FileList: TScriptFile[];
+
+  constructor() {
+    super();
+    this.FileList = [];
+  }
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  protected Translate(key: string): string {
+    return TFileListView.App?.Translate(key) ?? key;
+  }
+
+  /** Raises `selection` with the chosen program. */
+  protected Select(file: TScriptFile): void {
+    this.dispatchEvent(new CustomEvent('selection', { detail: file, bubbles: true }));
+  }
+}

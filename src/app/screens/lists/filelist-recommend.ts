@@ -1,0 +1,30 @@
+import { html } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { InfoButton } from '../widgets/program-picture.ts';
+import { TFileListView } from './file-list-view.ts';
+import { Message, SetBackgroundImg } from './recommend-cards.ts';
+
+/** Picture cards of the recommended programs. */
+export class TFileListRecommend extends TFileListView {
+  override render() {
+    return html`${this.FileList.map((file) => {
+      const background = SetBackgroundImg(file.Id);
+      return html`<div class="program-item"><button class="recommend-card" data-program=${file.Name ?? ''}
+        style=${styleMap(background ? { background, backgroundSize: 'contain', backgroundColor: '#fff' } : {})}
+        @click=${() => this.Select(file)}>
+        <h3>${Message(file.Id) ?? ''}</h3>
+        <p>肩部|颈部</p>
+        <p class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</p>
+      </button>${InfoButton(file, Message(file.Id) ?? this.Translate(file.Name_LangId))}</div>`;
+    })}`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'filelist-recommend': TFileListRecommend;
+  }
+}
+
+if (!customElements.get('filelist-recommend'))
+  customElements.define('filelist-recommend', TFileListRecommend);

@@ -1,0 +1,197 @@
+import { AsEError } from '../../../foundation/index.ts';
+import { TFile, TProgramTimeline } from '../../../script/index.ts';
+import { MAX_INTENSITY, MIN_INTENSITY, TShell } from '../../../shell/index.ts';
+import type { TScriptFile } from '../../../storage/index.ts';
+import type { TServiceContainer } from '../../container.ts';
+import { TPowerManagement } from '../../device-services.ts';
+import { SafetyWarning, TProgramRun, type TRunEnding } from '../../program-run.ts';
+import { TimelineSummary } from '../widgets/timeline-bars.ts';
+
+const CLOSE_DELAY = 300;
+/** The key-value setting of the user's intensity ceiling; none means 60. */
+export const CEILING_KEY = 'max intensity';
+
+/** The user's ceiling: a whole number from 1 to 60 stored under "max intensity", else 60. */
+export async function UserCeiling(container: TServiceContainer): Promise<number> {
+  try {
+    const value = Number(await container.Asset.GetKey(CEILING_KEY));
+    return Number.isInteger(value) && value >= MIN_INTENSITY && value <= MAX_INTENSITY
+      ? value
+      : MAX_INTENSITY;
+  } catch {
+    return MAX_INTENSITY;
+  }
+}
+const Pad = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds as MM:SS. */
+export function MinutesSeconds(seconds: number): string {
+  const t = Math.max(0, Math.trunc(seconds));
+  return `${Pad(Math.trunc(t / 60))}:${Pad(t % 60)}`;
+}
+
+/**
+ * The running page's logic: one program on one device. The page keeps the phone awake while it
+ * is open; every way out (close, home, back, an error, the page going) ends the run, which stops
+ * the output, and a stop the device did not confirm is told to the user.
+ */
+export class TRunningPageModel {
+  Finish = false;
+  Downloading = true;
+  UploadShare = 0;
+  private _Run: TProgramRun | undefined;
+  private _Closed = false;
+  private _Left = false;
+  private _Timeline: TProgramTimeline | null | undefined;
+
+  constructor(
+    readonly Container: TServiceContainer,
+    readonly DeviceId: string,
+    readonly ScriptFile: TScriptFile,
+    /** Pops this page from the navigation stack. */
+    private readonly _Pop: () => void,
+    /** Asks the view to render again. */
+    private readonly _Changed: () => void = () => {},
+  ) {}
+
+  private get App() {
+    return this.Container.App;
+  }
+
+  /** The run on the device, once the page has started it. */
+  get Run(): TProgramRun | undefined {
+    return this._Run;
+  }
+
+  get Title(): string {
+    return this.App.Translate(this.ScriptFile.Name_LangId);
+  }
+
+  /** What the program does over its time, for its picture; none for a script that cannot be read. */
+  get Timeline(): TProgramTimeline | undefined {
+    if (this._Timeline === undefined) {
+      try {
+        this._Timeline = new TProgramTimeline(TFile.Parse(this.ScriptFile.Content ?? ''));
+      } catch {
+        this._Timeline = null;
+      }
+    }
+    return this._Timeline ?? undefined;
+  }
+
+  /** The picture said in words, with where the program is. */
+  get TimelineLabel(): string {
+    const timeline = this.Timeline;
+    if (!timeline) return '';
+    return `${TimelineSummary((key) => this.App.Translate(key), timeline)}; ${MinutesSeconds(this.Ticking)} / ${this.TotalMinute}`;
+  }
+
+  /**
+   * The program's length in seconds: the catalogue's `Duration`, the same whole minutes the
+   * program list shows; the run's own estimate only while the catalogue has none.
+   */
+  get Duration(): number {
+    return this.ScriptFile.Duration || this._Run?.TotalSeconds || 0;
+  }
+
+  get Ticking(): number {
+    return this._Run?.Elapsed ?? 0;
+  }
+
+  get Intensity(): number {
+    return this._Run?.Intensity ?? 0;
+  }
+
+  get TotalMinute(): string {
+    return MinutesSeconds(this.Duration);
+  }
+
+  get TickingDownHint(): string {
+    const t = this.Downloading ? this.Duration : this.Duration - this.Ticking - 1;
+    return t > 0 ? MinutesSeconds(t) : '00:00';
+  }
+
+  /** The progress bar: the upload share while uploading, then the time played. */
+  get Progress(): number {
+    if (this.Downloading) return this.UploadShare * 100;
+    return this.Duration > 0 ? Math.min(100, (this.Ticking / this.Duration) * 100) : 0;
+  }
+
+  async Start(): Promise<void> {
+    if (this._Run || this._Left) return;
+    TPowerManagement.Acquire();
+    let run: TProgramRun;
+    try {
+      run = new TProgramRun(TShell.Get(this.DeviceId));
+    } catch (error) {
+      this.Close(AsEError(error).message);
+      return;
+    }
+    this._Run = run;
+    run.OnProgress.subscribe((share) => {
+      this.UploadShare = share;
+      this._Changed();
+    });
+    run.OnChange.subscribe(() => this._Changed());
+    run.OnEnd.subscribe((ending) => this.Ended(ending));
+    try {
+      await this.App.ShowLoading(this.App.Translate('hint.plug_device'));
+      const bytes = await this.Container.Distribute.ReadScriptFile(this.ScriptFile);
+      run.Ceiling = await UserCeiling(this.Container);
+      if (await run.Play({ Name: this.ScriptFile.Name!, Bytes: bytes })) this.Downloading = false;
+    } catch (error) {
+      run.Fail(error);
+    } finally {
+      // A page left meanwhile has hidden its overlay; the one up now may be a later page's.
+      if (!this._Left) await this.App.HideLoading();
+      this._Changed();
+    }
+  }
+
+  /** A step of the dial; one request at a time, dropped while one is pending. */
+  AdjustIntensity(step: 1 | -1): void {
+    this._Run?.Step(step);
+  }
+
+  /** The close button: stop the output and leave (from the finished view too). */
+  Shutdown(): void {
+    this._Run?.Stop();
+    this.ClosePage();
+  }
+
+  /** The page goes (home button, back button, navigation): the run is left, the output stopped. */
+  async Destroy(): Promise<void> {
+    this._Left = true;
+    this._Closed = true;
+    TPowerManagement.Release();
+    this.App.HideLoading();
+    await this._Run?.Leave();
+  }
+
+  private Ended(ending: TRunEnding): void {
+    const warning = SafetyWarning(ending);
+    if (warning) this.App.ShowSafetyWarning(warning);
+    if (ending.Kind === 'finished') {
+      this.Finish = true;
+      this._Changed();
+    } else if (ending.Kind === 'device' || ending.Kind === 'failed') {
+      this.Close(warning ? '' : ending.Hint);
+    } else {
+      // Stopped from elsewhere (the app's safety net, a newer run on the device): nothing plays here.
+      this.ClosePage();
+    }
+  }
+
+  /** Shows the hint of the reason, then leaves the page. */
+  Close(reason: string): void {
+    if (this._Closed) return;
+    if (reason) this.App.ShowFailureHint(reason);
+    this.ClosePage();
+  }
+
+  private ClosePage(): void {
+    if (this._Closed) return;
+    this._Closed = true;
+    setTimeout(() => this._Pop(), CLOSE_DELAY);
+  }
+}

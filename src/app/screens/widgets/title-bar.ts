@@ -1,0 +1,13 @@
+import { html } from 'lit';
+import { Glyph } from '../../icons/codepoints.ts';
+
+/** A title bar's icon button: the glyph is decoration, the label is what a screen reader says. */
+export function IconButton(
+  glyph: Parameters<typeof Glyph>[0],
+  label: string,
+  className: string,
+  action: () => void,
+) {
+  return html`<ion-button class="icon-button ${className}" aria-label=${label} title=${label} @click=${action}
+    ><span class="corvicon" aria-hidden="true">${Glyph(glyph)}</span></ion-button>`;
+}
