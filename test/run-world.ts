@@ -4,10 +4,11 @@
  * user steps and device events on a fake clock, with every safety rule checked as it happens.
  */
 import type { Subscription } from 'rxjs';
+import { CEILING_KEY } from '../src/app/ceiling.ts';
 import { TServiceContainer } from '../src/app/container.ts';
 import { TProgramRun, type TRunEnding } from '../src/app/program-run.ts';
 import { TDemoRunningPageModel } from '../src/app/screens/demo/demo-running-model.ts';
-import { CEILING_KEY, TRunningPageModel } from '../src/app/screens/running/running-model.ts';
+import { TRunningPageModel } from '../src/app/screens/running/running-model.ts';
 import { StartApplication } from '../src/app/start.ts';
 import { AppRig } from '../src/app/testing/app-rig.ts';
 import { ExitCode } from '../src/cli/exit-codes.ts';

@@ -1,5 +1,6 @@
 import { const_data, TAssetService, TSessionHistory, TSqliteStorage } from '../storage/index.ts';
 import { TApplication } from './application.ts';
+import { TUserCeiling } from './ceiling.ts';
 import { TDistributeService } from './distribute.ts';
 import { TMyPrograms } from './my-programs.ts';
 import { TSessionRecorder } from './session-recorder.ts';
@@ -12,6 +13,7 @@ export class TServiceContainer {
   private _History: TSessionHistory | undefined;
   private _Recorder: TSessionRecorder | undefined;
   private _MyPrograms: TMyPrograms | undefined;
+  private _Ceiling: TUserCeiling | undefined;
 
   get App(): TApplication {
     this._App ??= new TApplication(this);
@@ -49,5 +51,11 @@ export class TServiceContainer {
   get MyPrograms(): TMyPrograms {
     this._MyPrograms ??= new TMyPrograms(this.App, this.Asset);
     return this._MyPrograms;
+  }
+
+  /** The highest intensity the user lets a run reach. */
+  get Ceiling(): TUserCeiling {
+    this._Ceiling ??= new TUserCeiling(this.Asset);
+    return this._Ceiling;
   }
 }

@@ -2,7 +2,6 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { MAX_INTENSITY } from '../../../shell/index.ts';
 import type { TServiceContainer } from '../../container.ts';
-import { CEILING_KEY, UserCeiling } from '../running/running-model.ts';
 
 /** What the profile's link rows raise. */
 export type TProfileLink = 'demo' | 'faq' | 'tou' | 'ota' | 'history' | 'programs';
@@ -51,7 +50,7 @@ export class TProfileView extends LitElement {
       },
     );
     const container = TProfileView.Container;
-    if (container) UserCeiling(container).then((ceiling) => (this.Ceiling = ceiling));
+    container?.Ceiling.Read().then((ceiling) => (this.Ceiling = ceiling));
   }
 
   /** Stores the ceiling; the highest value stores none. */
@@ -59,7 +58,7 @@ export class TProfileView extends LitElement {
     const container = TProfileView.Container;
     if (!container) return;
     this.Ceiling = value;
-    await container.Asset.SetKey(CEILING_KEY, value >= MAX_INTENSITY ? '' : value).catch((error: Error) =>
+    await container.Ceiling.Store(value).catch((error: Error) =>
       container.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' }),
     );
   }
