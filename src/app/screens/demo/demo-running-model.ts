@@ -4,7 +4,7 @@ import { TShell } from '../../../shell/index.ts';
 import type { TServiceContainer } from '../../container.ts';
 import { TPowerManagement } from '../../device-services.ts';
 import { SafetyWarning, TProgramRun, type TRunEnding } from '../../program-run.ts';
-import { MinutesSeconds, UserCeiling } from '../running/running-model.ts';
+import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
 
 export type TDemoModeName = keyof typeof DemoModes;
 
@@ -113,7 +113,7 @@ export class TDemoRunningPageModel {
   }
 
   async Start(): Promise<void> {
-    this.Run.Ceiling = await UserCeiling(this.Container);
+    this.Run.Ceiling = await this.Container.Ceiling.Read();
     await this.StartMode(0, false);
   }
 

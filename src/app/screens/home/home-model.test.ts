@@ -43,6 +43,7 @@ describe('the home tabs', () => {
       skins.push(model.ActiveSwitch());
     }
     expect(skins).toEqual(['default', 'sport', 'thin', 'default', 'default']);
+    expect(model.Tabs.map((t) => t.View)).toEqual(['body', 'card', 'dial', 'recommend', 'profile']);
   });
 
   it.each([
@@ -128,6 +129,7 @@ describe('the tab of My programs', () => {
     const mine = Object.assign(new TCategory(), MY_PROGRAMS);
     await model.Refresh([...SeedCategories(), mine], MY_PROGRAMS.Id);
     expect(model.Tabs.map((t) => t.Index)).toEqual([0, 1, 2, 255, MY_PROGRAMS_TAB_INDEX, PROFILE_TAB_INDEX]);
+    expect(model.Tabs[4]!.View).toBe('my-programs');
     expect(model.Tabs[1]).toBe(sport);
     expect(model.ActiveTab).toBe(sport);
     await model.SelectTab(model.Tabs[4]!);

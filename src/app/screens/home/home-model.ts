@@ -8,13 +8,16 @@ export const MY_PROGRAMS_TAB_INDEX = 3;
 /** The profile tab's glyph. */
 export const PROFILE_TAB_ICON = CORVICONS['icon-me'];
 
+/** What a tab's body shows: a program list of one kind, or the profile. */
+export type THomeView = 'body' | 'card' | 'dial' | 'recommend' | 'my-programs' | 'profile' | 'none';
+
 /** Body views by tab index, and the skin suffix of each. */
-const VIEW_OF_CATEGORY: Readonly<Record<string, { Index: number; Skin: string }>> = {
-  relax: { Index: 0, Skin: 'default' },
-  muscle_training: { Index: 1, Skin: 'sport' },
-  fat_burning: { Index: 2, Skin: 'thin' },
-  recommend: { Index: 255, Skin: 'default' },
-  my_programs: { Index: MY_PROGRAMS_TAB_INDEX, Skin: 'default' },
+const VIEW_OF_CATEGORY: Readonly<Record<string, { Index: number; Skin: string; View: THomeView }>> = {
+  relax: { Index: 0, Skin: 'default', View: 'body' },
+  muscle_training: { Index: 1, Skin: 'sport', View: 'card' },
+  fat_burning: { Index: 2, Skin: 'thin', View: 'dial' },
+  recommend: { Index: 255, Skin: 'default', View: 'recommend' },
+  my_programs: { Index: MY_PROGRAMS_TAB_INDEX, Skin: 'default', View: 'my-programs' },
 };
 
 /** One cell of the home page's tab row. */
@@ -34,6 +37,12 @@ export class THomeTab {
     if (this.Index === PROFILE_TAB_INDEX || typeof this.IconOrCategory === 'number')
       return 'profile_page.title';
     return `category.${this.IconOrCategory.Name ?? ''}`;
+  }
+
+  /** The body view the tab shows, by its index. */
+  get View(): THomeView {
+    if (this.Index === PROFILE_TAB_INDEX) return 'profile';
+    return Object.values(VIEW_OF_CATEGORY).find((view) => view.Index === this.Index)?.View ?? 'none';
   }
 
   get CategoryId(): string | undefined {

@@ -8,7 +8,7 @@ import '../lists/filelist-card.ts';
 import '../lists/filelist-dial.ts';
 import '../lists/filelist-recommend.ts';
 import { LoadPage, PushPage } from '../pages.ts';
-import { MY_PROGRAMS_TAB_INDEX, PROFILE_TAB_INDEX, THomePageModel, type THomeTab } from './home-model.ts';
+import { THomePageModel, type THomeTab } from './home-model.ts';
 import './profile-view.ts';
 import type { TProfileLink } from './profile-view.ts';
 import '../devices/scan-device.ts';
@@ -80,29 +80,31 @@ export class TPageHome extends LitElement {
   /** The body view of a tab. */
   private Body(tab: THomeTab) {
     const select = (e: CustomEvent<TScriptFile>) => this._Model?.SelectFile(e.detail);
-    if (tab.Index === 255)
-      return html`<filelist-recommend .FileList=${tab.FileList} @selection=${select}></filelist-recommend>`;
-    if (tab.Index === 2)
-      return html`<filelist-dial .FileList=${tab.FileList} @selection=${select}></filelist-dial>`;
-    if (tab.Index === 0) {
-      // The body-part chooser brings the carousel library: its chunk comes when the tab is shown.
-      if (!customElements.get('filelist-body')) {
-        LoadPage('filelist-body').then(
-          () => this.requestUpdate(),
-          (error: Error) => Log.Error('the body-part chooser did not load:', error.message),
-        );
+    switch (tab.View) {
+      case 'recommend':
+        return html`<filelist-recommend .FileList=${tab.FileList} @selection=${select}></filelist-recommend>`;
+      case 'dial':
+        return html`<filelist-dial .FileList=${tab.FileList} @selection=${select}></filelist-dial>`;
+      case 'body':
+        // The body-part chooser brings the carousel library: its chunk comes when the tab is shown.
+        if (!customElements.get('filelist-body')) {
+          LoadPage('filelist-body').then(
+            () => this.requestUpdate(),
+            (error: Error) => Log.Error('the body-part chooser did not load:', error.message),
+          );
+          return html``;
+        }
+        return html`<filelist-body .FileList=${tab.FileList} @selection=${select}></filelist-body>`;
+      case 'card':
+        return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
+      case 'my-programs':
+        return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>
+          <button class="manage-programs" @click=${() => this.OpenLink('programs')}>${TPageHome.Container?.App.Translate('programs_page.manage')}</button>`;
+      case 'profile':
+        return html`<profile-view @selection=${(e: CustomEvent<TProfileLink>) => this.OpenLink(e.detail)}></profile-view>`;
+      default:
         return html``;
-      }
-      return html`<filelist-body .FileList=${tab.FileList} @selection=${select}></filelist-body>`;
     }
-    if (tab.Index === 1)
-      return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
-    if (tab.Index === MY_PROGRAMS_TAB_INDEX)
-      return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>
-        <button class="manage-programs" @click=${() => this.OpenLink('programs')}>${TPageHome.Container?.App.Translate('programs_page.manage')}</button>`;
-    if (tab.Index === PROFILE_TAB_INDEX)
-      return html`<profile-view @selection=${(e: CustomEvent<TProfileLink>) => this.OpenLink(e.detail)}></profile-view>`;
-    return html``;
   }
 
   /** The profile's links: the demo guide, the FAQ, the terms (read again, nothing to accept). */

@@ -6,7 +6,7 @@ import './my-programs.css';
 import { Nav } from '../ion-nav.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import '../widgets/program-timeline.ts';
-import { MinutesSeconds } from '../running/running-model.ts';
+import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TimelineSummary } from '../widgets/timeline-bars.ts';
 import { TProgramsPageModel } from './programs-model.ts';
 

@@ -5,7 +5,8 @@ import { TShell } from '../../../shell/index.ts';
 import { const_data, TScriptFile } from '../../../storage/index.ts';
 import { TProgramRun } from '../../program-run.ts';
 import { UseDeviceRig } from '../testing.ts';
-import { MinutesSeconds, TRunningPageModel } from './running-model.ts';
+import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
+import { TRunningPageModel } from './running-model.ts';
 
 const rig = UseDeviceRig();
 

@@ -1,35 +1,14 @@
 import { AsEError } from '../../../foundation/index.ts';
 import { TFile, TProgramTimeline } from '../../../script/index.ts';
-import { MAX_INTENSITY, MIN_INTENSITY, TShell } from '../../../shell/index.ts';
+import { TShell } from '../../../shell/index.ts';
 import type { TScriptFile } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../container.ts';
 import { TPowerManagement } from '../../device-services.ts';
 import { SafetyWarning, TProgramRun, type TRunEnding } from '../../program-run.ts';
+import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TimelineSummary } from '../widgets/timeline-bars.ts';
 
 const CLOSE_DELAY = 300;
-/** The key-value setting of the user's intensity ceiling; none means 60. */
-export const CEILING_KEY = 'max intensity';
-
-/** The user's ceiling: a whole number from 1 to 60 stored under "max intensity", else 60. */
-export async function UserCeiling(container: TServiceContainer): Promise<number> {
-  try {
-    const value = Number(await container.Asset.GetKey(CEILING_KEY));
-    return Number.isInteger(value) && value >= MIN_INTENSITY && value <= MAX_INTENSITY
-      ? value
-      : MAX_INTENSITY;
-  } catch {
-    return MAX_INTENSITY;
-  }
-}
-const Pad = (n: number) => String(n).padStart(2, '0');
-
-/** Seconds as MM:SS. */
-export function MinutesSeconds(seconds: number): string {
-  const t = Math.max(0, Math.trunc(seconds));
-  return `${Pad(Math.trunc(t / 60))}:${Pad(t % 60)}`;
-}
-
 /**
  * The running page's logic: one program on one device. The page keeps the phone awake while it
  * is open; every way out (close, home, back, an error, the page going) ends the run, which stops
@@ -137,7 +116,7 @@ export class TRunningPageModel {
     try {
       await this.App.ShowLoading(this.App.Translate('hint.plug_device'));
       const bytes = await this.Container.Distribute.ReadScriptFile(this.ScriptFile);
-      run.Ceiling = await UserCeiling(this.Container);
+      run.Ceiling = await this.Container.Ceiling.Read();
       if (await run.Play({ Name: this.ScriptFile.Name!, Bytes: bytes })) this.Downloading = false;
     } catch (error) {
       run.Fail(error);

@@ -5,7 +5,7 @@ import type { TScriptFile } from '../../../storage/index.ts';
 import type { TApplication } from '../../application.ts';
 import './program-picture.css';
 import './program-timeline.ts';
-import { MinutesSeconds } from '../running/running-model.ts';
+import { MinutesSeconds } from './minutes-seconds.ts';
 import { TimelineSummary } from './timeline-bars.ts';
 
 const Number1 = (value: number) => String(Math.round(value * 10) / 10);
