@@ -4,6 +4,7 @@ import { Glyph } from '../../icons/codepoints.ts';
 import { TDevicePage } from '../device-page.ts';
 import { TDemoRunningPageModel } from './demo-running-model.ts';
 import '../widgets/intensity-dial.ts';
+import type { TScreenEvent } from '../events.ts';
 import { Nav, PopIfActive } from '../ion-nav.ts';
 
 /**
@@ -65,7 +66,7 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
               </div>
               <div class="mode-info" tabindex="0">${t(`demo_play_page.${model.ModeInfo}`)}</div>
               <div class="dial-block">
-                <intensity-dial .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
+                <intensity-dial .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: TScreenEvent<'valuechanged'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
                 <div class="times">
                   <span class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</span>
                   <progress max="100" .value=${model.InitRange} aria-label=${t('screen.progress')}></progress>

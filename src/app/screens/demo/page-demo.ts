@@ -2,6 +2,7 @@ import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { TServiceContainer } from '../../container.ts';
 import { type CORVICONS, Glyph, MASSAGER } from '../../icons/codepoints.ts';
+import type { TScreenEvent } from '../events.ts';
 import { Nav } from '../ion-nav.ts';
 import { PushPage } from '../pages.ts';
 import { TDemoGuideModel, type TGuideElement, type TGuideTip } from './demo-guide-model.ts';
@@ -258,7 +259,7 @@ export class TPageDemo extends LitElement {
           <ion-button fill="clear" class="start" aria-label=${t('screen.start')} @click=${() => model.Go()}><span class="corvicon" aria-hidden="true">${Glyph('icon-start')}</span></ion-button>
         </div>
       </ion-content>
-      ${model.DeviceScanning ? html`<scan-device @selection=${(e: CustomEvent<string | undefined>) => model.DeviceSelection(e.detail)}></scan-device>` : ''}
+      ${model.DeviceScanning ? html`<scan-device @device-chosen=${(e: TScreenEvent<'device-chosen'>) => model.DeviceSelection(e.detail)}></scan-device>` : ''}
     `;
   }
 }

@@ -1,13 +1,14 @@
 import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { TApplication } from '../../application.ts';
+import { Raise } from '../events.ts';
 import { SignalBars, type TDeviceRow, TScanDeviceModel, type TSignalGlyph } from './scan-model.ts';
 
 /** The device selection overlay: a half-transparent backdrop holding the device list. Light DOM. */
 export class TScanDevice extends LitElement {
   static App: TApplication | undefined;
   private readonly _Model = new TScanDeviceModel(
-    (id) => this.dispatchEvent(new CustomEvent('selection', { detail: id, bubbles: true })),
+    (id) => Raise(this, 'device-chosen', id),
     () => this.requestUpdate(),
   );
 

@@ -1,16 +1,16 @@
 import { html, LitElement } from 'lit';
 import type { Subscription } from 'rxjs';
 import { Log } from '../../../foundation/index.ts';
-import { MY_PROGRAMS, type TScriptFile } from '../../../storage/index.ts';
+import { MY_PROGRAMS } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../container.ts';
 import { CORVICONS } from '../../icons/codepoints.ts';
 import '../lists/filelist-card.ts';
 import '../lists/filelist-dial.ts';
 import '../lists/filelist-recommend.ts';
+import type { TProfileLink, TScreenEvent } from '../events.ts';
 import { LoadPage, PushPage } from '../pages.ts';
 import { THomePageModel, type THomeTab } from './home-model.ts';
 import './profile-view.ts';
-import type { TProfileLink } from './profile-view.ts';
 import '../devices/scan-device.ts';
 
 /**
@@ -79,12 +79,12 @@ export class TPageHome extends LitElement {
 
   /** The body view of a tab. */
   private Body(tab: THomeTab) {
-    const select = (e: CustomEvent<TScriptFile>) => this._Model?.SelectFile(e.detail);
+    const select = (e: TScreenEvent<'program-chosen'>) => this._Model?.SelectFile(e.detail);
     switch (tab.View) {
       case 'recommend':
-        return html`<filelist-recommend .FileList=${tab.FileList} @selection=${select}></filelist-recommend>`;
+        return html`<filelist-recommend .FileList=${tab.FileList} @program-chosen=${select}></filelist-recommend>`;
       case 'dial':
-        return html`<filelist-dial .FileList=${tab.FileList} @selection=${select}></filelist-dial>`;
+        return html`<filelist-dial .FileList=${tab.FileList} @program-chosen=${select}></filelist-dial>`;
       case 'body':
         // The body-part chooser brings the carousel library: its chunk comes when the tab is shown.
         if (!customElements.get('filelist-body')) {
@@ -94,14 +94,14 @@ export class TPageHome extends LitElement {
           );
           return html``;
         }
-        return html`<filelist-body .FileList=${tab.FileList} @selection=${select}></filelist-body>`;
+        return html`<filelist-body .FileList=${tab.FileList} @program-chosen=${select}></filelist-body>`;
       case 'card':
-        return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>`;
+        return html`<filelist-card .FileList=${tab.FileList} @program-chosen=${select}></filelist-card>`;
       case 'my-programs':
-        return html`<filelist-card .FileList=${tab.FileList} @selection=${select}></filelist-card>
+        return html`<filelist-card .FileList=${tab.FileList} @program-chosen=${select}></filelist-card>
           <button class="manage-programs" @click=${() => this.OpenLink('programs')}>${TPageHome.Container?.App.Translate('programs_page.manage')}</button>`;
       case 'profile':
-        return html`<profile-view @selection=${(e: CustomEvent<TProfileLink>) => this.OpenLink(e.detail)}></profile-view>`;
+        return html`<profile-view @profile-link=${(e: TScreenEvent<'profile-link'>) => this.OpenLink(e.detail)}></profile-view>`;
       default:
         return html``;
     }
@@ -155,7 +155,7 @@ export class TPageHome extends LitElement {
           )}
         </nav>
       </ion-footer>
-      ${model?.DeviceScanning ? html`<scan-device @selection=${(e: CustomEvent<string | undefined>) => model.DeviceSelection(e.detail)}></scan-device>` : ''}
+      ${model?.DeviceScanning ? html`<scan-device @device-chosen=${(e: TScreenEvent<'device-chosen'>) => model.DeviceSelection(e.detail)}></scan-device>` : ''}
     `;
   }
 }

@@ -2,9 +2,7 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { MAX_INTENSITY } from '../../../shell/index.ts';
 import type { TServiceContainer } from '../../container.ts';
-
-/** What the profile's link rows raise. */
-export type TProfileLink = 'demo' | 'faq' | 'tou' | 'ota' | 'history' | 'programs';
+import { Raise, type TProfileLink } from '../events.ts';
 
 /** The application version the profile shows. */
 export const APP_VERSION = 'v1.1.0';
@@ -14,8 +12,8 @@ export const CEILINGS = [10, 20, 30, 40, 50, MAX_INTENSITY];
 
 /**
  * The profile tab's body: links to the demo, the FAQ, the terms and the firmware update, whether
- * the phone can reach the massager over USB OTG, the version and the maker. Raises `selection`
- * with a link.
+ * the phone can reach the massager over USB OTG, the version and the maker. Raises
+ * `profile-link` with a link.
  */
 export class TProfileView extends LitElement {
   static Container: TServiceContainer | undefined;
@@ -65,7 +63,7 @@ export class TProfileView extends LitElement {
 
   private Link(link: TProfileLink, label: string) {
     return html`<ion-item button detail data-link=${link}
-      @click=${() => this.dispatchEvent(new CustomEvent('selection', { detail: link, bubbles: true }))}>
+      @click=${() => Raise(this, 'profile-link', link)}>
       <ion-label>${label}</ion-label>
     </ion-item>`;
   }
@@ -73,7 +71,7 @@ export class TProfileView extends LitElement {
   /** A row of what is the user's own: their runs, their programs. */
   private Own(link: TProfileLink, label: string) {
     return html`<ion-item button detail data-own=${link}
-      @click=${() => this.dispatchEvent(new CustomEvent('selection', { detail: link, bubbles: true }))}>
+      @click=${() => Raise(this, 'profile-link', link)}>
       <ion-label>${label}</ion-label>
     </ion-item>`;
   }

@@ -2,6 +2,7 @@ import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { TApplication } from '../../application.ts';
 import { Glyph } from '../../icons/codepoints.ts';
+import { Raise } from '../events.ts';
 import { RichText } from '../widgets/rich-text.ts';
 import { IconButton } from '../widgets/title-bar.ts';
 import { TTouPageModel } from './tou-model.ts';
@@ -37,7 +38,7 @@ export class TPageTou extends LitElement {
   private async Done(): Promise<void> {
     const nav = this.closest('ion-nav');
     if (nav && (await nav.canGoBack())) await nav.pop();
-    else this.dispatchEvent(new CustomEvent('accepted', { bubbles: true }));
+    else Raise(this, 'accepted', undefined);
   }
 
   private async Back(): Promise<void> {

@@ -6,25 +6,12 @@ import 'swiper/css/effect-cube';
 import 'swiper/css/pagination';
 import { A11y, EffectCoverflow, EffectCube, Navigation, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
-
-/** The carousel's events, raised as DOM events of the same name in lower case. */
-const FORWARDED = [
-  'click',
-  'tap',
-  'doubleTap',
-  'imagesReady',
-  'progress',
-  'reachBeginning',
-  'reachEnd',
-  'autoplay',
-  'autoplayStart',
-  'autoplayStop',
-] as const;
+import { Raise } from '../events.ts';
 
 /**
  * A slide carousel (Swiper) over the slides it is given, with `Config` as its settings. Raises
- * `slidechanged` with the new active index, and the carousel's other events as "carousel" +
- * the event name in lower case. With `NavGlyph` it shows previous and next buttons in that glyph.
+ * `slidechanged` with the new active index. With `NavGlyph` it shows previous and next buttons
+ * in that glyph.
  */
 export class TCarouselView extends LitElement {
   static override properties = {
@@ -68,13 +55,8 @@ export class TCarouselView extends LitElement {
   override firstUpdated(): void {
     const inner = this.querySelector<HTMLElement>('.carousel-inner')!;
     const on: NonNullable<SwiperOptions['on']> = {
-      slideChange: (swiper) =>
-        this.dispatchEvent(new CustomEvent('slidechanged', { detail: swiper.activeIndex, bubbles: true })),
+      slideChange: (swiper) => Raise(this, 'slidechanged', swiper.activeIndex),
     };
-    for (const name of FORWARDED) {
-      (on as Record<string, () => void>)[name] = () =>
-        this.dispatchEvent(new CustomEvent(`carousel${name.toLowerCase()}`, { bubbles: true }));
-    }
     this._Swiper = new Swiper(inner, {
       modules: [A11y, EffectCube, EffectCoverflow, Navigation, Pagination],
       ...this.Config,

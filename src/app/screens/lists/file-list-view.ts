@@ -1,10 +1,11 @@
 import { LitElement } from 'lit';
 import type { TScriptFile } from '../../../storage/index.ts';
 import type { TApplication } from '../../application.ts';
+import { Raise } from '../events.ts';
 
 /**
- * What every program list view shares: the `FileList` input, the `selection` output with the
- * chosen program, and the application's texts. Rendered into the light DOM.
+ * What every program list view shares: the `FileList` input, the `program-chosen` event with
+ * the chosen program, and the application's texts. Rendered into the light DOM.
  */
 export class TFileListView extends LitElement {
   static App: TApplication | undefined;
@@ -24,8 +25,7 @@ export class TFileListView extends LitElement {
     return TFileListView.App?.Translate(key) ?? key;
   }
 
-  /** Raises `selection` with the chosen program. */
   protected Select(file: TScriptFile): void {
-    this.dispatchEvent(new CustomEvent('selection', { detail: file, bubbles: true }));
+    Raise(this, 'program-chosen', file);
   }
 }

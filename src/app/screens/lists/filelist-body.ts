@@ -3,6 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import type { SwiperOptions } from 'swiper/types';
 import type { TScriptFile } from '../../../storage/index.ts';
 import { Glyph } from '../../icons/codepoints.ts';
+import type { TScreenEvent } from '../events.ts';
 import type { TBodyCategory } from './body-category.ts';
 import { TFileListBodyModel } from './body-model.ts';
 import './carousel-view.ts';
@@ -121,7 +122,7 @@ export class TFileListBody extends TFileListView {
         <carousel-view class="body-carousel" style=${styleMap(this.SetStyle(0))}
             .Config=${this.BodyCarouselConfig()} .NavGlyph=${Glyph('icon-next-slide')}
           .Slides=${model.CurrBodyCategory.UsageIcons.map((code, index) => html`<span class="usage corvicon" role="img" aria-label=${this.PlacementName(model.CurrBodyCategory, index)} style=${styleMap(this.SetStyle(1))}>${glyph(code)}</span>`)}
-          @slidechanged=${(e: CustomEvent<number>) => this.UsageIconChanged(e.detail)}></carousel-view>
+          @slidechanged=${(e: TScreenEvent<'slidechanged'>) => this.UsageIconChanged(e.detail)}></carousel-view>
         <div class="body-groups">
           ${model.BodyCategories.map(
             (

@@ -4,6 +4,7 @@ import type { TServiceContainer } from '../../container.ts';
 import { Glyph } from '../../icons/codepoints.ts';
 import { TDevicePage } from '../device-page.ts';
 import '../widgets/intensity-dial.ts';
+import type { TScreenEvent } from '../events.ts';
 import { Nav, PopIfActive } from '../ion-nav.ts';
 import '../widgets/program-timeline.ts';
 import { IconButton } from '../widgets/title-bar.ts';
@@ -49,7 +50,7 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
               <program-timeline .Timeline=${model.Timeline} .Position=${model.Downloading ? undefined : model.Ticking}
                 .Label=${model.TimelineLabel}></program-timeline>
               <p class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</p>
-              <intensity-dial class="dial" .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: CustomEvent<1 | -1>) => model.AdjustIntensity(e.detail)}></intensity-dial>
+              <intensity-dial class="dial" .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: TScreenEvent<'valuechanged'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
               <span class="value" hidden>${model.Intensity}</span>
             </div>`
         }

@@ -1,5 +1,6 @@
 import { html, LitElement } from 'lit';
 import { DevicePixelRatio } from '../../../foundation/index.ts';
+import { Raise } from '../events.ts';
 import { DialKeyStep, type IDialContext, TIntensityDialPainter } from './dial-painter.ts';
 
 /** The packaged picture whose pixels fill the reached part of the ring. */
@@ -138,7 +139,7 @@ export class TIntensityDial extends LitElement {
   }
 
   private Step(step: 1 | -1): void {
-    this.dispatchEvent(new CustomEvent('valuechanged', { detail: step, bubbles: true }));
+    Raise(this, 'valuechanged', step);
   }
 }
 
