@@ -19,17 +19,12 @@ import { InitializeIonic } from '../platform/web/index.ts';
 import { TSqliteStorage } from '../storage/index.ts';
 import { TApplication } from './application.ts';
 import { TServiceContainer } from './container.ts';
-import { TDevicePage } from './screens/device-page.ts';
-import { TPageHome } from './screens/home/page-home.ts';
-import { TFileListView } from './screens/lists/file-list-view.ts';
+import './screens/home/page-home.ts';
+import './screens/info/page-tou.ts';
 // The empty download page is small enough to come with the first screen.
 import './screens/info/page-download.ts';
-import { TScanDevice } from './screens/devices/scan-device.ts';
-import { TProfileView } from './screens/home/profile-view.ts';
-import { TPageTou } from './screens/info/page-tou.ts';
-import { ConfigurePages } from './screens/pages.ts';
 import { TRootView } from './screens/root-view.ts';
-import { TProgramPicture } from './screens/widgets/program-picture.ts';
+import type { IScreenServices } from './screens/services.ts';
 import { StartApplication } from './start.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './web/boot-shell.ts';
 import { DeviceChoice, InstallWebDevices, InstallWebServices } from './web/install.ts';
@@ -59,18 +54,16 @@ for (const define of [
 InitializeIonic();
 document.documentElement.dataset.build = __CORVANE_BUILD__;
 
-/** The screens' services, given before the first screen is shown. */
-function ConfigureScreens(container: TServiceContainer, started: Promise<unknown>): void {
-  TPageHome.Container = container;
-  TPageTou.App = container.App;
-  TPageTou.Started = started;
-  TProfileView.Container = container;
-  TScanDevice.App = container.App;
-  TFileListView.App = container.App;
-  TProgramPicture.App = container.App;
-  TDevicePage.Container = container;
-  ConfigurePages(container);
-  TRootView.Accepted = () => TApplication.AcceptedTerms;
+/** The screens' services, handed to the root view before it is shown. */
+function ConfigureScreens(container: TServiceContainer, started: Promise<unknown>): IScreenServices {
+  const services: IScreenServices = {
+    Container: container,
+    Started: started,
+    Accepted: () => TApplication.AcceptedTerms,
+    Demo: false,
+  };
+  TRootView.Services = services;
+  return services;
 }
 
 /** The root view and its first page; the static shell goes. */
@@ -89,7 +82,7 @@ async function Start(): Promise<void> {
   await HoldAppLock(() => ShowProblem(app.Translate('web_app.other_tab')));
   ClearProblem();
   let started!: () => void;
-  ConfigureScreens(
+  const screens = ConfigureScreens(
     container,
     new Promise<void>((resolve) => {
       started = resolve;
@@ -106,7 +99,7 @@ async function Start(): Promise<void> {
   // The demo controls and the browser tests reach the services; an app on a real massager
   // hands them to no other script of the page.
   if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
-  TPageHome.Demo = Demo !== undefined;
+  screens.Demo = Demo !== undefined;
   try {
     await StartApplication();
   } catch (error) {

@@ -1,6 +1,8 @@
 import { LitElement } from 'lit';
 import type { TServiceContainer } from '../container.ts';
 import { TDeviceHolds } from '../device-holds.ts';
+import { TPageModel } from './page-model.ts';
+import { ServicesOf } from './services.ts';
 
 /** What a device page's model must do when the page goes. */
 export interface IDevicePageModel {
@@ -10,19 +12,37 @@ export interface IDevicePageModel {
 
 /**
  * A page that works on one chosen device (the running pages, the firmware update). Its model
- * is made once, when the page is first connected, and destroyed when the page goes.
- * Rendered into the light DOM.
+ * is made once, when the page is first connected, and destroyed whenever the page goes: that
+ * ends the model's run, which stops the output. Rendered into the light DOM.
  */
 export abstract class TDevicePage<TModel extends IDevicePageModel> extends LitElement {
-  static Container: TServiceContainer | undefined;
   /** Navigation parameter: "USB" or a BLE identifier. */
   DeviceId = 'USB';
-  protected Model: TModel | undefined;
+  private readonly _Services = ServicesOf(this);
+  private readonly _Page = new TPageModel<TModel>(this, {
+    Make: (changed) => {
+      const services = this._Services.value;
+      return services && this.MakeModel(services.Container, changed);
+    },
+    Connected: (model, first) => {
+      if (!first) return;
+      this._Release = TDeviceHolds.Hold();
+      this.Opened(model);
+    },
+    Disconnected: (model) => {
+      model.Destroy();
+      this._Release?.();
+    },
+  });
   /** Marks the device as in use while the page is there: no update swaps the app under it. */
   private _Release: (() => void) | undefined;
 
   override createRenderRoot() {
     return this;
+  }
+
+  protected get Model(): TModel | undefined {
+    return this._Page.Model;
   }
 
   protected Translate(key: string): string {
@@ -34,21 +54,4 @@ export abstract class TDevicePage<TModel extends IDevicePageModel> extends LitEl
 
   /** Starts the model's work once the page is there. */
   protected abstract Opened(model: TModel): void;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    const container = TDevicePage.Container;
-    if (this.Model || !container) return;
-    const model = this.MakeModel(container, () => this.requestUpdate());
-    if (!model) return;
-    this.Model = model;
-    this._Release = TDeviceHolds.Hold();
-    this.Opened(model);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.Model?.Destroy();
-    this._Release?.();
-  }
 }

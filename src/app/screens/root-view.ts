@@ -1,12 +1,20 @@
+import { ContextProvider } from '@lit/context';
 import { html, LitElement } from 'lit';
+import { type IScreenServices, SCREEN_SERVICES } from './services.ts';
 
 /**
  * The root view: one navigation stack whose root page is the home page, or the terms of use
- * until they are accepted: nothing runs a program before that.
+ * until they are accepted: nothing runs a program before that. It hands every screen under it
+ * the services it was given.
  */
 export class TRootView extends LitElement {
-  static Accepted: () => boolean = () => true;
-  rootPage = TRootView.Accepted() ? 'page-home' : 'page-tou';
+  /** Given before the root view is defined. */
+  static Services: IScreenServices | undefined;
+  private readonly _Provider = new ContextProvider(this, {
+    context: SCREEN_SERVICES,
+    initialValue: TRootView.Services,
+  });
+  rootPage = (this._Provider.value?.Accepted() ?? true) ? 'page-home' : 'page-tou';
 
   override createRenderRoot() {
     return this;

@@ -1,10 +1,11 @@
 import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { TServiceContainer } from '../../container.ts';
 import { type CORVICONS, Glyph, MASSAGER } from '../../icons/codepoints.ts';
 import type { TScreenEvent } from '../events.ts';
 import { Nav } from '../ion-nav.ts';
+import { TPageModel } from '../page-model.ts';
 import { PushPage } from '../pages.ts';
+import { ServicesOf } from '../services.ts';
 import { TDemoGuideModel, type TGuideElement, type TGuideTip } from './demo-guide-model.ts';
 import '../devices/scan-device.ts';
 import { RichText } from '../widgets/rich-text.ts';
@@ -179,15 +180,24 @@ export function GuideWidth(stageWidth: number, stageHeight: number): number {
  * start button that asks for a device. Rendered into the light DOM.
  */
 export class TPageDemo extends LitElement {
-  static Container: TServiceContainer | undefined;
-  private readonly _Model = new TDemoGuideModel(
-    {
-      ShowLoading: () => TPageDemo.Container?.App.ShowLoading() ?? Promise.resolve(),
-      HideLoading: () => TPageDemo.Container?.App.HideLoading() ?? Promise.resolve(),
-      OpenRunning: (DeviceId) => PushPage('page-demo_mode_running', { DeviceId, Opener: this }),
+  private readonly _Services = ServicesOf(this);
+  private readonly _Page = new TPageModel<TDemoGuideModel>(this, {
+    Make: (changed) =>
+      new TDemoGuideModel(
+        {
+          ShowLoading: () => this.App?.ShowLoading() ?? Promise.resolve(),
+          HideLoading: () => this.App?.HideLoading() ?? Promise.resolve(),
+          OpenRunning: (DeviceId) => PushPage('page-demo_mode_running', { DeviceId, Opener: this }),
+        },
+        changed,
+      ),
+    Connected: (model) => {
+      this.App?.SetSkin('skin');
+      setTimeout(() => model.AnimationFlow(), 200);
+      this.addEventListener('ionViewWillLeave', () => model.Leaving());
     },
-    () => this.requestUpdate(),
-  );
+    Disconnected: (model) => model.Dispose(),
+  });
   private _Width = 360;
   private _Resize: ResizeObserver | undefined;
 
@@ -195,11 +205,13 @@ export class TPageDemo extends LitElement {
     return this;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    TPageDemo.Container?.App.SetSkin('skin');
-    setTimeout(() => this._Model.AnimationFlow(), 200);
-    this.addEventListener('ionViewWillLeave', () => this._Model.Leaving());
+  private get App() {
+    return this._Services.value?.Container.App;
+  }
+
+  /** Made at the first connection, before the first render. */
+  private get Model(): TDemoGuideModel {
+    return this._Page.Model!;
   }
 
   override firstUpdated(): void {
@@ -221,13 +233,12 @@ export class TPageDemo extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._Resize?.disconnect();
-    this._Model.Dispose();
   }
 
   override render() {
-    const app = TPageDemo.Container?.App;
+    const app = this.App;
     const t = (key: string) => app?.Translate(key) ?? key;
-    const model = this._Model;
+    const model = this.Model;
     const w = this._Width;
     const parts = Parts(w);
     return html`

@@ -1,16 +1,25 @@
 import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { TApplication } from '../../application.ts';
 import { Raise } from '../events.ts';
+import { TPageModel } from '../page-model.ts';
+import { ServicesOf } from '../services.ts';
 import { SignalBars, type TDeviceRow, TScanDeviceModel, type TSignalGlyph } from './scan-model.ts';
 
 /** The device selection overlay: a half-transparent backdrop holding the device list. Light DOM. */
 export class TScanDevice extends LitElement {
-  static App: TApplication | undefined;
-  private readonly _Model = new TScanDeviceModel(
-    (id) => Raise(this, 'device-chosen', id),
-    () => this.requestUpdate(),
-  );
+  private readonly _Services = ServicesOf(this);
+  private readonly _Page = new TPageModel<TScanDeviceModel>(this, {
+    Make: (changed) => new TScanDeviceModel((id) => Raise(this, 'device-chosen', id), changed),
+    Connected: (model) => {
+      // Back closes the list, as a tap on the backdrop does.
+      this._Unback = this.App?.PushBackHandler(() => model.SelectionDevice(undefined));
+      model.Open();
+    },
+    Disconnected: (model) => {
+      model.Close();
+      this._Unback?.();
+    },
+  });
 
   override createRenderRoot() {
     return this;
@@ -19,28 +28,23 @@ export class TScanDevice extends LitElement {
   /** Takes back's handler away again. */
   private _Unback: (() => void) | undefined;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Back closes the list, as a tap on the backdrop does.
-    this._Unback = TScanDevice.App?.PushBackHandler(() => this._Model.SelectionDevice(undefined));
-    this._Model.Open();
+  private get App() {
+    return this._Services.value?.Container.App;
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._Model.Close();
-    this._Unback?.();
+  /** Made at the first connection, before the first render. */
+  private get Model(): TScanDeviceModel {
+    return this._Page.Model!;
   }
 
   private Translate(key: string): string {
-    return TScanDevice.App?.Translate(key) ?? key;
+    return this.App?.Translate(key) ?? key;
   }
 
   /** A tap on a chooser row: the browser asks the user; what it cannot do is said in the user's words. */
   private async Pick(kind: 'usb' | 'ble'): Promise<void> {
-    const hint = await this._Model.Pick(kind);
-    if (hint)
-      TScanDevice.App?.ShowToast({ message: this.Translate(hint), duration: 3000, position: 'middle' });
+    const hint = await this.Model.Pick(kind);
+    if (hint) this.App?.ShowToast({ message: this.Translate(hint), duration: 3000, position: 'middle' });
   }
 
   /** What a screen reader says of a row: the name, how it is reached, and its signal in words. */
@@ -52,7 +56,7 @@ export class TScanDevice extends LitElement {
 
   override render() {
     const t = (key: string) => this.Translate(key);
-    const model = this._Model;
+    const model = this.Model;
     return html`
       <div class="scan-backdrop" @click=${() => model.SelectionDevice(undefined)}>
         <div class="scan-list" role="dialog" aria-modal="true" aria-labelledby="scan-title" @click=${(e: Event) => e.stopPropagation()}>

@@ -1,6 +1,8 @@
 import { html, LitElement, svg } from 'lit';
 import type { TServiceContainer } from '../../container.ts';
 import { Glyph } from '../../icons/codepoints.ts';
+import { TPageModel } from '../page-model.ts';
+import { ServicesOf } from '../services.ts';
 import './history.css';
 import { Nav } from '../ion-nav.ts';
 import { type THistoryBar, THistoryPageModel } from './history-model.ts';
@@ -27,32 +29,38 @@ function MinutesChart(bars: readonly THistoryBar[], label: string, unit: string)
  * Opened from the profile. Rendered into the light DOM.
  */
 export class TPageHistory extends LitElement {
-  static Container: TServiceContainer | undefined;
-  private _Model: THistoryPageModel | undefined;
+  private readonly _Services = ServicesOf(this);
+  private readonly _Page = new TPageModel<THistoryPageModel>(this, {
+    Make: (changed) => {
+      const container = this.Container;
+      return (
+        container && new THistoryPageModel(container.History, (key) => container.App.Translate(key), changed)
+      );
+    },
+    Connected: (model, first) => {
+      if (first) model.Load();
+    },
+  });
 
   override createRenderRoot() {
     return this;
   }
 
   private Translate(key: string): string {
-    return TPageHistory.Container?.App.Translate(key) ?? key;
+    return this.Container?.App.Translate(key) ?? key;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    const container = TPageHistory.Container;
-    if (!container || this._Model) return;
-    this._Model = new THistoryPageModel(
-      container.History,
-      (key) => container.App.Translate(key),
-      () => this.requestUpdate(),
-    );
-    this._Model.Load();
+  private get Container(): TServiceContainer | undefined {
+    return this._Services.value?.Container;
+  }
+
+  private get Model(): THistoryPageModel | undefined {
+    return this._Page.Model;
   }
 
   override render() {
     const t = (key: string) => this.Translate(key);
-    const model = this._Model;
+    const model = this.Model;
     const bars = model?.Bars ?? [];
     return html`
       <ion-header>

@@ -8,7 +8,9 @@ import '../lists/filelist-card.ts';
 import '../lists/filelist-dial.ts';
 import '../lists/filelist-recommend.ts';
 import type { TProfileLink, TScreenEvent } from '../events.ts';
+import { TPageModel } from '../page-model.ts';
 import { LoadPage, PushPage } from '../pages.ts';
+import { ServicesOf } from '../services.ts';
 import { THomePageModel, type THomeTab } from './home-model.ts';
 import './profile-view.ts';
 import '../devices/scan-device.ts';
@@ -18,42 +20,48 @@ import '../devices/scan-device.ts';
  * list over a backdrop once a program is chosen. Rendered into the light DOM.
  */
 export class TPageHome extends LitElement {
-  static Container: TServiceContainer | undefined;
-  static Demo = false;
-  private _Model: THomePageModel | undefined;
+  private readonly _Services = ServicesOf(this);
+  private readonly _Page = new TPageModel<THomePageModel>(this, {
+    Make: (changed) => {
+      const container = this.Container;
+      if (!container) return undefined;
+      return new THomePageModel(
+        container.Asset.Categories,
+        (id) => container.Asset.FileList(id),
+        {
+          OpenRunning: (DeviceId, ScriptFile) => this.Open('page-running', { DeviceId, ScriptFile }),
+          OpenFirmwareUpdate: (DeviceId) => this.Open('ota-update', { DeviceId }),
+        },
+        changed,
+      );
+    },
+    Connected: (model, first) => {
+      const container = this.Container!;
+      // The user's own programs come and go: the tabs follow the categories.
+      this._Unwatch ??= container.MyPrograms.OnChange.subscribe(() =>
+        model
+          .Refresh(container.Asset.Categories, MY_PROGRAMS.Id)
+          .catch((error: Error) => Log.Error('the tabs were not read again:', error.message)),
+      );
+      if (first) this.SelectTab(model.ActiveTab);
+    },
+    Disconnected: () => {
+      this._Unwatch?.unsubscribe();
+      this._Unwatch = undefined;
+    },
+  });
   private _Unwatch: Subscription | undefined;
 
   override createRenderRoot() {
     return this;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    const container = TPageHome.Container;
-    if (!container) return;
-    // The user's own programs come and go: the tabs follow the categories.
-    this._Unwatch ??= container.MyPrograms.OnChange.subscribe(() =>
-      this._Model
-        ?.Refresh(container.Asset.Categories, MY_PROGRAMS.Id)
-        .catch((error: Error) => Log.Error('the tabs were not read again:', error.message)),
-    );
-    if (this._Model) return;
-    this._Model = new THomePageModel(
-      container.Asset.Categories,
-      (id) => container.Asset.FileList(id),
-      {
-        OpenRunning: (DeviceId, ScriptFile) => this.Open('page-running', { DeviceId, ScriptFile }),
-        OpenFirmwareUpdate: (DeviceId) => this.Open('ota-update', { DeviceId }),
-      },
-      () => this.requestUpdate(),
-    );
-    this.SelectTab(this._Model.ActiveTab);
+  private get Container(): TServiceContainer | undefined {
+    return this._Services.value?.Container;
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._Unwatch?.unsubscribe();
-    this._Unwatch = undefined;
+  private get Model(): THomePageModel | undefined {
+    return this._Page.Model;
   }
 
   /** Opens a page once its chunk is there; a chunk that cannot be loaded is said, not swallowed. */
@@ -62,7 +70,7 @@ export class TPageHome extends LitElement {
       await PushPage(page, params);
     } catch (error) {
       Log.Error('page', page, 'not opened:', (error as Error).message);
-      TPageHome.Container?.App.ShowToast({
+      this.Container?.App.ShowToast({
         message: (error as Error).message,
         duration: 3000,
         position: 'middle',
@@ -71,15 +79,15 @@ export class TPageHome extends LitElement {
   }
 
   private SelectTab(tab: THomeTab): void {
-    this._Model?.SelectTab(tab).catch((error: Error) => {
+    this.Model?.SelectTab(tab).catch((error: Error) => {
       Log.Error('programs of', tab.Name, 'not loaded:', error.message);
-      TPageHome.Container?.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' });
+      this.Container?.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' });
     });
   }
 
   /** The body view of a tab. */
   private Body(tab: THomeTab) {
-    const select = (e: TScreenEvent<'program-chosen'>) => this._Model?.SelectFile(e.detail);
+    const select = (e: TScreenEvent<'program-chosen'>) => this.Model?.SelectFile(e.detail);
     switch (tab.View) {
       case 'recommend':
         return html`<filelist-recommend .FileList=${tab.FileList} @program-chosen=${select}></filelist-recommend>`;
@@ -99,7 +107,7 @@ export class TPageHome extends LitElement {
         return html`<filelist-card .FileList=${tab.FileList} @program-chosen=${select}></filelist-card>`;
       case 'my-programs':
         return html`<filelist-card .FileList=${tab.FileList} @program-chosen=${select}></filelist-card>
-          <button class="manage-programs" @click=${() => this.OpenLink('programs')}>${TPageHome.Container?.App.Translate('programs_page.manage')}</button>`;
+          <button class="manage-programs" @click=${() => this.OpenLink('programs')}>${this.Container?.App.Translate('programs_page.manage')}</button>`;
       case 'profile':
         return html`<profile-view @profile-link=${(e: TScreenEvent<'profile-link'>) => this.OpenLink(e.detail)}></profile-view>`;
       default:
@@ -110,7 +118,7 @@ export class TPageHome extends LitElement {
   /** The profile's links: the demo guide, the FAQ, the terms (read again, nothing to accept). */
   private OpenLink(link: TProfileLink): void {
     if (link === 'ota') {
-      this._Model?.SelectFirmwareUpdate();
+      this.Model?.SelectFirmwareUpdate();
       return;
     }
     const page = {
@@ -125,8 +133,8 @@ export class TPageHome extends LitElement {
   }
 
   override render() {
-    const app = TPageHome.Container?.App;
-    const model = this._Model;
+    const app = this.Container?.App;
+    const model = this.Model;
     const t = (key: string) => app?.Translate(key) ?? key;
     const glyph = (code: number) => app?.IconFont(code) ?? '';
     return html`
@@ -138,7 +146,7 @@ export class TPageHome extends LitElement {
       </ion-header>
       <ion-content class="home-content" scroll-y="false">
         <div class="home-body ${model && app ? app.Skin(model.ActiveSwitch()) : ''}" data-tab-index=${model?.ActiveTab.Index ?? ''}>
-          ${TPageHome.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
+          ${this._Services.value?.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
           ${model ? this.Body(model.ActiveTab) : ''}
         </div>
       </ion-content>

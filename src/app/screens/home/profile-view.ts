@@ -1,8 +1,8 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { MAX_INTENSITY } from '../../../shell/index.ts';
-import type { TServiceContainer } from '../../container.ts';
 import { Raise, type TProfileLink } from '../events.ts';
+import { ServicesOf } from '../services.ts';
 
 /** The application version the profile shows. */
 export const APP_VERSION = 'v1.1.0';
@@ -16,12 +16,12 @@ export const CEILINGS = [10, 20, 30, 40, 50, MAX_INTENSITY];
  * `profile-link` with a link.
  */
 export class TProfileView extends LitElement {
-  static Container: TServiceContainer | undefined;
   static override properties = { IsSupportedOTG: { state: true }, Ceiling: { state: true } };
   /** Unknown until the check has answered, once per showing. */
   declare IsSupportedOTG: boolean | undefined;
   /** The highest intensity the dial may reach, kept under "max intensity". */
   declare Ceiling: number;
+  private readonly _Services = ServicesOf(this);
 
   constructor() {
     super();
@@ -29,8 +29,12 @@ export class TProfileView extends LitElement {
     this.Ceiling = MAX_INTENSITY;
   }
 
-  private static get App() {
-    return TProfileView.Container?.App;
+  private get Container() {
+    return this._Services.value?.Container;
+  }
+
+  private get App() {
+    return this.Container?.App;
   }
 
   override createRenderRoot() {
@@ -39,7 +43,7 @@ export class TProfileView extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    TProfileView.App?.IsSupportedOTG().then(
+    this.App?.IsSupportedOTG().then(
       (supported) => {
         this.IsSupportedOTG = supported;
       },
@@ -47,13 +51,13 @@ export class TProfileView extends LitElement {
         this.IsSupportedOTG = false;
       },
     );
-    const container = TProfileView.Container;
+    const container = this.Container;
     container?.Ceiling.Read().then((ceiling) => (this.Ceiling = ceiling));
   }
 
   /** Stores the ceiling; the highest value stores none. */
   private async SetCeiling(value: number): Promise<void> {
-    const container = TProfileView.Container;
+    const container = this.Container;
     if (!container) return;
     this.Ceiling = value;
     await container.Ceiling.Store(value).catch((error: Error) =>
@@ -77,7 +81,7 @@ export class TProfileView extends LitElement {
   }
 
   private Translate(key: string): string {
-    return TProfileView.App?.Translate(key) ?? key;
+    return this.App?.Translate(key) ?? key;
   }
 
   override render() {

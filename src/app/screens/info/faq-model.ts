@@ -16,7 +16,10 @@ export class TFaqPageModel {
   /** The FAQ file could not be read: the page says so instead of an empty list. */
   Failed = false;
 
-  constructor(private readonly _ReadFaq: () => Promise<unknown>) {}
+  constructor(
+    private readonly _ReadFaq: () => Promise<unknown>,
+    private readonly _Changed: () => void = () => {},
+  ) {}
 
   /** Reads the questions; entries without a text title and answer are left out and logged. */
   async Load(): Promise<void> {
@@ -34,15 +37,18 @@ export class TFaqPageModel {
       this.Items = [];
       this.Failed = true;
     }
+    this._Changed();
   }
 
   Select(entry: TFaqEntry): void {
     this.Selected = entry;
+    this._Changed();
   }
 
   Back(): TFaqBack {
     if (this.Selected === undefined) return 'leave';
     this.Selected = undefined;
+    this._Changed();
     return 'list';
   }
 }

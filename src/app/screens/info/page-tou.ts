@@ -1,8 +1,9 @@
 import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { TApplication } from '../../application.ts';
 import { Glyph } from '../../icons/codepoints.ts';
 import { Raise } from '../events.ts';
+import { TPageModel } from '../page-model.ts';
+import { ServicesOf } from '../services.ts';
 import { RichText } from '../widgets/rich-text.ts';
 import { IconButton } from '../widgets/title-bar.ts';
 import { TTouPageModel } from './tou-model.ts';
@@ -20,18 +21,22 @@ const OFFSET_Y = 'calc(100vh - min(20vw, 18vh) - 200px)';
  * with a back button. Rendered into the light DOM.
  */
 export class TPageTou extends LitElement {
-  static App: TApplication | undefined;
-  /** Settles once the start sequence has run: the terms may show before it has. */
-  static Started: Promise<unknown> = Promise.resolve();
-  private _Model: TTouPageModel | undefined;
+  private readonly _Services = ServicesOf(this);
+  private readonly _Page = new TPageModel<TTouPageModel>(this, {
+    Make: (changed) => {
+      const services = this._Services.value;
+      return (
+        services && new TTouPageModel(services.Container.App, () => this.Done(), services.Started, changed)
+      );
+    },
+  });
 
   override createRenderRoot() {
     return this;
   }
 
-  private get Model(): TTouPageModel {
-    this._Model ??= new TTouPageModel(TPageTou.App!, () => this.Done(), TPageTou.Started);
-    return this._Model;
+  private get Model(): TTouPageModel | undefined {
+    return this._Page.Model;
   }
 
   /** OK: back to the profile when opened from there; at the first start, on to the home page. */
@@ -47,12 +52,12 @@ export class TPageTou extends LitElement {
   }
 
   private async Toggle(event: CustomEvent<{ checked: boolean }>): Promise<void> {
-    await this.Model.SetAccepted(event.detail.checked);
-    this.requestUpdate();
+    await this.Model?.SetAccepted(event.detail.checked);
   }
 
   override render() {
     const model = this.Model;
+    if (!model) return html``;
     const t = (key: string) => model.App.Translate(key);
     return html`
       <ion-header class="tou-header">

@@ -14,6 +14,7 @@ export class TTouPageModel {
     readonly App: TApplication,
     private readonly _OnSubmit: () => void = () => {},
     private readonly _Started: Promise<unknown> = Promise.resolve(),
+    private readonly _Changed: () => void = () => {},
   ) {
     this.IsFirstTime = !TApplication.AcceptedTerms;
   }
@@ -48,6 +49,7 @@ export class TTouPageModel {
       await TApplication.AcceptTerms();
     } finally {
       this._Storing = false;
+      this._Changed();
     }
   }
 

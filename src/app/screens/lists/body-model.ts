@@ -41,7 +41,10 @@ export class TFileListBodyModel {
   FilteredFiles: TScriptFile[] = [];
   private _FileList: TScriptFile[] = [];
 
-  constructor(translate: (key: string) => string) {
+  constructor(
+    translate: (key: string) => string,
+    private readonly _Changed: () => void = () => {},
+  ) {
     this.BodyCategories = BodyCategories(translate);
     this.CurrBodyCategory = this.BodyCategories[0]!;
   }
@@ -60,6 +63,7 @@ export class TFileListBodyModel {
   UsageIconChanged(index: number): void {
     this.CurrUsageIndex = index;
     this.Filter();
+    this._Changed();
   }
 
   SelectBodyCategory(category: TBodyCategory): void {

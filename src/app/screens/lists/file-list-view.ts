@@ -1,16 +1,16 @@
 import { LitElement } from 'lit';
 import type { TScriptFile } from '../../../storage/index.ts';
-import type { TApplication } from '../../application.ts';
 import { Raise } from '../events.ts';
+import { ServicesOf } from '../services.ts';
 
 /**
  * What every program list view shares: the `FileList` input, the `program-chosen` event with
  * the chosen program, and the application's texts. Rendered into the light DOM.
  */
 export class TFileListView extends LitElement {
-  static App: TApplication | undefined;
   static override properties = { FileList: { attribute: false } };
   declare FileList: TScriptFile[];
+  private readonly _Services = ServicesOf(this);
 
   constructor() {
     super();
@@ -22,7 +22,11 @@ export class TFileListView extends LitElement {
   }
 
   protected Translate(key: string): string {
-    return TFileListView.App?.Translate(key) ?? key;
+    return this.App?.Translate(key) ?? key;
+  }
+
+  protected get App() {
+    return this._Services.value?.Container.App;
   }
 
   protected Select(file: TScriptFile): void {

@@ -4,6 +4,7 @@ import type { SwiperOptions } from 'swiper/types';
 import type { TScriptFile } from '../../../storage/index.ts';
 import { Glyph } from '../../icons/codepoints.ts';
 import type { TScreenEvent } from '../events.ts';
+import { TPageModel } from '../page-model.ts';
 import type { TBodyCategory } from './body-category.ts';
 import { TFileListBodyModel } from './body-model.ts';
 import './carousel-view.ts';
@@ -26,10 +27,14 @@ const FILE_CAROUSEL: SwiperOptions = {
  * and a vertical picker of the programs for that place with a start button.
  */
 export class TFileListBody extends TFileListView {
-  private readonly _Model = new TFileListBodyModel((key) => this.Translate(key));
+  // Made once the chooser is connected: the body parts are named in the user's language.
+  private readonly _Page = new TPageModel<TFileListBodyModel>(this, {
+    Make: (changed) => new TFileListBodyModel((key) => this.Translate(key), changed),
+  });
 
+  /** Made at the first connection, before the first render. */
   get Model(): TFileListBodyModel {
-    return this._Model;
+    return this._Page.Model!;
   }
 
   private get BodyCarousel(): TCarouselView | null {
@@ -41,7 +46,7 @@ export class TFileListBody extends TFileListView {
   }
 
   override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('FileList')) this._Model.SetFileList(this.FileList);
+    if (changed.has('FileList')) this.Model.SetFileList(this.FileList);
   }
 
   /**
@@ -80,14 +85,12 @@ export class TFileListBody extends TFileListView {
   }
 
   private UsageIconChanged(index: number): void {
-    this._Model.UsageIconChanged(index);
-    this.requestUpdate();
+    this.Model.UsageIconChanged(index);
     this.updateComplete.then(() => this.FileCarousel?.Reset());
   }
 
   private SelectBodyCategory(category: TBodyCategory): void {
-    this._Model.SelectBodyCategory(category);
-    this.requestUpdate();
+    this.Model.SelectBodyCategory(category);
     this.updateComplete.then(() => {
       this.BodyCarousel?.Reset();
       this.FileCarousel?.Reset();
@@ -96,14 +99,14 @@ export class TFileListBody extends TFileListView {
 
   /** The start button: the program at the picker's centre. */
   private SelectionFile(): void {
-    const file = this._Model.SelectionFile(this.FileCarousel?.Swiper?.activeIndex ?? 0);
+    const file = this.Model.SelectionFile(this.FileCarousel?.Swiper?.activeIndex ?? 0);
     if (file) this.Select(file);
   }
 
   /** What the program at the picker's centre does. */
   private ShowPicture(): void {
-    const file = this._Model.SelectionFile(this.FileCarousel?.Swiper?.activeIndex ?? 0);
-    if (file) ShowProgramPicture(file, this.Translate(file.Name_LangId));
+    const file = this.Model.SelectionFile(this.FileCarousel?.Swiper?.activeIndex ?? 0);
+    if (file) ShowProgramPicture(this.App, file, this.Translate(file.Name_LangId));
   }
 
   private FileSlide(file: TScriptFile) {
@@ -114,8 +117,8 @@ export class TFileListBody extends TFileListView {
   }
 
   override render() {
-    const model = this._Model;
-    const app = TFileListView.App;
+    const model = this.Model;
+    const app = this.App;
     const glyph = (code: number) => app?.IconFont(code) ?? '';
     return html`
       <div class="body-band">

@@ -5,14 +5,14 @@ import { TFileListView } from './file-list-view.ts';
 /** Plain cards: the program's glyph at the left, its name and minutes at the right. */
 export class TFileListCard extends TFileListView {
   override render() {
-    const app = TFileListView.App;
+    const app = this.App;
     return html`${this.FileList.map(
       (
         file,
       ) => html`<div class="program-item"><button class="program-card" data-program=${file.Name ?? ''} @click=${() => this.Select(file)}>
         <span class="glyph corvicon" aria-hidden="true">${file.Icon === undefined ? '' : (app?.IconFont(file.Icon) ?? '')}</span>
         <span class="text"><h3>${this.Translate(file.Name_LangId)}</h3><span class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</span></span>
-      </button>${InfoButton(file, this.Translate(file.Name_LangId))}</div>`,
+      </button>${InfoButton(this.App, file, this.Translate(file.Name_LangId))}</div>`,
     )}`;
   }
 }

@@ -15,7 +15,7 @@ export class TFileListRecommend extends TFileListView {
         <h3>${Message(file.Id) ?? ''}</h3>
         <p>肩部|颈部</p>
         <p class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</p>
-      </button>${InfoButton(file, Message(file.Id) ?? this.Translate(file.Name_LangId))}</div>`;
+      </button>${InfoButton(this.App, file, Message(file.Id) ?? this.Translate(file.Name_LangId))}</div>`;
     })}`;
   }
 }

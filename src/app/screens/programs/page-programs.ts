@@ -2,6 +2,8 @@ import { html, LitElement } from 'lit';
 import { TScriptFile, type TUserProgram } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../container.ts';
 import { Glyph } from '../../icons/codepoints.ts';
+import { TPageModel } from '../page-model.ts';
+import { ServicesOf } from '../services.ts';
 import './my-programs.css';
 import { Nav } from '../ion-nav.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
@@ -29,42 +31,49 @@ function Download(fileName: string, bytes: Uint8Array): void {
  * programs kept. They run from the home page's My programs tab. Rendered into the light DOM.
  */
 export class TPagePrograms extends LitElement {
-  static Container: TServiceContainer | undefined;
-  private _Model: TProgramsPageModel | undefined;
+  private readonly _Services = ServicesOf(this);
+  private readonly _Page = new TPageModel<TProgramsPageModel>(this, {
+    Make: (changed) => {
+      const container = this.Container;
+      return (
+        container &&
+        new TProgramsPageModel(container.MyPrograms, (key) => container.App.Translate(key), changed)
+      );
+    },
+    Connected: (model, first) => {
+      if (first) model.Load();
+    },
+  });
 
   override createRenderRoot() {
     return this;
   }
 
   private Translate(key: string): string {
-    return TPagePrograms.Container?.App.Translate(key) ?? key;
+    return this.Container?.App.Translate(key) ?? key;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    const container = TPagePrograms.Container;
-    if (!container || this._Model) return;
-    this._Model = new TProgramsPageModel(
-      container.MyPrograms,
-      (key) => container.App.Translate(key),
-      () => this.requestUpdate(),
-    );
-    this._Model.Load();
+  private get Container(): TServiceContainer | undefined {
+    return this._Services.value?.Container;
+  }
+
+  private get Model(): TProgramsPageModel | undefined {
+    return this._Page.Model;
   }
 
   private async Chosen(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
     input.value = '';
-    if (!file || !this._Model) return;
-    this._Model.Choose(file.name, new Uint8Array(await file.arrayBuffer()));
+    if (!file || !this.Model) return;
+    this.Model.Choose(file.name, new Uint8Array(await file.arrayBuffer()));
     await this.updateComplete;
     this.querySelector<HTMLElement>('.candidate input, .candidate .refused')?.focus();
   }
 
   private async Keep(): Promise<void> {
-    const kept = await this._Model?.Keep();
+    const kept = await this.Model?.Keep();
     if (kept)
-      TPagePrograms.Container?.App.ShowToast({
+      this.Container?.App.ShowToast({
         message: this.Translate('programs_page.kept'),
         duration: 2000,
         position: 'middle',
@@ -73,6 +82,7 @@ export class TPagePrograms extends LitElement {
 
   private Picture(program: TUserProgram): void {
     ShowProgramPicture(
+      this.Container?.App,
       Object.assign(new TScriptFile(), { Name: program.Name, Content: program.Content }),
       program.Title,
     );
@@ -80,14 +90,14 @@ export class TPagePrograms extends LitElement {
 
   private Candidate() {
     const t = (key: string) => this.Translate(key);
-    const candidate = this._Model?.Candidate;
+    const candidate = this.Model?.Candidate;
     if (!candidate) return '';
     if (!candidate.Ok)
       return html`<section class="candidate refused-file">
         <h3>${t('programs_page.refused')}</h3>
         <p class="refused" role="alert" tabindex="-1">${candidate.Problem}</p>
         <p class="file-name">${candidate.FileName}</p>
-        <button class="secondary" @click=${() => this._Model?.Cancel()}>${t('programs_page.cancel')}</button>
+        <button class="secondary" @click=${() => this.Model?.Cancel()}>${t('programs_page.cancel')}</button>
       </section>`;
     const summary = TimelineSummary(t, candidate.Timeline);
     return html`<section class="candidate">
@@ -100,17 +110,17 @@ export class TPagePrograms extends LitElement {
       <p class="duration">${t('programs_page.duration')} <strong>${MinutesSeconds(candidate.Seconds)}</strong></p>
       <program-timeline .Timeline=${candidate.Timeline} .Label=${summary}></program-timeline>
       <p class="summary">${summary}</p>
-      ${this._Model?.KeepProblem ? html`<p class="keep-problem text-danger" role="alert">${this._Model.KeepProblem}</p>` : ''}
+      ${this.Model?.KeepProblem ? html`<p class="keep-problem text-danger" role="alert">${this.Model.KeepProblem}</p>` : ''}
       <div class="actions">
         <button class="primary keep" @click=${() => this.Keep()}>${t('programs_page.keep')}</button>
-        <button class="secondary" @click=${() => this._Model?.Cancel()}>${t('programs_page.cancel')}</button>
+        <button class="secondary" @click=${() => this.Model?.Cancel()}>${t('programs_page.cancel')}</button>
       </div>
     </section>`;
   }
 
   override render() {
     const t = (key: string) => this.Translate(key);
-    const model = this._Model;
+    const model = this.Model;
     return html`
       <ion-header>
         <ion-toolbar color="primary">

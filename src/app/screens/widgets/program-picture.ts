@@ -15,7 +15,8 @@ const Number1 = (value: number) => String(Math.round(value * 10) / 10);
  * that time. Back, the close button and a tap on the backdrop close it. Light DOM.
  */
 export class TProgramPicture extends LitElement {
-  static App: TApplication | undefined;
+  /** Set by ShowProgramPicture: the sheet is put over the whole page, outside the root view. */
+  App: TApplication | undefined;
   Title = '';
   Timeline: TProgramTimeline | undefined;
   private _Unback: (() => void) | undefined;
@@ -26,7 +27,7 @@ export class TProgramPicture extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._Unback = TProgramPicture.App?.PushBackHandler(() => this.Close());
+    this._Unback = this.App?.PushBackHandler(() => this.Close());
     this.updateComplete.then(() => this.querySelector<HTMLElement>('.picture-close')?.focus());
   }
 
@@ -40,7 +41,7 @@ export class TProgramPicture extends LitElement {
   }
 
   override render() {
-    const t = (key: string) => TProgramPicture.App?.Translate(key) ?? key;
+    const t = (key: string) => this.App?.Translate(key) ?? key;
     const timeline = this.Timeline;
     if (!timeline) return html``;
     const summary = TimelineSummary(t, timeline);
@@ -71,8 +72,7 @@ declare global {
 if (!customElements.get('program-picture')) customElements.define('program-picture', TProgramPicture);
 
 /** Shows what a program does; a program whose script cannot be read is said in a hint. */
-export function ShowProgramPicture(file: TScriptFile, title: string): void {
-  const app = TProgramPicture.App;
+export function ShowProgramPicture(app: TApplication | undefined, file: TScriptFile, title: string): void {
   let timeline: TProgramTimeline;
   try {
     timeline = new TProgramTimeline(TFile.Parse(file.Content ?? ''));
@@ -83,17 +83,18 @@ export function ShowProgramPicture(file: TScriptFile, title: string): void {
   }
   document.querySelector('program-picture')?.remove();
   const picture = document.createElement('program-picture');
+  picture.App = app;
   picture.Title = title;
   picture.Timeline = timeline;
   document.body.append(picture);
 }
 
 /** The button on a program's row that shows what it does; its tap does not choose the program. */
-export function InfoButton(file: TScriptFile, title: string) {
-  const label = TProgramPicture.App?.Translate('program_picture.info') ?? 'info';
+export function InfoButton(app: TApplication | undefined, file: TScriptFile, title: string) {
+  const label = app?.Translate('program_picture.info') ?? 'info';
   return html`<button class="program-info" aria-label="${label}: ${title}" data-program=${file.Name ?? ''}
     @click=${(e: Event) => {
       e.stopPropagation();
-      ShowProgramPicture(file, title);
+      ShowProgramPicture(app, file, title);
     }}>i</button>`;
 }
