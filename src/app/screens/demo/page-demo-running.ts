@@ -6,6 +6,7 @@ import { TDemoRunningPageModel } from './demo-running-model.ts';
 import '../widgets/intensity-dial.ts';
 import type { TScreenEvent } from '../events.ts';
 import { Nav, PopIfActive } from '../ion-nav.ts';
+import './page-demo-running.css';
 
 /**
  * The demo running page: each demo mode's picture and description, the intensity dial, the

@@ -9,6 +9,7 @@ import { ServicesOf } from '../services.ts';
 import { TDemoGuideModel, type TGuideElement, type TGuideTip } from './demo-guide-model.ts';
 import '../devices/scan-device.ts';
 import { RichText } from '../widgets/rich-text.ts';
+import './page-demo.css';
 
 type TStyle = Record<string, string>;
 const RED = '#d3120b';

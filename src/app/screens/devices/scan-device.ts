@@ -4,6 +4,7 @@ import { Raise } from '../events.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
 import { SignalBars, type TDeviceRow, TScanDeviceModel, type TSignalGlyph } from './scan-model.ts';
+import './scan-device.css';
 
 /** The device selection overlay: a half-transparent backdrop holding the device list. Light DOM. */
 export class TScanDevice extends LitElement {

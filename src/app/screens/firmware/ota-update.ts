@@ -5,6 +5,7 @@ import type { TServiceContainer } from '../../container.ts';
 import { TDevicePage } from '../device-page.ts';
 import { Nav } from '../ion-nav.ts';
 import { TOtaUpdatePageModel } from './ota-model.ts';
+import './ota-update.css';
 
 /**
  * The firmware update: the device's version and the new one with the question, then one progress

@@ -14,6 +14,7 @@ import { ServicesOf } from '../services.ts';
 import { THomePageModel, type THomeTab } from './home-model.ts';
 import './profile-view.ts';
 import '../devices/scan-device.ts';
+import './page-home.css';
 
 /**
  * The root page: the title bar, the active tab's program list, the tab row, and the device

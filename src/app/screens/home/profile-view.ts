@@ -3,6 +3,7 @@ import { html, LitElement } from 'lit';
 import { MAX_INTENSITY } from '../../../shell/index.ts';
 import { Raise, type TProfileLink } from '../events.ts';
 import { ServicesOf } from '../services.ts';
+import './profile-view.css';
 
 /** The application version the profile shows. */
 export const APP_VERSION = 'v1.1.0';

@@ -4,6 +4,7 @@ import { ServicesOf } from '../services.ts';
 import { RichText } from '../widgets/rich-text.ts';
 import { IconButton } from '../widgets/title-bar.ts';
 import { TFaqPageModel } from './faq-model.ts';
+import './page-faq.css';
 
 /** The frequently asked questions: a list of questions, one answer at a time. */
 export class TPageFaq extends LitElement {

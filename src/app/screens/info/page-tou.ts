@@ -7,6 +7,7 @@ import { ServicesOf } from '../services.ts';
 import { RichText } from '../widgets/rich-text.ts';
 import { IconButton } from '../widgets/title-bar.ts';
 import { TTouPageModel } from './tou-model.ts';
+import './page-tou.css';
 
 /**
  * The logo row's least height: the logo is a fifth of the screen wide, with room around it; on a

@@ -1,3 +1,5 @@
+// Before the carousel library's styles, which win where both set the same thing.
+import './filelist-body.css';
 import { html, type PropertyValues } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { SwiperOptions } from 'swiper/types';

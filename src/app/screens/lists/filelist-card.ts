@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { InfoButton } from '../widgets/program-picture.ts';
 import { TFileListView } from './file-list-view.ts';
+import './cards.css';
 
 /** Plain cards: the program's glyph at the left, its name and minutes at the right. */
 export class TFileListCard extends TFileListView {

@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import { DevicePixelRatio } from '../../../foundation/index.ts';
 import { TDialListPainter } from './dial-list-painter.ts';
 import { TFileListView } from './file-list-view.ts';
+import './filelist-dial.css';
 
 /**
  * The programs drawn on an arc on one canvas, scrolled by dragging, chosen by a tap. The drawing

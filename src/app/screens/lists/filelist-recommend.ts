@@ -3,6 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { InfoButton } from '../widgets/program-picture.ts';
 import { TFileListView } from './file-list-view.ts';
 import { Message, SetBackgroundImg } from './recommend-cards.ts';
+import './cards.css';
 
 /** Picture cards of the recommended programs. */
 export class TFileListRecommend extends TFileListView {

@@ -9,6 +9,7 @@ import { Nav, PopIfActive } from '../ion-nav.ts';
 import '../widgets/program-timeline.ts';
 import { IconButton } from '../widgets/title-bar.ts';
 import { TRunningPageModel } from './running-model.ts';
+import './page-running.css';
 
 /**
  * One program running on one device: name, total time, progress, remaining time, intensity and

@@ -2,6 +2,7 @@ import { html, LitElement } from 'lit';
 import { DevicePixelRatio } from '../../../foundation/index.ts';
 import { Raise } from '../events.ts';
 import { DialKeyStep, type IDialContext, TIntensityDialPainter } from './dial-painter.ts';
+import './intensity-dial.css';
 
 /** The packaged picture whose pixels fill the reached part of the ring. */
 export const TRACK_PICTURE = 'assets/img/bg_dial.png';
