@@ -19,7 +19,7 @@ export function Message(id: string | undefined): string | undefined {
   return id === undefined ? undefined : RECOMMENDED[id]?.Message;
 }
 
-export function SetImg(id: string | undefined): string | undefined {
+function SetImg(id: string | undefined): string | undefined {
   return id === undefined ? undefined : RECOMMENDED[id]?.Img;
 }
 
