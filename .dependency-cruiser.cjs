@@ -28,7 +28,7 @@ const LAYERS = [
 ];
 
 // What a layer offers the layers above it.
-const INDEX = '^src/([^/]+/|platform/(sim|node|web)/|platform/sim/web-doubles/)index\\.ts$';
+const INDEX = '^src/([^/]+/|platform/(sim|node|web)/|platform/sim/web-doubles/|app/screens/)index\\.ts$';
 
 // Tests and their helpers. A helper lives in a `testing/` folder beside the code it helps test;
 // vitest's own hooks are named for the option that loads them.
@@ -47,19 +47,6 @@ const BY_PATH = [
   },
 ];
 
-// TEMPORARY, until src/app/screens has its new shape (pages grouped by feature, reached through
-// an index.ts of their own). Drop this, and its uses below, once the screens comply.
-const SCREENS_UNTIL_RESHAPED = {
-  // The screens import the application's files by path, and the web start imports the pages by path.
-  ByPath: ['^src/app/screens/', '^src/app/main\\.ts$'],
-  // Two of the application's tests test screen models.
-  Upward: ['^src/app/(pictures|my-programs)\\.test\\.ts$'],
-  // Test helpers outside a testing/ folder: the screens' own, and the old path of the
-  // application's, which the screens' tests still import.
-  Helpers: ['^src/app/screens/testing\\.ts$', '^src/app/testing\\.ts$'],
-};
-const { ByPath: SCREENS_BY_PATH, Upward: SCREENS_UPWARD, Helpers: SCREENS_HELPERS } = SCREENS_UNTIL_RESHAPED;
-
 const layerRules = [];
 LAYERS.forEach((row, level) => {
   for (const layer of row) {
@@ -69,7 +56,6 @@ LAYERS.forEach((row, level) => {
       const pathNot = [];
       // The sim target stands in for the hardware in the tests of every layer, the other targets' too.
       if (other.name.startsWith('platform/sim')) pathNot.push(TEST);
-      if (other.name === 'app/screens') pathNot.push(...SCREENS_UPWARD);
       layerRules.push({
         name: 'layer-order',
         comment: `${layer.name} imports only the layers under it, not ${other.name}`,
@@ -86,7 +72,7 @@ LAYERS.forEach((row, level) => {
       severity: 'error',
       from: {
         path: layer.path,
-        pathNot: [...SCREENS_BY_PATH, ...SCREENS_UPWARD, ...byPath.map((allowed) => allowed.from)],
+        pathNot: byPath.map((allowed) => allowed.from),
       },
       to: { path: '^src/', pathNot: ownAndOffered },
     });
@@ -113,7 +99,7 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^src/(link|shell|storage|app)/',
-        pathNot: [TEST, '^src/app/(web/|main\\.ts$)', ...SCREENS_HELPERS],
+        pathNot: [TEST, '^src/app/(web/|main\\.ts$)'],
       },
       to: { path: '^src/platform/(sim|node|web)/' },
     },
@@ -130,14 +116,14 @@ module.exports = {
       comment:
         'The product never imports a test, a test helper, the system tests, benchmarks or browser tests',
       severity: 'error',
-      from: { path: '^src/', pathNot: [TEST, ...SCREENS_HELPERS] },
+      from: { path: '^src/', pathNot: TEST },
       to: { path: [TEST, '^(test|e2e|bench)/'] },
     },
     {
       name: 'test-helpers-in-testing-folders',
       comment: 'Code that imports the test runner is a test, or a helper in a testing/ folder',
       severity: 'error',
-      from: { path: '^src/', pathNot: [TEST, ...SCREENS_HELPERS] },
+      from: { path: '^src/', pathNot: TEST },
       to: { path: '^node_modules/(vitest|@vitest|fast-check|@sinonjs)/' },
     },
     {

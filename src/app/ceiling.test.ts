@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CEILING_KEY } from './ceiling.ts';
 import { TServiceContainer } from './container.ts';
 import { StartApplication } from './start.ts';
-import { AppRig } from './testing.ts';
+import { AppRig } from './testing/app-rig.ts';
 
 let rig: ReturnType<typeof AppRig>;
 beforeEach(async () => {

@@ -1,4 +1,5 @@
 export { ACCEPTED_TERMS_KEY, APP_TITLE, PhoneLanguage, TAppBase, TApplication } from './application.ts';
+export { CEILING_KEY, TUserCeiling } from './ceiling.ts';
 export { TServiceContainer } from './container.ts';
 export { TDeviceHolds } from './device-holds.ts';
 export { TPowerManagement, TSplashScreen, TStatusBar } from './device-services.ts';

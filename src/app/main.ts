@@ -17,15 +17,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Log } from '../foundation/index.ts';
 import { InitializeIonic } from '../platform/web/index.ts';
 import { TSqliteStorage } from '../storage/index.ts';
-import { TApplication } from './application.ts';
-import { TServiceContainer } from './container.ts';
-import './screens/home/page-home.ts';
-import './screens/info/page-tou.ts';
-// The empty download page is small enough to come with the first screen.
-import './screens/info/page-download.ts';
-import { TRootView } from './screens/root-view.ts';
-import type { IScreenServices } from './screens/services.ts';
-import { StartApplication } from './start.ts';
+import { StartApplication, TApplication, TServiceContainer } from './index.ts';
+import { type IScreenServices, TRootView } from './screens/index.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './web/boot-shell.ts';
 import { DeviceChoice, InstallWebDevices, InstallWebServices } from './web/install.ts';
 import { InstallSafetyNet } from './web/safety-net.ts';

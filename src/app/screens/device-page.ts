@@ -1,6 +1,6 @@
 import { LitElement } from 'lit';
-import type { TServiceContainer } from '../container.ts';
-import { TDeviceHolds } from '../device-holds.ts';
+import type { TServiceContainer } from '../index.ts';
+import { TDeviceHolds } from '../index.ts';
 import { TPageModel } from './page-model.ts';
 import { ServicesOf } from './services.ts';
 

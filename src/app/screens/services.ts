@@ -1,6 +1,6 @@
 import { ContextConsumer, createContext } from '@lit/context';
 import type { ReactiveControllerHost } from 'lit';
-import type { TServiceContainer } from '../container.ts';
+import type { TServiceContainer } from '../index.ts';
 
 /** What the screens are given from the root: the application's services and the start's state. */
 export interface IScreenServices {

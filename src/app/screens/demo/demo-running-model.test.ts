@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Run } from '../../../foundation/testing/clock.ts';
 import { TVirtualMassager } from '../../../platform/sim/index.ts';
-import { UseDeviceRig } from '../testing.ts';
+import { UseDeviceRig } from '../testing/device-rig.ts';
 import { TDemoRunningPageModel } from './demo-running-model.ts';
 
 const rig = UseDeviceRig();

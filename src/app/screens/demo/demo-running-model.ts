@@ -1,9 +1,8 @@
 import { TMd5, TUtf8Encoding } from '../../../foundation/index.ts';
 import { DemoModes } from '../../../script/index.ts';
 import { TShell } from '../../../shell/index.ts';
-import type { TServiceContainer } from '../../container.ts';
-import { TPowerManagement } from '../../device-services.ts';
-import { SafetyWarning, TProgramRun, type TRunEnding } from '../../program-run.ts';
+import type { TServiceContainer } from '../../index.ts';
+import { SafetyWarning, TPowerManagement, TProgramRun, type TRunEnding } from '../../index.ts';
 import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
 
 export type TDemoModeName = keyof typeof DemoModes;

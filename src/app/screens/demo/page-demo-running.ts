@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import type { TServiceContainer } from '../../container.ts';
-import { Glyph } from '../../icons/codepoints.ts';
+import type { TServiceContainer } from '../../index.ts';
+import { Glyph } from '../../index.ts';
 import { TDevicePage } from '../device-page.ts';
 import { TDemoRunningPageModel } from './demo-running-model.ts';
 import '../widgets/intensity-dial.ts';

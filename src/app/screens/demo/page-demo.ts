@@ -1,6 +1,6 @@
 import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { type CORVICONS, Glyph, MASSAGER } from '../../icons/codepoints.ts';
+import { type CORVICONS, Glyph, MASSAGER } from '../../index.ts';
 import type { TScreenEvent } from '../events.ts';
 import { Nav } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';

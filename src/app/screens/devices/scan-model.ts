@@ -10,7 +10,7 @@ import {
   type TScannedDevice,
 } from '../../../platform/index.ts';
 import { BleChooserOptions, TShell } from '../../../shell/index.ts';
-import { CORVICONS } from '../../icons/codepoints.ts';
+import { CORVICONS } from '../../index.ts';
 import { ChooserHint } from './chooser-hint.ts';
 
 /** A row of the device list: the plugged-in USB device ("USB") or a BLE device found by the scan. */

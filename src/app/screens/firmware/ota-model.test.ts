@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Run } from '../../../foundation/testing/clock.ts';
 import { TVirtualMassager } from '../../../platform/sim/index.ts';
-import { PROJECT_ROOT } from '../../testing.ts';
-import { UseDeviceRig } from '../testing.ts';
+import { PROJECT_ROOT } from '../../testing/app-rig.ts';
+import { UseDeviceRig } from '../testing/device-rig.ts';
 import { TOtaUpdatePageModel } from './ota-model.ts';
 
 /** The packaged files, read ahead: a read from disk would not finish on the fake clock. */

@@ -1,8 +1,7 @@
 import { AsEError, EAbort, EUsbResetting, Log } from '../../../foundation/index.ts';
 import { TShell } from '../../../shell/index.ts';
-import type { TServiceContainer } from '../../container.ts';
-import { TPowerManagement } from '../../device-services.ts';
-import { FIRMWARE_TABLE, FirmwareModel, HttpGet } from '../../distribute.ts';
+import type { TServiceContainer } from '../../index.ts';
+import { FIRMWARE_TABLE, FirmwareModel, HttpGet, TPowerManagement } from '../../index.ts';
 
 const CLOSE_DELAY = 1500;
 

@@ -1,7 +1,7 @@
 import { arrowBack } from 'ionicons/icons';
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { TServiceContainer } from '../../container.ts';
+import type { TServiceContainer } from '../../index.ts';
 import { TDevicePage } from '../device-page.ts';
 import { Nav } from '../ion-nav.ts';
 import { TOtaUpdatePageModel } from './ota-model.ts';

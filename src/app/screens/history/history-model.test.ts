@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, type TSessionRecord } from '../../../storage/index.ts';
-import { en } from '../../translations/index.ts';
+import { en } from '../../index.ts';
 import { THistoryPageModel } from './history-model.ts';
 
 const NOW = new Date(2026, 11, 23, 20, 0).getTime();

@@ -10,7 +10,7 @@ import {
   RunTitle,
   SpanStart,
   type TDayMinutes,
-} from '../../history-summary.ts';
+} from '../../index.ts';
 
 /** One run as the history page lists it. */
 export interface THistoryRow {

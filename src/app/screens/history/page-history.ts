@@ -1,6 +1,6 @@
 import { html, LitElement, svg } from 'lit';
-import type { TServiceContainer } from '../../container.ts';
-import { Glyph } from '../../icons/codepoints.ts';
+import type { TServiceContainer } from '../../index.ts';
+import { Glyph } from '../../index.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
 import './history.css';

@@ -1,5 +1,5 @@
 import type { TCategory, TScriptFile } from '../../../storage/index.ts';
-import { CORVICONS } from '../../icons/codepoints.ts';
+import { CORVICONS } from '../../index.ts';
 
 /** The `Index` of the profile tab; category tabs take the index of their body view. */
 export const PROFILE_TAB_INDEX = 65536;

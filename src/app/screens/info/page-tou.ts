@@ -1,6 +1,6 @@
 import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { Glyph } from '../../icons/codepoints.ts';
+import { Glyph } from '../../index.ts';
 import { Raise } from '../events.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TApplication } from '../../application.ts';
-import { TServiceContainer } from '../../container.ts';
-import { StartApplication } from '../../start.ts';
-import { AppRig } from '../../testing.ts';
+import { StartApplication, TApplication, TServiceContainer } from '../../index.ts';
+import { AppRig } from '../../testing/app-rig.ts';
 import { TTouPageModel } from './tou-model.ts';
 
 let rig: ReturnType<typeof AppRig>;

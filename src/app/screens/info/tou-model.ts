@@ -1,4 +1,4 @@
-import { TApplication } from '../../application.ts';
+import { TApplication } from '../../index.ts';
 
 /**
  * The terms-of-use page's logic. The terms, with their prohibitions and warnings, are shown on

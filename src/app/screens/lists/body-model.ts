@@ -1,6 +1,6 @@
 import type { TBodyPart, TScriptFile } from '../../../storage/index.ts';
 import { const_data } from '../../../storage/index.ts';
-import { CORVICONS } from '../../icons/codepoints.ts';
+import { CORVICONS } from '../../index.ts';
 import { TBodyCategory } from './body-category.ts';
 
 type TAnyPartName = TBodyPart['Name'];

@@ -4,7 +4,7 @@ import { html, type PropertyValues } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { SwiperOptions } from 'swiper/types';
 import type { TScriptFile } from '../../../storage/index.ts';
-import { Glyph } from '../../icons/codepoints.ts';
+import { Glyph } from '../../index.ts';
 import type { TScreenEvent } from '../events.ts';
 import { TPageModel } from '../page-model.ts';
 import type { TBodyCategory } from './body-category.ts';

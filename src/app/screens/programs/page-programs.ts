@@ -1,7 +1,7 @@
 import { html, LitElement } from 'lit';
 import { TScriptFile, type TUserProgram } from '../../../storage/index.ts';
-import type { TServiceContainer } from '../../container.ts';
-import { Glyph } from '../../icons/codepoints.ts';
+import type { TServiceContainer } from '../../index.ts';
+import { Glyph } from '../../index.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
 import './my-programs.css';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Run } from '../../../foundation/testing/clock.ts';
 import { TVirtualMassager } from '../../../platform/sim/index.ts';
-import { UseDeviceRig } from '../testing.ts';
+import { UseDeviceRig } from '../testing/device-rig.ts';
 import { TProgramsPageModel } from './programs-model.ts';
 
 const rig = UseDeviceRig();

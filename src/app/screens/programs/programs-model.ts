@@ -1,7 +1,6 @@
 import type { TProgramTimeline } from '../../../script/index.ts';
 import type { TUserProgram } from '../../../storage/index.ts';
-import { EProgramRefused, type TMyPrograms } from '../../my-programs.ts';
-import { DescribeProblem } from '../../program-check.ts';
+import { DescribeProblem, EProgramRefused, type TMyPrograms } from '../../index.ts';
 
 /** A chosen file on its way to becoming a program. */
 export type TCandidate =

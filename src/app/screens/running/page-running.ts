@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import type { TScriptFile } from '../../../storage/index.ts';
-import type { TServiceContainer } from '../../container.ts';
-import { Glyph } from '../../icons/codepoints.ts';
+import type { TServiceContainer } from '../../index.ts';
+import { Glyph } from '../../index.ts';
 import { TDevicePage } from '../device-page.ts';
 import '../widgets/intensity-dial.ts';
 import type { TScreenEvent } from '../events.ts';

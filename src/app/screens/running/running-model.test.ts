@@ -3,8 +3,8 @@ import { Run } from '../../../foundation/testing/clock.ts';
 import { TVirtualMassager } from '../../../platform/sim/index.ts';
 import { TShell } from '../../../shell/index.ts';
 import { const_data, TScriptFile } from '../../../storage/index.ts';
-import { TProgramRun } from '../../program-run.ts';
-import { UseDeviceRig } from '../testing.ts';
+import { TProgramRun } from '../../index.ts';
+import { UseDeviceRig } from '../testing/device-rig.ts';
 import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TRunningPageModel } from './running-model.ts';
 

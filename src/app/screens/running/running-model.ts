@@ -2,9 +2,8 @@ import { AsEError } from '../../../foundation/index.ts';
 import { TFile, TProgramTimeline } from '../../../script/index.ts';
 import { TShell } from '../../../shell/index.ts';
 import type { TScriptFile } from '../../../storage/index.ts';
-import type { TServiceContainer } from '../../container.ts';
-import { TPowerManagement } from '../../device-services.ts';
-import { SafetyWarning, TProgramRun, type TRunEnding } from '../../program-run.ts';
+import type { TServiceContainer } from '../../index.ts';
+import { SafetyWarning, TPowerManagement, TProgramRun, type TRunEnding } from '../../index.ts';
 import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TimelineSummary } from '../widgets/timeline-bars.ts';
 

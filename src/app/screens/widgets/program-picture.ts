@@ -2,7 +2,7 @@ import { html, LitElement } from 'lit';
 import { AsEError, Log } from '../../../foundation/index.ts';
 import { TFile, TProgramTimeline } from '../../../script/index.ts';
 import type { TScriptFile } from '../../../storage/index.ts';
-import type { TApplication } from '../../application.ts';
+import type { TApplication } from '../../index.ts';
 import './program-picture.css';
 import './program-timeline.ts';
 import { MinutesSeconds } from './minutes-seconds.ts';

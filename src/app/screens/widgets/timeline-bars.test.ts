@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BuiltinScripts, TFile, TProgramTimeline } from '../../../script/index.ts';
-import { en } from '../../translations/index.ts';
+import { en } from '../../index.ts';
 import { PositionOf, TimelineBars, TimelineSummary } from './timeline-bars.ts';
 
 const Timeline = (text: string) => new TProgramTimeline(TFile.Parse(text));

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { Glyph } from '../../icons/codepoints.ts';
+import { Glyph } from '../../index.ts';
 
 /** A title bar's icon button: the glyph is decoration, the label is what a screen reader says. */
 export function IconButton(

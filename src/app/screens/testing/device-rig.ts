@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { Run } from '../../foundation/testing/clock.ts';
-import { InstallPlatform } from '../../platform/index.ts';
-import { TSimUsbBridge, type TVirtualMassager } from '../../platform/sim/index.ts';
-import { TServiceContainer } from '../container.ts';
-import { StartApplication } from '../start.ts';
-import { AppRig } from '../testing.ts';
+import { Run } from '../../../foundation/testing/clock.ts';
+import { InstallPlatform } from '../../../platform/index.ts';
+import { TSimUsbBridge, type TVirtualMassager } from '../../../platform/sim/index.ts';
+import { StartApplication, TServiceContainer } from '../../index.ts';
+import { AppRig } from '../../testing/app-rig.ts';
 
 /**
  * For the page models' tests: each test of the calling file runs on the fake clock on the app's

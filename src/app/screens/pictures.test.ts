@@ -2,19 +2,19 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DEMO_MODES } from './screens/demo/demo-running-model.ts';
+import { DEMO_MODES } from './demo/demo-running-model.ts';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const PICTURES = join(ROOT, 'assets', 'img');
 
-/** Every "assets/img/..." path the screens and the start page name. */
+/** Every "assets/img/..." path the screens, their style sheets and the start page name. */
 function NamedPictures(): Set<string> {
   const sources = [join(ROOT, 'index.html')];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) sources.push(path);
+      else if (/\.(ts|css)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) sources.push(path);
     }
   };
   walk(join(ROOT, 'src'));

@@ -1,12 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TMd5, TUtf8Encoding } from '../foundation/index.ts';
-import { Run } from '../foundation/testing/clock.ts';
-import { TVirtualMassager } from '../platform/sim/index.ts';
-import { MY_PROGRAMS, TAssetService } from '../storage/index.ts';
-import { EProgramRefused, ProgramName, TitleOfFile } from './my-programs.ts';
-import { DescribeProblem, Place, ScriptProblem } from './program-check.ts';
-import { TRunningPageModel } from './screens/running/running-model.ts';
-import { UseDeviceRig } from './screens/testing.ts';
+import { TMd5, TUtf8Encoding } from '../../../foundation/index.ts';
+import { Run } from '../../../foundation/testing/clock.ts';
+import { TVirtualMassager } from '../../../platform/sim/index.ts';
+import { MY_PROGRAMS, TAssetService } from '../../../storage/index.ts';
+import {
+  DescribeProblem,
+  EProgramRefused,
+  Place,
+  ProgramName,
+  ScriptProblem,
+  TitleOfFile,
+} from '../../index.ts';
+import { TRunningPageModel } from '../running/running-model.ts';
+import { UseDeviceRig } from '../testing/device-rig.ts';
 
 const rig = UseDeviceRig();
 const Bytes = (text: string) => new TextEncoder().encode(text);

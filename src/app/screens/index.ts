@@ -1,0 +1,9 @@
+// What the web start takes of the screens: the root view, the services it hands them, and the
+// pages of the first screen. The other pages come in chunks of their own (pages.ts).
+import './home/page-home.ts';
+import './info/page-tou.ts';
+// The empty download page is small enough to come with the first screen.
+import './info/page-download.ts';
+
+export { TRootView } from './root-view.ts';
+export type { IScreenServices } from './services.ts';
