@@ -127,6 +127,15 @@ module.exports = {
       to: { path: '^node_modules/(vitest|@vitest|fast-check|@sinonjs)/' },
     },
     {
+      name: 'no-page-imports-a-page',
+      comment:
+        'A page pushes another by its element name through PushPage (src/app/screens/pages.ts), ' +
+        'which loads its chunk: no page imports another',
+      severity: 'error',
+      from: { path: '^src/app/screens/[^/]+/(page-[^/]+|ota-update)\\.ts$' },
+      to: { path: '^src/app/screens/[^/]+/(page-[^/]+|ota-update)\\.ts$' },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       from: {},
