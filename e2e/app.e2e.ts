@@ -1,48 +1,21 @@
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { MakeFirmwareImage } from '../src/device/index.ts';
-import {
-  AcceptTerms,
-  ArtifactsFolder,
-  FindChromium,
-  LaunchChromium,
-  PhonePage,
-  ServeBuilt,
-  type TServed,
-  Until,
-} from './harness.ts';
+import { AcceptTerms, ArtifactsFolder, DescribeBuiltApp, PhonePage, Until } from './harness.ts';
 
-const chromiumPath = FindChromium();
-if (!chromiumPath && !process.env.CI)
-  console.warn('Chromium is not installed: the browser tests are skipped');
-
-(chromiumPath || process.env.CI ? describe : describe.skip)('the web application in Chromium', () => {
-  let served: TServed;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await ServeBuilt();
-    browser = await LaunchChromium();
-  }, 120_000);
-
+DescribeBuiltApp('the web application in Chromium', (app) => {
   /** A phone on the app's home page, the terms accepted. */
   async function AcceptedPage() {
-    const phone = await PhonePage(browser);
-    await phone.page.goto(served.Url);
+    const phone = await PhonePage(app.Browser);
+    await phone.page.goto(app.Url);
     await phone.page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
     await AcceptTerms(phone.page);
     return phone;
   }
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.Close();
-  });
-
   it('starts on the terms, seeds the catalogue in the browser, skips the seed on the next load, and starts offline', async () => {
-    const { context, page, console } = await PhonePage(browser);
-    await page.goto(served.Url);
+    const { context, page, console } = await PhonePage(app.Browser);
+    await page.goto(app.Url);
     await page.waitForSelector('body[data-started="true"]', { timeout: 30_000 });
     await page.waitForSelector('page-tou .terms li', { timeout: 30_000 });
     expect(await page.locator('page-home').count()).toBe(0);
@@ -257,7 +230,7 @@ if (!chromiumPath && !process.env.CI)
   }, 90_000);
 
   it('updates the firmware of the demo device from the profile, with the progress in the bar', async () => {
-    const phone = await PhonePage(browser);
+    const phone = await PhonePage(app.Browser);
     // A small image of the packaged version, so that the update takes seconds, not the 25 s of
     // the packaged 40 KiB; the page and the offline worker's precache both get it.
     const image = MakeFirmwareImage('Zelkor1', [1, 0, 2], 2048);
@@ -266,7 +239,7 @@ if (!chromiumPath && !process.env.CI)
       fulfilled++;
       return route.fulfill({ body: Buffer.from(image), contentType: 'application/octet-stream' });
     });
-    await phone.page.goto(served.Url);
+    await phone.page.goto(app.Url);
     await phone.page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
     await AcceptTerms(phone.page);
     const { context, page, failed } = phone;
@@ -300,8 +273,8 @@ if (!chromiumPath && !process.env.CI)
   }, 60_000);
 
   it('speaks Chinese on a phone set to Chinese', async () => {
-    const { context, page } = await PhonePage(browser, 'zh-CN');
-    await page.goto(served.Url);
+    const { context, page } = await PhonePage(app.Browser, 'zh-CN');
+    await page.goto(app.Url);
     await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
     expect(await page.locator('page-tou .terms h4').first().textContent()).toBe('禁止!');
     await AcceptTerms(page);
@@ -320,8 +293,8 @@ if (!chromiumPath && !process.env.CI)
   }, 60_000);
 
   it('shows a loading overlay and a toast in the one slot, and takes them away', async () => {
-    const { context, page } = await PhonePage(browser);
-    await page.goto(served.Url);
+    const { context, page } = await PhonePage(app.Browser);
+    await page.goto(app.Url);
     await page.waitForSelector('body[data-started="true"]', { timeout: 30_000 });
     await page.evaluate(() =>
       (

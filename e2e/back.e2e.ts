@@ -1,8 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AcceptTerms, FindChromium, LaunchChromium, PhonePage, ServeBuilt, type TServed } from './harness.ts';
-
-const chromiumPath = FindChromium();
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AcceptTerms, DescribeBuiltApp, PhonePage } from './harness.ts';
 
 const OutputOn = (page: Page) =>
   page.waitForFunction(
@@ -11,23 +9,10 @@ const OutputOn = (page: Page) =>
     { timeout: 30_000 },
   );
 
-(chromiumPath || process.env.CI ? describe : describe.skip)('the back gesture in Chromium', () => {
-  let served: TServed;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await ServeBuilt();
-    browser = await LaunchChromium();
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.Close();
-  });
-
+DescribeBuiltApp('the back gesture in Chromium', (app) => {
   async function Home() {
-    const phone = await PhonePage(browser);
-    await phone.page.goto(served.Url);
+    const phone = await PhonePage(app.Browser);
+    await phone.page.goto(app.Url);
     await AcceptTerms(phone.page);
     return phone;
   }

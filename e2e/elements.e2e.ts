@@ -1,8 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AcceptTerms, FindChromium, LaunchChromium, PhonePage, ServeBuilt, type TServed } from './harness.ts';
-
-const chromiumPath = FindChromium();
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AcceptTerms, DescribeBuiltApp, PhonePage } from './harness.ts';
 
 /** The toolkit's tags on the page that no element is defined for (they would show as nothing). */
 const Undefined = (page: Page) =>
@@ -22,23 +20,10 @@ const IconDrawn = (page: Page, selector: string) =>
     { timeout: 10_000 },
   );
 
-(chromiumPath || process.env.CI ? describe : describe.skip)("the toolkit's elements", () => {
-  let served: TServed;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await ServeBuilt();
-    browser = await LaunchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.Close();
-  });
-
+DescribeBuiltApp("the toolkit's elements", (app) => {
   it('are defined for every tag the pages use: the profile and the firmware page draw their icons', async () => {
-    const { page } = await PhonePage(browser);
-    await page.goto(served.Url);
+    const { page } = await PhonePage(app.Browser);
+    await page.goto(app.Url);
     await AcceptTerms(page);
     expect(await Undefined(page)).toEqual([]);
     await page.locator('page-home .tab[data-category="profile"]').click();

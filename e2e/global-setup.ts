@@ -6,7 +6,10 @@ import { BuildDoubles, FindChromium, ROOT } from './harness.ts';
  * doubles of the device APIs that some of them inject.
  */
 export default async function setup(): Promise<void> {
-  if (!FindChromium() && !process.env.CI) return;
+  if (!FindChromium() && !process.env.CI) {
+    console.warn('Chromium is not installed: the browser tests are skipped');
+    return;
+  }
   await build({ root: ROOT, logLevel: 'warn' });
   await BuildDoubles();
 }

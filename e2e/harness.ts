@@ -5,6 +5,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
+import { afterAll, beforeAll, describe } from 'vitest';
 
 export const ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const ARTIFACTS = join(ROOT, 'test-results', 'e2e');
@@ -67,6 +68,60 @@ export async function ServeBuilt(): Promise<TServed> {
     Url: `http://127.0.0.1:${port}/`,
     Close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   };
+}
+
+/** The built app as a suite's tests reach it: its address, and the one browser they share. */
+export interface TBuiltApp {
+  readonly Url: string;
+  readonly Browser: Browser;
+}
+
+export interface TBuiltAppOptions {
+  /** Chromium switches beyond the usual ones. */
+  readonly Switches?: readonly string[];
+}
+
+/**
+ * A suite against the built app in Debian's Chromium: the app is served and the browser started
+ * once before the suite's tests, and both closed after them. Where Chromium is missing the suite
+ * is skipped, except on CI, where a missing browser is a failure.
+ */
+export function DescribeBuiltApp(name: string, suite: (app: TBuiltApp) => void): void;
+export function DescribeBuiltApp(
+  name: string,
+  options: TBuiltAppOptions,
+  suite: (app: TBuiltApp) => void,
+): void;
+export function DescribeBuiltApp(
+  name: string,
+  second: TBuiltAppOptions | ((app: TBuiltApp) => void),
+  third?: (app: TBuiltApp) => void,
+): void {
+  const options = typeof second === 'function' ? {} : second;
+  const suite = typeof second === 'function' ? second : third!;
+  (FindChromium() || process.env.CI ? describe : describe.skip)(name, () => {
+    let served: TServed | undefined;
+    let browser: Browser | undefined;
+    const app: TBuiltApp = {
+      get Url() {
+        if (!served) throw new Error('the app is not served yet');
+        return served.Url;
+      },
+      get Browser() {
+        if (!browser) throw new Error('the browser has not started yet');
+        return browser;
+      },
+    };
+    beforeAll(async () => {
+      served = await ServeBuilt();
+      browser = await LaunchChromium(options.Switches);
+    }, 120_000);
+    afterAll(async () => {
+      await browser?.close();
+      await served?.Close();
+    });
+    suite(app);
+  });
 }
 
 /** Debian's Chromium, headless; `extra` switches are added to the usual ones. */

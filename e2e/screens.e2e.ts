@@ -2,10 +2,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import pixelmatch from 'pixelmatch';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ArtifactsFolder, FindChromium, LaunchChromium, ROOT, ServeBuilt, type TServed } from './harness.ts';
+import { expect, it } from 'vitest';
+import { ArtifactsFolder, DescribeBuiltApp, ROOT } from './harness.ts';
 
 /**
  * Every screen at three screen shapes and in both languages: nothing scrolls sideways, the
@@ -13,7 +13,6 @@ import { ArtifactsFolder, FindChromium, LaunchChromium, ROOT, ServeBuilt, type T
  * committed reference picture (e2e/screens/). After an intended change of the looks, accept
  * the new pictures with `UPDATE_SCREENS=1 npx vitest run --project browser e2e/screens.e2e.ts`.
  */
-const chromiumPath = FindChromium();
 const SIZES: readonly (readonly [number, number])[] = [
   [360, 740],
   [412, 915],
@@ -232,20 +231,7 @@ async function StepUp(page: Page, dial: string): Promise<void> {
   await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.56);
 }
 
-(chromiumPath || process.env.CI ? describe : describe.skip)('every screen', () => {
-  let served: TServed;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await ServeBuilt();
-    browser = await LaunchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.Close();
-  });
-
+DescribeBuiltApp('every screen', (app) => {
   it.each([
     [360, 468, 'en-US'],
     [360, 828, 'en-US'],
@@ -255,10 +241,10 @@ async function StepUp(page: Page, dial: string): Promise<void> {
   ])(
     'lays the demo guide out whole at %d x %d (%s): no call-out over another, nothing cut off',
     async (width, height, locale) => {
-      const context = await browser.newContext({ viewport: { width, height }, locale });
+      const context = await app.Browser.newContext({ viewport: { width, height }, locale });
       const page = await context.newPage();
       try {
-        await page.goto(served.Url);
+        await page.goto(app.Url);
         await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
         await page.locator('page-tou ion-checkbox').click();
         await page.waitForFunction(
@@ -323,7 +309,7 @@ async function StepUp(page: Page, dial: string): Promise<void> {
     for (const [language, locale] of LANGUAGES) {
       const tag = `${width}x${height}-${language}`;
       it(`at ${width} x ${height} in ${language}: reachable, usable, never sideways, accessible, as pictured`, async () => {
-        const context = await browser.newContext({
+        const context = await app.Browser.newContext({
           viewport: { width, height },
           deviceScaleFactor: 2,
           locale,
@@ -332,7 +318,7 @@ async function StepUp(page: Page, dial: string): Promise<void> {
         const walk = new TWalk(page, tag);
         const tab = (name: string) => page.locator(`page-home .tab[data-category="${name}"]`).click();
         try {
-          await page.goto(served.Url);
+          await page.goto(app.Url);
           await page.waitForSelector('page-tou .terms li', { timeout: 30_000 });
           await walk.Check('terms');
           // The whole acceptance row ticks the box.

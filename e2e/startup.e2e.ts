@@ -1,8 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FindChromium, LaunchChromium, PhonePage, ServeBuilt, type TServed, Until } from './harness.ts';
-
-const chromiumPath = FindChromium();
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { DescribeBuiltApp, PhonePage, Until } from './harness.ts';
 
 /** Counts every terms page the document ever had, from its first moment (read as `termsSeen`). */
 function CountTermsPages(): void {
@@ -23,22 +21,9 @@ const OverlaysDefined = (page: Page) =>
 const OkDisabled = (page: Page) =>
   page.evaluate(() => document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'));
 
-(chromiumPath || process.env.CI ? describe : describe.skip)('the start of the web app', () => {
-  let served: TServed;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await ServeBuilt();
-    browser = await LaunchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.Close();
-  });
-
+DescribeBuiltApp('the start of the web app', (app) => {
   it('shows the terms at a first visit before the storage is up, OK waits for it, and the next start goes home with no terms on the way, the overlays ready', async () => {
-    const { context, page, console } = await PhonePage(browser);
+    const { context, page, console } = await PhonePage(app.Browser);
     await context.addInitScript(CountTermsPages);
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
@@ -49,7 +34,7 @@ const OkDisabled = (page: Page) =>
       await held;
       await route.continue();
     });
-    await page.goto(served.Url);
+    await page.goto(app.Url);
     await page.waitForSelector('page-tou .terms li', { timeout: 30_000 });
     expect(console.some((line) => line.includes('CorvaneDB is kept in'))).toBe(false);
     expect(await TermsSeen(page)).toBe(1);

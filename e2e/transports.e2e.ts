@@ -1,19 +1,15 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { TDoublesConfig } from './doubles/inject.ts';
 import {
   AcceptTerms,
   ArtifactsFolder,
+  DescribeBuiltApp,
   DOUBLES_SCRIPT,
-  FindChromium,
-  LaunchChromium,
   PhonePage,
-  ServeBuilt,
-  type TServed,
+  type TBuiltApp,
 } from './harness.ts';
-
-const chromiumPath = FindChromium();
 
 /** What the injected doubles expose to the test, read in the page. */
 interface TDoublesWindow {
@@ -47,11 +43,11 @@ async function ToastShown(page: Page, text: string): Promise<void> {
 }
 
 /** The app on real device APIs, whose browser objects are the doubles, the terms accepted. */
-async function AppWithDoubles(browser: Browser, served: TServed, config: TDoublesConfig) {
-  const phone = await PhonePage(browser);
+async function AppWithDoubles(app: TBuiltApp, config: TDoublesConfig) {
+  const phone = await PhonePage(app.Browser);
   await phone.page.addInitScript(`globalThis.corvaneDoublesConfig = ${JSON.stringify(config)};`);
   await phone.page.addInitScript({ path: DOUBLES_SCRIPT });
-  await phone.page.goto(`${served.Url}?device=real`);
+  await phone.page.goto(`${app.Url}?device=real`);
   await phone.page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
   await AcceptTerms(phone.page);
   await phone.page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
@@ -96,22 +92,9 @@ async function StepUpAndClose(page: Page, massager: TMassagerName): Promise<void
   expect((await Massager(page, massager)).on).toBe(false);
 }
 
-(chromiumPath || process.env.CI ? describe : describe.skip)('the browser transports in Chromium', () => {
-  let served: TServed;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await ServeBuilt();
-    browser = await LaunchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.Close();
-  });
-
+DescribeBuiltApp('the browser transports in Chromium', (app) => {
   it('runs a program over WebUSB: the chooser, the USB row, upload, countdown, dial +, close', async () => {
-    const { context, page, failed } = await AppWithDoubles(browser, served, {});
+    const { context, page, failed } = await AppWithDoubles(app, {});
     await OpenDeviceList(page);
     expect(await page.locator('scan-device ion-item[data-device="USB"]').count()).toBe(0);
     await page.locator('scan-device ion-item[data-picker="usb"]').click();
@@ -127,7 +110,7 @@ async function StepUpAndClose(page: Page, massager: TMassagerName): Promise<void
   }, 120_000);
 
   it('closes the running page with the safety warning when the USB massager is unplugged during a run', async () => {
-    const { context, page } = await AppWithDoubles(browser, served, { UsbAllowed: true });
+    const { context, page } = await AppWithDoubles(app, { UsbAllowed: true });
     await OpenDeviceList(page);
     await page.locator('scan-device ion-item[data-device="USB"]').click();
     await Running(page, 'UsbMassager');
@@ -144,7 +127,7 @@ async function StepUpAndClose(page: Page, massager: TMassagerName): Promise<void
   }, 120_000);
 
   it('updates the firmware over WebUSB; after the restart the list asks to allow the massager again', async () => {
-    const { context, page, failed } = await AppWithDoubles(browser, served, { UsbAllowed: true });
+    const { context, page, failed } = await AppWithDoubles(app, { UsbAllowed: true });
     const version = () =>
       page.evaluate(() => (window as never as TDoublesWindow).corvaneDoubles.UsbMassager.Version);
     expect(await version()).toBe('1.0.0');
@@ -170,7 +153,7 @@ async function StepUpAndClose(page: Page, massager: TMassagerName): Promise<void
   }, 180_000);
 
   it('runs a program over Web Bluetooth: the chooser, the row with its strength unknown, upload, dial +, close', async () => {
-    const { context, page, failed } = await AppWithDoubles(browser, served, {});
+    const { context, page, failed } = await AppWithDoubles(app, {});
     await OpenDeviceList(page);
     await page.locator('scan-device ion-item[data-picker="ble"]').click();
     const row = page.locator('scan-device ion-item[data-device]:not([data-device="USB"])');
@@ -304,53 +287,44 @@ async function EmulatedMassager(browser: Browser, page: Page) {
   };
 }
 
-(chromiumPath || process.env.CI ? describe : describe.skip)("Web Bluetooth on Chromium's own stack", () => {
-  let served: TServed;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await ServeBuilt();
-    // Web Bluetooth on Linux, and watchAdvertisements, come with the experimental platform features.
-    browser = await LaunchChromium(['--enable-experimental-web-platform-features']);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.Close();
-  });
-
-  it('picks the massager in the chooser, connects, subscribes to FFE1, writes ">stat", and shows the hint when it drops', async () => {
-    const { context, page } = await PhonePage(browser);
-    const massager = await EmulatedMassager(browser, page);
-    try {
-      await page.goto(`${served.Url}?device=real`);
-      await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-      await AcceptTerms(page);
-      await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
-      await OpenDeviceList(page);
-      await page.locator('scan-device ion-item[data-picker="ble"]').click();
-      const row = page.locator('scan-device ion-item[data-device]:not([data-device="USB"])');
-      await row.waitFor({ timeout: 10_000 });
-      // watchAdvertisements gives the strength: -55 dBm is four bars.
-      await row.locator('.signal[data-percent="100"]').waitFor({ timeout: 10_000 });
-      await row.click();
-      await expect
-        .poll(() => massager.Writes.map((w) => w.Bytes.toString()).join(''), { timeout: 20_000 })
-        .toContain('>stat\r\n');
-      expect(massager.Operations.slice(0, 3)).toEqual([
-        'connection',
-        'discovery',
-        'subscribe-to-notifications',
-      ]);
-      expect(massager.Writes.every((w) => w.Type === 'write-without-response' && w.Bytes.length <= 20)).toBe(
-        true,
-      );
-      await massager.Disconnect();
-      await ToastShown(page, 'Device Disconnected Unexpectly.');
-      await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
-    } finally {
-      massager.Stop();
-      await context.close();
-    }
-  }, 120_000);
-});
+// Web Bluetooth on Linux, and watchAdvertisements, come with the experimental platform features.
+DescribeBuiltApp(
+  "Web Bluetooth on Chromium's own stack",
+  { Switches: ['--enable-experimental-web-platform-features'] },
+  (app) => {
+    it('picks the massager in the chooser, connects, subscribes to FFE1, writes ">stat", and shows the hint when it drops', async () => {
+      const { context, page } = await PhonePage(app.Browser);
+      const massager = await EmulatedMassager(app.Browser, page);
+      try {
+        await page.goto(`${app.Url}?device=real`);
+        await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+        await AcceptTerms(page);
+        await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
+        await OpenDeviceList(page);
+        await page.locator('scan-device ion-item[data-picker="ble"]').click();
+        const row = page.locator('scan-device ion-item[data-device]:not([data-device="USB"])');
+        await row.waitFor({ timeout: 10_000 });
+        // watchAdvertisements gives the strength: -55 dBm is four bars.
+        await row.locator('.signal[data-percent="100"]').waitFor({ timeout: 10_000 });
+        await row.click();
+        await expect
+          .poll(() => massager.Writes.map((w) => w.Bytes.toString()).join(''), { timeout: 20_000 })
+          .toContain('>stat\r\n');
+        expect(massager.Operations.slice(0, 3)).toEqual([
+          'connection',
+          'discovery',
+          'subscribe-to-notifications',
+        ]);
+        expect(
+          massager.Writes.every((w) => w.Type === 'write-without-response' && w.Bytes.length <= 20),
+        ).toBe(true);
+        await massager.Disconnect();
+        await ToastShown(page, 'Device Disconnected Unexpectly.');
+        await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+      } finally {
+        massager.Stop();
+        await context.close();
+      }
+    }, 120_000);
+  },
+);
