@@ -6,6 +6,7 @@ import { TDemoRunningPageModel } from './demo-running-model.ts';
 import '../widgets/intensity-dial.ts';
 import type { TScreenEvent } from '../events.ts';
 import { Nav, PopIfActive } from '../ion-nav.ts';
+import '../widgets/run-progress.css';
 import './page-demo-running.css';
 
 /**
@@ -70,7 +71,7 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
                 <intensity-dial .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: TScreenEvent<'valuechanged'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
                 <div class="times">
                   <span class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</span>
-                  <progress max="100" .value=${model.InitRange} aria-label=${t('screen.progress')}></progress>
+                  <progress class="run-progress" max="100" .value=${model.InitRange} aria-label=${t('screen.progress')}></progress>
                   <span class="total"><span class="visually-hidden">${t('screen.total_time')} </span>${model.TotalMinute}</span>
                 </div>
                 <span class="value" hidden>${model.Intensity}</span>

@@ -9,6 +9,7 @@ import { Nav, PopIfActive } from '../ion-nav.ts';
 import '../widgets/program-timeline.ts';
 import { IconButton } from '../widgets/title-bar.ts';
 import { TRunningPageModel } from './running-model.ts';
+import '../widgets/run-progress.css';
 import './page-running.css';
 
 /**
@@ -47,7 +48,7 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
             : html`<div class="running-page running">
               <h2 class="program">${model.Title}</h2>
               <p class="total"><span class="visually-hidden">${t('screen.total_time')} </span>${model.TotalMinute}</p>
-              <progress max="100" .value=${model.Progress} aria-label=${t('screen.progress')}></progress>
+              <progress class="run-progress" max="100" .value=${model.Progress} aria-label=${t('screen.progress')}></progress>
               <program-timeline .Timeline=${model.Timeline} .Position=${model.Downloading ? undefined : model.Ticking}
                 .Label=${model.TimelineLabel}></program-timeline>
               <p class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</p>
