@@ -75,10 +75,10 @@ describe('the dial list', () => {
     expect(texts.map((t) => [t.text, t.font])).toEqual([
       ['\ue904', 'bold 40px Corvicons'],
       ['scriptfile.p0', '56px microsoft yahei'],
-      ['10min', '36px brandontext_normal'],
+      ['10 min', '36px brandontext_normal'],
       ['\ue904', 'bold 40px Corvicons'],
       ['scriptfile.p1', '56px microsoft yahei'],
-      ['11min', '36px brandontext_normal'],
+      ['11 min', '36px brandontext_normal'],
     ]);
     const centre = painter.Padding + painter.ItemHeight / 2;
     const glyph = texts[0]!;
@@ -96,10 +96,10 @@ describe('the dial list', () => {
     painter.NewFileList(Programs(8));
     // Row 7's centre (1903) lies more than the radius below Oy (932 + 838 = 1770).
     expect(texts.filter((t) => t.text === 'scriptfile.p7')).toEqual([]);
-    expect(texts.filter((t) => t.text === '17min')).toHaveLength(1);
+    expect(texts.filter((t) => t.text === '17 min')).toHaveLength(1);
     expect(pies).toHaveLength(8);
     // Below the visible part the rows fade out.
-    expect(texts.find((t) => t.text === '17min')!.alpha).toBeLessThan(1);
+    expect(texts.find((t) => t.text === '17 min')!.alpha).toBeLessThan(1);
   });
 
   it.each([

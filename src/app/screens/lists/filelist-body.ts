@@ -10,6 +10,7 @@ import { TPageModel } from '../page-model.ts';
 import type { TBodyCategory } from './body-category.ts';
 import { TFileListBodyModel } from './body-model.ts';
 import './carousel-view.ts';
+import { MinutesLabel } from '../widgets/minutes-seconds.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import type { TCarouselView } from './carousel-view.ts';
 import { TFileListView } from './file-list-view.ts';
@@ -114,7 +115,7 @@ export class TFileListBody extends TFileListView {
   private FileSlide(file: TScriptFile) {
     return html`<div class="picker-slide" data-program=${file.Name ?? ''} style=${styleMap(this.SetStyle(3))}>
       <span class="name">${this.Translate(file.Name_LangId)}</span>
-      <span class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</span>
+      <span class="minutes">${MinutesLabel(file.DurationMinute, this.Translate('hint.min'))}</span>
     </div>`;
   }
 

@@ -4,6 +4,7 @@ import { InfoButton } from '../widgets/program-picture.ts';
 import { TFileListView } from './file-list-view.ts';
 import { Message, SetBackgroundImg } from './recommend-cards.ts';
 import './cards.css';
+import { MinutesLabel } from '../widgets/minutes-seconds.ts';
 
 /** Picture cards of the recommended programs. */
 export class TFileListRecommend extends TFileListView {
@@ -15,7 +16,7 @@ export class TFileListRecommend extends TFileListView {
         @click=${() => this.Select(file)}>
         <h3>${Message(file.Id) ?? ''}</h3>
         <p>肩部|颈部</p>
-        <p class="minutes">${file.DurationMinute}${this.Translate('hint.min')}</p>
+        <p class="minutes">${MinutesLabel(file.DurationMinute, this.Translate('hint.min'))}</p>
       </button>${InfoButton(this.App, file, Message(file.Id) ?? this.Translate(file.Name_LangId))}</div>`;
     })}`;
   }

@@ -8,7 +8,7 @@ import './my-programs.css';
 import { Nav } from '../ion-nav.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import '../widgets/program-timeline.ts';
-import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
+import { MinutesLabel, MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TimelineSummary } from '../widgets/timeline-bars.ts';
 import { TProgramsPageModel } from './programs-model.ts';
 
@@ -143,7 +143,7 @@ export class TPagePrograms extends LitElement {
         }
         <ul class="my-programs">${(model?.Programs ?? []).map(
           (program) => html`<li class="my-program" data-program=${program.Name}>
-            <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${Math.round(program.Duration / 60)}${t('hint.min')}</span></div>
+            <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${MinutesLabel(Math.round(program.Duration / 60), t('hint.min'))}</span></div>
             <div class="actions">
               <button class="picture" @click=${() => this.Picture(program)}>${t('program_picture.info')}</button>
               <button class="export" @click=${() => {
