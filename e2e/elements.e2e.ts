@@ -36,4 +36,33 @@ DescribeBuiltApp("the toolkit's elements", (app) => {
     await IconDrawn(page, 'ota-update ion-button.back ion-icon');
     expect(await Undefined(page)).toEqual([]);
   });
+
+  it('presents an action sheet and a modal page when asked, though no screen uses them yet', async () => {
+    const { page } = await PhonePage(app.Browser);
+    await page.goto(app.Url);
+    await AcceptTerms(page);
+    const shown = await page.evaluate(async () => {
+      const { App } = (
+        window as never as {
+          corvane: {
+            container: {
+              App: {
+                ShowActionSheet(o: object): Promise<unknown>;
+                ShowModal(page: string): Promise<unknown>;
+              };
+            };
+          };
+        }
+      ).corvane.container;
+      const within = <T>(work: Promise<T>) =>
+        Promise.race([work, new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), 5000))]);
+      const sheet = await within(App.ShowActionSheet({ header: 'sheet', buttons: [{ text: 'OK' }] }));
+      const sheetShown =
+        document.querySelector('ion-action-sheet')?.classList.contains('overlay-hidden') === false;
+      const modal = await within(App.ShowModal('page-tou'));
+      const modalShown = document.querySelector('ion-modal page-tou') !== null;
+      return { sheet: sheet !== 'hung' && sheetShown, modal: modal !== 'hung' && modalShown };
+    });
+    expect(shown).toEqual({ sheet: true, modal: true });
+  });
 });

@@ -126,6 +126,9 @@ export class TIonicToolkit implements IScreenToolkit {
   }
 
   async createActionSheet(options: TOverlayOptions): Promise<IOverlay> {
+    // No screen shows one today: its element comes with the first sheet asked for, since a
+    // controller's overlay whose element is undefined never presents, and its caller waits for ever.
+    (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement();
     return Wrap(
       'actionsheet',
       (await actionSheetController.create({ buttons: [], ...options })) as unknown as TIonOverlay,
@@ -137,6 +140,7 @@ export class TIonicToolkit implements IScreenToolkit {
     params?: Record<string, unknown>,
     options?: TOverlayOptions,
   ): Promise<unknown> {
+    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
     const modal = await modalController.create({
       component: page as string,
       componentProps: params,
