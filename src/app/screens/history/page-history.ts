@@ -1,8 +1,7 @@
-import { html, LitElement, svg } from 'lit';
+import { html, svg } from 'lit';
 import type { TServiceContainer } from '../../index.ts';
 import { Glyph } from '../../index.ts';
-import { TPageModel } from '../page-model.ts';
-import { ServicesOf } from '../services.ts';
+import { TLoadedPage } from '../loaded-page.ts';
 import './history.css';
 import { Nav } from '../ion-nav.ts';
 import { type THistoryBar, THistoryPageModel } from './history-model.ts';
@@ -28,34 +27,9 @@ function MinutesChart(bars: readonly THistoryBar[], label: string, unit: string)
  * The runs of the last 30 days, newest first, under a chart of the minutes played each day.
  * Opened from the profile. Rendered into the light DOM.
  */
-export class TPageHistory extends LitElement {
-  private readonly _Services = ServicesOf(this);
-  private readonly _Page = new TPageModel<THistoryPageModel>(this, {
-    Make: (changed) => {
-      const container = this.Container;
-      return (
-        container && new THistoryPageModel(container.History, (key) => container.App.Translate(key), changed)
-      );
-    },
-    Connected: (model, first) => {
-      if (first) model.Load();
-    },
-  });
-
-  override createRenderRoot() {
-    return this;
-  }
-
-  private Translate(key: string): string {
-    return this.Container?.App.Translate(key) ?? key;
-  }
-
-  private get Container(): TServiceContainer | undefined {
-    return this._Services.value?.Container;
-  }
-
-  private get Model(): THistoryPageModel | undefined {
-    return this._Page.Model;
+export class TPageHistory extends TLoadedPage<THistoryPageModel> {
+  protected MakeModel(container: TServiceContainer, translate: (key: string) => string, changed: () => void) {
+    return new THistoryPageModel(container.History, translate, changed);
   }
 
   override render() {

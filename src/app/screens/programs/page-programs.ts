@@ -1,9 +1,8 @@
-import { html, LitElement } from 'lit';
+import { html } from 'lit';
 import { TScriptFile, type TUserProgram } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../index.ts';
 import { Glyph } from '../../index.ts';
-import { TPageModel } from '../page-model.ts';
-import { ServicesOf } from '../services.ts';
+import { TLoadedPage } from '../loaded-page.ts';
 import './my-programs.css';
 import { Nav } from '../ion-nav.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
@@ -30,35 +29,9 @@ function Download(fileName: string, bytes: Uint8Array): void {
  * line and column), see its time and picture, keep it under a name; export and delete the
  * programs kept. They run from the home page's My programs tab. Rendered into the light DOM.
  */
-export class TPagePrograms extends LitElement {
-  private readonly _Services = ServicesOf(this);
-  private readonly _Page = new TPageModel<TProgramsPageModel>(this, {
-    Make: (changed) => {
-      const container = this.Container;
-      return (
-        container &&
-        new TProgramsPageModel(container.MyPrograms, (key) => container.App.Translate(key), changed)
-      );
-    },
-    Connected: (model, first) => {
-      if (first) model.Load();
-    },
-  });
-
-  override createRenderRoot() {
-    return this;
-  }
-
-  private Translate(key: string): string {
-    return this.Container?.App.Translate(key) ?? key;
-  }
-
-  private get Container(): TServiceContainer | undefined {
-    return this._Services.value?.Container;
-  }
-
-  private get Model(): TProgramsPageModel | undefined {
-    return this._Page.Model;
+export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
+  protected MakeModel(container: TServiceContainer, translate: (key: string) => string, changed: () => void) {
+    return new TProgramsPageModel(container.MyPrograms, translate, changed);
   }
 
   private async Chosen(input: HTMLInputElement): Promise<void> {

@@ -1,0 +1,49 @@
+import { LitElement } from 'lit';
+import type { TServiceContainer } from '../index.ts';
+import { TPageModel } from './page-model.ts';
+import { ServicesOf } from './services.ts';
+
+/** A page model that reads what it shows once the page is first there. */
+export interface ILoadedPageModel {
+  Load(): Promise<void>;
+}
+
+/**
+ * A page of stored things (the history, the user's own programs): its model is made on the
+ * application's services and loaded at the page's first connection. Rendered into the light DOM.
+ */
+export abstract class TLoadedPage<TModel extends ILoadedPageModel> extends LitElement {
+  private readonly _Services = ServicesOf(this);
+  private readonly _Page = new TPageModel<TModel>(this, {
+    Make: (changed) => {
+      const container = this.Container;
+      return container && this.MakeModel(container, (key) => container.App.Translate(key), changed);
+    },
+    Connected: (model, first) => {
+      if (first) model.Load();
+    },
+  });
+
+  /** The page's model on the services, with the translation and the page's update. */
+  protected abstract MakeModel(
+    container: TServiceContainer,
+    translate: (key: string) => string,
+    changed: () => void,
+  ): TModel;
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  protected Translate(key: string): string {
+    return this.Container?.App.Translate(key) ?? key;
+  }
+
+  protected get Container(): TServiceContainer | undefined {
+    return this._Services.value?.Container;
+  }
+
+  protected get Model(): TModel | undefined {
+    return this._Page.Model;
+  }
+}
