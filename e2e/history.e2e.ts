@@ -1,39 +1,21 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { en } from '../src/app/translations/en.ts';
 import { zh } from '../src/app/translations/zh.ts';
-import { AcceptTerms, ArtifactsFolder, DescribeBuiltApp, PhonePage } from './harness.ts';
+import {
+  AcceptTerms,
+  AccessibilityViolations,
+  ArtifactsFolder,
+  DescribeBuiltApp,
+  PhonePage,
+} from './harness.ts';
 
 const IsOutputOn = (page: Page) =>
   page.evaluate(
     () => (window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
   );
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The serious and critical accessibility violations of what is shown (pages under it left out). */
-async function Violations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (
-      window as never as {
-        axe: {
-          run(
-            c: unknown,
-            o: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run({ exclude: ['.ion-page-hidden'] }, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 /** A screenshot once the page transitions are over. */
 async function Shot(page: Page, name: string): Promise<void> {
@@ -187,7 +169,7 @@ DescribeBuiltApp('history, pictures and own programs in Chromium', (app) => {
     expect(await page.locator('page-programs .candidate .duration strong').textContent()).toBe('01:32');
     expect(await page.locator('page-programs .candidate program-timeline rect.band').count()).toBe(3);
     await Shot(page, 'import.png');
-    expect(await Violations(page)).toEqual([]);
+    expect(await AccessibilityViolations(page)).toEqual([]);
     await page.locator('page-programs .candidate button.keep').click();
     await page.waitForSelector('page-programs .my-program[data-program="gentle_wave"]');
     const download = page.waitForEvent('download');
@@ -208,7 +190,7 @@ DescribeBuiltApp('history, pictures and own programs in Chromium', (app) => {
     await page.waitForSelector('program-picture .picture-sheet');
     expect(await page.locator('program-picture h2').textContent()).toBe('Gentle wave');
     await Shot(page, 'program-picture.png');
-    expect(await Violations(page)).toEqual([]);
+    expect(await AccessibilityViolations(page)).toEqual([]);
     await page.goBack();
     await page.waitForSelector('program-picture', { state: 'detached' });
     expect(await page.locator('page-home').count()).toBe(1);

@@ -1,11 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import pixelmatch from 'pixelmatch';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
-import { ArtifactsFolder, DescribeBuiltApp, ROOT } from './harness.ts';
+import { AccessibilityViolations, ArtifactsFolder, DescribeBuiltApp, ROOT } from './harness.ts';
 
 /**
  * Every screen at three screen shapes and in both languages: nothing scrolls sideways, the
@@ -28,7 +27,6 @@ const UPDATE = process.env.UPDATE_SCREENS === '1';
 const PIXEL_THRESHOLD = 0.2;
 /** Per screen: the share of pixels that may differ. */
 const MAX_CHANGED = 0.003;
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** What changes by itself on a screen (times, animations, signal strengths): kept out of the pictures. */
 const MOVING = ['.remaining', '.times', 'img.mode-gif', '.tip', '.signal', 'progress', '.ota-bar'];
@@ -41,7 +39,6 @@ interface TCheck {
 /** One phone of a size and a language, walking the app and checking each screen it shows. */
 class TWalk {
   readonly Problems: TCheck[] = [];
-  private _Axe = false;
 
   constructor(
     readonly Page: Page,
@@ -138,35 +135,8 @@ class TWalk {
     });
   }
 
-  private async Audit(): Promise<string[]> {
-    if (!this._Axe) {
-      // Evaluated by the browser's debugging channel: the page's own policy allows no inline script.
-      await this.Page.evaluate(AXE);
-      this._Axe = true;
-    }
-    return this.Page.evaluate(async () => {
-      const axe = (
-        window as never as {
-          axe: {
-            run(
-              c: unknown,
-              o: unknown,
-            ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-          };
-        }
-      ).axe;
-      // Pages the navigation stack keeps under the shown one are hidden, and out of the audit.
-      const result = await axe.run({ exclude: ['.ion-page-hidden'] }, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map(
-          (v) =>
-            `${v.id} (${v.impact}): ${v.nodes
-              .map((n) => n.target.join(' '))
-              .slice(0, 4)
-              .join(', ')}`,
-        );
-    });
+  private Audit(): Promise<string[]> {
+    return AccessibilityViolations(this.Page);
   }
 
   /** The screen against its reference picture; a missing or different picture is a problem unless accepted. */
