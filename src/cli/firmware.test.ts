@@ -2,16 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TApplication } from '../app/index.ts';
 import { ReadAheadFiles } from '../app/testing/app-rig.ts';
 import { Settle, type TOutcome } from '../foundation/testing/clock.ts';
 import { InstallPlatform } from '../platform/index.ts';
 import { MakeFirmwareImage } from '../platform/sim/index.ts';
-import { ResetShellState } from '../shell/testing/sandbox.ts';
-import { TAssetService, TSqliteStorage } from '../storage/index.ts';
 import { TCliContext } from './context.ts';
 import { Firmware } from './device-commands.ts';
 import { ExitCode } from './exit-codes.ts';
+import { ResetInProcessCli } from './testing/in-process.ts';
 
 /**
  * `corvane firmware --device sim` in this process on the fake clock: the whole packaged image is
@@ -25,10 +23,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ResetShellState();
-  TSqliteStorage.ResetOpener();
-  TAssetService._Categories = [];
-  TApplication._AcceptedTerms = false;
+  ResetInProcessCli();
   vi.useRealTimers();
   rmSync(folder, { recursive: true, force: true });
 });

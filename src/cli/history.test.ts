@@ -2,22 +2,18 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TApplication } from '../app/index.ts';
 import { TGuid } from '../foundation/index.ts';
 import { TFile, TProgramTimeline } from '../script/index.ts';
-import { ResetShellState } from '../shell/testing/sandbox.ts';
-import { DAY_MS, TAssetService, type TSessionRecord, TSqliteStorage } from '../storage/index.ts';
+import { DAY_MS, type TSessionRecord } from '../storage/index.ts';
 import { ListPrograms } from './catalogue-commands.ts';
 import { TCliContext } from './context.ts';
 import { TCliError } from './exit-codes.ts';
 import { DayBars, History, Import } from './history-command.ts';
 import { BrailleRanges, ColumnsOf, PlotTimeline } from './plot.ts';
+import { ResetInProcessCli } from './testing/in-process.ts';
 
 afterEach(() => {
-  ResetShellState();
-  TSqliteStorage.ResetOpener();
-  TAssetService._Categories = [];
-  TApplication._AcceptedTerms = false;
+  ResetInProcessCli();
   vi.restoreAllMocks();
 });
 

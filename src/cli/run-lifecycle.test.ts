@@ -6,14 +6,13 @@ import { TApplication } from '../app/index.ts';
 import { Settle } from '../foundation/testing/clock.ts';
 import type { TMassagerFaults, TVirtualMassager } from '../platform/sim/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
-import { ResetShellState } from '../shell/testing/sandbox.ts';
-import { TAssetService, TSqliteStorage } from '../storage/index.ts';
 import { TCliContext } from './context.ts';
 import { RunDemo } from './demo.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
 import { RunProgram } from './run-command.ts';
 import type { TSignalName } from './terminal.ts';
 import { TScriptedTerminal } from './testing/corvane.ts';
+import { ResetInProcessCli } from './testing/in-process.ts';
 
 /**
  * The command line's run and demo in this process, on the fake clock, against the virtual
@@ -31,10 +30,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  ResetShellState();
-  TSqliteStorage.ResetOpener();
-  TAssetService._Categories = [];
-  TApplication._AcceptedTerms = false;
+  ResetInProcessCli();
   vi.useRealTimers();
 });
 

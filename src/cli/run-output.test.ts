@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TApplication } from '../app/index.ts';
 import { Settle, type TOutcome } from '../foundation/testing/clock.ts';
-import { ResetShellState } from '../shell/testing/sandbox.ts';
-import { TAssetService, TSqliteStorage } from '../storage/index.ts';
 import { TCliContext } from './context.ts';
 import { ExitCode } from './exit-codes.ts';
 import { RunProgram } from './run-command.ts';
 import { TScriptedTerminal } from './testing/corvane.ts';
+import { ResetInProcessCli } from './testing/in-process.ts';
 
 /** What `corvane run` prints while a program plays: in a pipe or a log, and on a terminal. */
 let folder: string;
@@ -20,10 +19,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ResetShellState();
-  TSqliteStorage.ResetOpener();
-  TAssetService._Categories = [];
-  TApplication._AcceptedTerms = false;
+  ResetInProcessCli();
   vi.useRealTimers();
   rmSync(folder, { recursive: true, force: true });
 });
