@@ -26,6 +26,7 @@ export {
   TMyPrograms,
   type TProgramCandidate,
 } from './my-programs.ts';
+export { STOP_ATTEMPT, STOP_DEADLINE, StopOutputConfirmed } from './output-stop.ts';
 export {
   DescribeProblem,
   MAX_PROGRAM_BYTES,
@@ -37,7 +38,6 @@ export {
 export {
   ENDING_HINTS,
   SafetyWarning,
-  STOP_DEADLINE,
   TProgramRun,
   type TProgramToRun,
   type TRunEnding,

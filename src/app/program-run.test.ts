@@ -12,7 +12,8 @@ import { BuiltinScripts } from '../script/index.ts';
 import { BLE_IDLE_TIMEOUT, TShell, TShellNotify } from '../shell/index.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
 import { ShellRig } from '../shell/testing/shell-rig.ts';
-import { SafetyWarning, STOP_DEADLINE, TProgramRun, type TRunEnding } from './program-run.ts';
+import { STOP_DEADLINE } from './output-stop.ts';
+import { SafetyWarning, TProgramRun, type TRunEnding } from './program-run.ts';
 
 const Install = UseShellSandbox();
 

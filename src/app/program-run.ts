@@ -3,7 +3,6 @@ import {
   AsEError,
   Delay,
   EDeviceStatus,
-  EDisconnected,
   EError,
   ERequestTimeout,
   Log,
@@ -12,6 +11,7 @@ import {
 } from '../foundation/index.ts';
 import { TFile } from '../script/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, type TShell, TShellNotify } from '../shell/index.ts';
+import { STOP_ATTEMPT, STOP_DEADLINE, StopOutputConfirmed } from './output-stop.ts';
 
 /** How a run ended, and whether the device's output is known to be off. */
 export type TRunEnding = {
@@ -65,12 +65,6 @@ export interface TProgramToRun {
 export type TRunPhase =
   'idle' | 'preparing' | 'switching' | 'uploading' | 'starting' | 'running' | 'stopping' | 'ended';
 
-/** A stop is retried until the device confirms it, for at most this long; then the user is told. */
-export const STOP_DEADLINE = 2000;
-/** Each stop attempt waits this long for its reply (a lost reply is the common fault). */
-const STOP_ATTEMPT = 1000;
-/** A refused stop is tried again after this pause. */
-const STOP_RETRY_PAUSE = 100;
 /**
  * A stop waits this long for a start in flight to be answered: the send queue releases the line
  * queued last first, so a stop queued right behind a start could reach the device before it.
@@ -454,31 +448,14 @@ export class TProgramRun {
     return ending;
   }
 
-  /**
-   * Stops the output until the device confirms it, for at most `STOP_DEADLINE` ms. A lost reply is
-   * the common fault, so each attempt waits only `STOP_ATTEMPT` ms and the next one is sent.
-   */
+  /** Stops the output until the device confirms it, for at most `STOP_DEADLINE` ms. */
   private async StopDevice(): Promise<boolean> {
-    const deadline = Date.now() + STOP_DEADLINE;
+    const began = Date.now();
     const start = this._Start;
     if (start) await Promise.race([start.catch(() => {}), Delay(START_SETTLE)]);
-    while (Date.now() < deadline) {
-      try {
-        const attempt = Math.max(1, Math.min(STOP_ATTEMPT, deadline - Date.now()));
-        // The reply's wait starts only once the link is up: a link that is reconnecting must
-        // not hold the stop past its deadline.
-        await Within(this.Shell.StopOutput(attempt), deadline - Date.now(), () => new ERequestTimeout());
-        this._MayBeOn = false;
-        return true;
-      } catch (error) {
-        Log.Warn('stopping the output failed:', AsEError(error).message);
-        if (error instanceof EDisconnected) return false;
-        if (!this.Shell.IsAttached) return false;
-        const left = deadline - Date.now();
-        if (left > STOP_RETRY_PAUSE) await Delay(STOP_RETRY_PAUSE);
-      }
-    }
-    return false;
+    const off = await StopOutputConfirmed(this.Shell, STOP_DEADLINE - (Date.now() - began));
+    if (off) this._MayBeOn = false;
+    return off;
   }
 
   /**
