@@ -42,6 +42,14 @@ async function Rig(options: { Ceiling?: number; Faults?: TMassagerFaults; Latenc
 }
 
 /** The device's next reply is lost once it has taken `command` (which it still carries out). */
+/** What a scripted device answers while it holds `text` as "prog" and nothing else. */
+const Files = (text: string) => ({
+  '>sdef': 'sdef=,0',
+  '>dump DefaultFile': '32772:no such file',
+  '>ls': '1:0 files',
+  '>md5 prog': TMd5.Get(TUtf8Encoding.Instance.Encode(text)).Print(),
+});
+
 function LoseReplyTo(device: TVirtualMassager, command: string): void {
   const watch = device.OnCommand;
   let lost = false;
@@ -165,12 +173,41 @@ describe('a program run', () => {
     },
   );
 
-  it('confirms a stop whose first reply is lost, by asking again', async () => {
+  it('confirms a stop whose reply is lost by asking the device whether its output is off', async () => {
     const { device, run, sent } = await Rig();
     await Run(run.Play(Program()), 3000);
     LoseReplyTo(device, '>osto');
     expect(await Run(run.Stop(), STOP_DEADLINE)).toEqual({ Kind: 'stopped', Hint: '', OutputOff: true });
-    expect([sent('>osto').length, device.IsOutputOn]).toEqual([2, false]);
+    expect([sent('>osto').length, sent('>stat').length, device.IsOutputOn]).toEqual([1, 2, false]);
+  });
+
+  it.each([
+    ['its own stop', '0:output off'],
+    ['a refusal', '32773:busy'],
+  ])('does not count a stop answered by %s while the device says its output is on', async (_name, reply) => {
+    vi.useFakeTimers();
+    const text = 'V1D16{|R2710F64}';
+    const { peer, shell } = ShellRig(HealthyDevice({ ...Files(text), '>osto': reply }));
+    const run = new TProgramRun(shell);
+    expect(await Run(run.Play(Program(text)), 3000)).toBe(true);
+    const ending = await Run(run.Stop(), STOP_DEADLINE + 100);
+    expect(ending).toEqual({ Kind: 'stopped', Hint: '', OutputOff: false });
+    expect(peer.Lines.filter((l) => l === '>osto').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('does not take the late answer of a start for the answer of the stop after it', async () => {
+    const { device, run } = await Rig();
+    const watch = device.OnCommand;
+    device.OnCommand = (line) => {
+      watch?.(line);
+      // The start's answer comes after its wait ran out; the device loses the stop sent then.
+      if (line.startsWith('>ssta')) device.SetFaults({ LatencyMs: 3500, Unanswered: ['>osto'] });
+    };
+    const play = run.Play(Program());
+    const ending = await Run(run.Ended, 8000);
+    await play;
+    expect(ending).toMatchObject({ Kind: 'failed', Hint: 'e_request_timeout', OutputOff: false });
+    expect(device.IsOutputOn).toBe(true);
   });
 
   it('stops a start that was in flight when it was left, and never starts again', async () => {
@@ -280,14 +317,6 @@ describe('a program run', () => {
 });
 
 describe('raising the intensity', () => {
-  const Md5 = (text: string) => TMd5.Get(TUtf8Encoding.Instance.Encode(text)).Print();
-  const Files = (text: string) => ({
-    '>sdef': 'sdef=,0',
-    '>dump DefaultFile': '32772:no such file',
-    '>ls': '1:0 files',
-    '>md5 prog': Md5(text),
-  });
-
   it.each([
     ['clamps the value', { '>str 6': 'str=5' }, '>str 6'],
     ['answers a fraction', { '>str 3': '2.5' }, '>str 3'],
@@ -347,7 +376,7 @@ describe('raising the intensity', () => {
     // A damaged line: the device did not say that it shut down, and it still answers.
     peer.Send('NOTIFY strength');
     const ending = await Run(run.Ended, STOP_DEADLINE + 100);
-    expect(ending).toMatchObject({ Kind: 'device', Event: TShellNotify.Shutdown, OutputOff: true });
+    expect(ending).toMatchObject({ Kind: 'failed', Hint: 'e_device_line', OutputOff: true });
     expect(peer.Lines).toContain('>osto');
   });
 
@@ -361,7 +390,7 @@ describe('raising the intensity', () => {
     };
     run.Play(Program());
     const ending = await Run(run.Ended, 5000);
-    expect(ending).toMatchObject({ Kind: 'device', Event: TShellNotify.Shutdown, OutputOff: true });
+    expect(ending).toMatchObject({ Kind: 'failed', Hint: 'e_device_line', OutputOff: true });
     expect(device.IsOutputOn).toBe(false);
   });
 
@@ -381,9 +410,14 @@ describe('raising the intensity', () => {
     device.SetFaults({});
     expect(await run.Step(1)).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
+    // The answer may be the lost query's, come late: it tells nothing to step from.
+    expect(run.Intensity).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await run.Step(1)).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
     expect(run.Intensity).toBe(1);
     expect(await Run(run.Step(1), 100)).toBe(true);
-    expect(sent('>str').map((w) => w.Line)).toEqual(['>str', '>str', '>str 2']);
+    expect(sent('>str').map((w) => w.Line)).toEqual(['>str', '>str', '>str', '>str 2']);
     await Run(run.Leave(), 200);
   });
 

@@ -1,17 +1,8 @@
 import { Subject, type Subscription } from 'rxjs';
-import {
-  AsEError,
-  Delay,
-  EDeviceStatus,
-  EError,
-  ERequestTimeout,
-  Log,
-  TMd5,
-  Within,
-} from '../foundation/index.ts';
+import { AsEError, EError, Log, TMd5 } from '../foundation/index.ts';
 import { TFile } from '../script/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, type TShell, TShellNotify } from '../shell/index.ts';
-import { STOP_ATTEMPT, STOP_DEADLINE, StopOutputConfirmed } from './output-stop.ts';
+import { STOP_DEADLINE, StopAfterShutdown, StopOutputConfirmed } from './output-stop.ts';
 
 /** How a run ended, and whether the device's output is known to be off. */
 export type TRunEnding = {
@@ -65,11 +56,6 @@ export interface TProgramToRun {
 export type TRunPhase =
   'idle' | 'preparing' | 'switching' | 'uploading' | 'starting' | 'running' | 'stopping' | 'ended';
 
-/**
- * A stop waits this long for a start in flight to be answered: the send queue releases the line
- * queued last first, so a stop queued right behind a start could reach the device before it.
- */
-const START_SETTLE = 300;
 /** After a start, the device's intensity is awaited this long. */
 const INTENSITY_WAIT = 2000;
 
@@ -118,7 +104,6 @@ export class TProgramRun {
   private _Distrusted = false;
   /** A start was sent and no stop has been confirmed since. */
   private _MayBeOn = false;
-  private _Start: Promise<unknown> | undefined;
   private _Concluding: Promise<TRunEnding> | undefined;
   private _Ending: TRunEnding | undefined;
   private _Resolve: (ending: TRunEnding) => void = () => {};
@@ -318,13 +303,8 @@ export class TProgramRun {
       this._IntensityKnown = false;
       this._MayBeOn = true;
       const start = this.Shell.StartScriptFile(program.Name);
-      this._Start = start;
       this.SetPhase('starting');
-      try {
-        await start;
-      } finally {
-        if (this._Start === start) this._Start = undefined;
-      }
+      await start;
       if (!current()) return false;
       this.SetPhase('running');
       await this.IntensityKnown();
@@ -409,6 +389,12 @@ export class TProgramRun {
       this.Conclude({ Kind: 'finished', Hint: '' });
       return;
     }
+    // A damaged intensity line reads as a shutdown, but the device did not say it shut down: it
+    // may be stimulating, so its stop must be confirmed like any other.
+    if (event === TShellNotify.Shutdown && !this.Shell.ShutdownSaid) {
+      this.Fail(new EError('e_device_line'));
+      return;
+    }
     const hint = ENDING_HINTS[event];
     if (hint) this.Conclude({ Kind: 'device', Event: event, Hint: hint });
   }
@@ -431,7 +417,7 @@ export class TProgramRun {
     let outputOff = !this._MayBeOn;
     if (!outputOff && !stopFailed) {
       const event = reason.Kind === 'device' ? reason.Event : undefined;
-      if (event === TShellNotify.Shutdown) outputOff = await this.StopAfterShutdown();
+      if (event === TShellNotify.Shutdown) outputOff = await this.StopShutDown();
       // A lost link cannot be asked; a device that only said "disconnect" still can.
       else if (event === TShellNotify.Disconnected)
         outputOff = this.Shell.IsAttached && (await this.StopDevice());
@@ -448,32 +434,21 @@ export class TProgramRun {
     return ending;
   }
 
-  /** Stops the output until the device confirms it, for at most `STOP_DEADLINE` ms. */
+  /**
+   * Stops the output until the device confirms it, for at most `STOP_DEADLINE` ms. A stop sent
+   * behind a start in flight reaches the device after it: the queue keeps the order of sends.
+   */
   private async StopDevice(): Promise<boolean> {
-    const began = Date.now();
-    const start = this._Start;
-    if (start) await Promise.race([start.catch(() => {}), Delay(START_SETTLE)]);
-    const off = await StopOutputConfirmed(this.Shell, STOP_DEADLINE - (Date.now() - began));
+    const off = await StopOutputConfirmed(this.Shell, STOP_DEADLINE);
     if (off) this._MayBeOn = false;
     return off;
   }
 
-  /**
-   * A device that shuts down says so and answers nothing more, but the same event comes from a
-   * damaged intensity line of a device that goes on stimulating. One stop is tried: an answer
-   * settles it, a refusal means the output may be on, silence fits the shutdown.
-   */
-  private async StopAfterShutdown(): Promise<boolean> {
-    const start = this._Start;
-    if (start) await Promise.race([start.catch(() => {}), Delay(START_SETTLE)]);
-    try {
-      await Within(this.Shell.StopOutput(STOP_ATTEMPT), STOP_ATTEMPT, () => new ERequestTimeout());
-      this._MayBeOn = false;
-      return true;
-    } catch (error) {
-      Log.Warn('no stop after the shutdown:', AsEError(error).message);
-      return !(error instanceof EDeviceStatus);
-    }
+  /** The device said it shut down: it answers nothing more, and silence fits that. */
+  private async StopShutDown(): Promise<boolean> {
+    const off = await StopAfterShutdown(this.Shell);
+    if (off) this._MayBeOn = false;
+    return off;
   }
 
   private SetPhase(phase: TRunPhase): void {

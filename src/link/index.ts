@@ -18,6 +18,7 @@ export { TBleLineStream } from './ble-line-stream.ts';
 export { TBleProxyShell } from './ble-proxy.ts';
 export { TGattScaner } from './ble-scanner.ts';
 export { TExclusiveToken } from './exclusive.ts';
+export { LATE_ANSWER_WINDOW } from './late-answers.ts';
 export { TLineFramer } from './line-framer.ts';
 export {
   type IByteChannel,

@@ -7,6 +7,7 @@ import {
   TUtf8Encoding,
 } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
+import { LATE_ANSWER_WINDOW } from './late-answers.ts';
 import { TLineProxyShell } from './line-link.ts';
 import { TCommandRequest } from './request.ts';
 import { TScriptedPeer } from './testing/scripted-peer.ts';
@@ -73,7 +74,7 @@ describe('request timeouts', () => {
 });
 
 describe('send queue', () => {
-  it('releases last in, first out, one item per interval, and never stalls', async () => {
+  it('releases first in, first out, one item per interval, and never stalls', async () => {
     const { peer, engine } = Rig();
     await engine.Connect();
     const start = Date.now();
@@ -82,9 +83,9 @@ describe('send queue', () => {
     await Promise.all(sends);
     expect(peer.Received.map((r) => [r.Line, r.At - start])).toEqual([
       // Released at 10, 20 and 30 ms; each write's first chunk goes one chunk interval later.
-      ['third', 20],
+      ['first', 20],
       ['second', 30],
-      ['first', 40],
+      ['third', 40],
     ]);
     expect(engine.SendingScheduleTimerId).toBeUndefined();
   });
@@ -111,7 +112,7 @@ describe('send queue', () => {
 });
 
 describe('line dispatch', () => {
-  it('passes over the request directly behind one that ends on the line', async () => {
+  it('settles one request with a line: the oldest that takes it', async () => {
     const { peer, engine } = Rig();
     const a = settle(engine.Execute('>a', 0));
     const b = settle(engine.Execute('>b', 0));
@@ -119,10 +120,9 @@ describe('line dispatch', () => {
     await vi.advanceTimersByTimeAsync(50);
     peer.Send('one');
     expect(await a).toEqual({ value: 'one' });
-    expect(await c).toEqual({ value: 'one' });
-    expect(engine.RequestList).toHaveLength(1);
-    peer.Send('two');
-    expect(await b).toEqual({ value: 'two' });
+    expect(engine.RequestList).toHaveLength(2);
+    peer.Send('two', 'three');
+    expect([await b, await c]).toEqual([{ value: 'two' }, { value: 'three' }]);
   });
 
   it('matches replies by predicate, whatever the order of the requests', async () => {
@@ -145,9 +145,68 @@ describe('line dispatch', () => {
     await vi.advanceTimersByTimeAsync(50);
     peer.Send('line');
     expect(((await broken) as { error: Error }).error.message).toBe('bad predicate');
-    // The request behind the failed one is passed over for this line, by the walk's rule.
-    peer.Send('next');
-    expect(await fine).toBe('next');
+    expect(await fine).toBe('line');
+  });
+});
+
+describe('late answers', () => {
+  const isStatus = (l: string) => /^-?\d+:/.test(l);
+
+  it('take the answer of a request that gave up off the wire, so that the next one waits for its own', async () => {
+    const { peer, engine } = Rig();
+    const started = settle(engine.Execute('>ssta a', 1000, isStatus));
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(((await started) as { error: unknown }).error).toBeInstanceOf(ERequestTimeout);
+    const stopped = engine.Execute('>osto', 3000, isStatus);
+    await vi.advanceTimersByTimeAsync(50);
+    // The start's answer comes after it gave up: it is not the stop's.
+    peer.Send('0:started a');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(engine.RequestList).toHaveLength(1);
+    peer.Send('0:output off');
+    expect(await stopped).toBe('0:output off');
+    expect(engine.LateAnswers).toBe(0);
+  });
+
+  it('keep their place for a while only: after it, a line goes to the requests again', async () => {
+    const { peer, engine } = Rig();
+    const lost = settle(engine.Execute('>str 5', 100, (l) => l.startsWith('str=')));
+    await vi.advanceTimersByTimeAsync(200);
+    await lost;
+    expect(engine.LateAnswers).toBe(1);
+    await vi.advanceTimersByTimeAsync(LATE_ANSWER_WINDOW);
+    expect(engine.LateAnswers).toBe(0);
+    const asked = engine.Execute('>str', 1000, (l) => l.startsWith('str='));
+    await vi.advanceTimersByTimeAsync(50);
+    peer.Send('str=5');
+    expect(await asked).toBe('str=5');
+  });
+
+  it.each([
+    ['an abort', 'abort'],
+    ['a timeout', 'timeout'],
+  ])("are kept after %s, in the request's place among the others", async (_, how) => {
+    const { peer, engine } = Rig();
+    const first = await engine.RequestStart(TCommandRequest, 500, '>a', isStatus);
+    const firstResult = settle(first.Result());
+    const second = settle(engine.Execute('>b', 3000, isStatus));
+    await vi.advanceTimersByTimeAsync(50);
+    if (how === 'abort') engine.RequestAbort(first);
+    else await vi.advanceTimersByTimeAsync(500);
+    await firstResult;
+    const third = settle(engine.Execute('>c', 3000, isStatus));
+    await vi.advanceTimersByTimeAsync(50);
+    peer.Send('0:a', '0:b', '0:c');
+    expect([await second, await third]).toEqual([{ value: '0:b' }, { value: '0:c' }]);
+  });
+
+  it('are forgotten when the link is lost: the device says nothing more of the old link', async () => {
+    const { peer, engine } = Rig();
+    const lost = settle(engine.Execute('>a', 100, isStatus));
+    await vi.advanceTimersByTimeAsync(200);
+    await lost;
+    peer.Drop();
+    expect(engine.LateAnswers).toBe(0);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   Log,
 } from '../foundation/index.ts';
 import { TExclusiveToken } from './exclusive.ts';
+import { TLateAnswers } from './late-answers.ts';
 import { TCommandRequest, type TPayload, type TReplyPredicate, type TShellRequest } from './request.ts';
 
 /** What the engine needs of a link's byte stream: both writes answer a cold write-progress stream. */
@@ -61,6 +62,12 @@ export class TProxyShell {
   /** The connect in progress, shared by concurrent callers. */
   Connecting: Promise<void> | undefined;
   private _AfterConnecting = false;
+  /** Start order of the requests, for the late answers to keep their places among them. */
+  private _Order = 0;
+  private readonly _RequestOrder = new WeakMap<TAnyRequest, number>();
+  private readonly _LateAnswers = new TLateAnswers();
+  /** Counts the writes started, so that a request knows when its command went out. */
+  private _Released = 0;
 
   constructor(minWriteInterval: number) {
     this._MinWriteInterval = minWriteInterval;
@@ -180,9 +187,16 @@ export class TProxyShell {
     await this.Connect();
     await this.WaitForExclusive(holder);
     const request = new requestClass(this, timeout);
+    const order = ++this._Order;
+    this._RequestOrder.set(request, order);
     request.OnEnd(() => {
       const at = this.RequestList.indexOf(request);
       if (at >= 0) this.RequestList.splice(at, 1);
+      this._LateAnswers.Keep(
+        request,
+        order,
+        request instanceof TCommandRequest ? String(request.Cmd) : request.constructor.name,
+      );
     });
     this.RequestList.push(request);
     try {
@@ -191,6 +205,16 @@ export class TProxyShell {
       request.Fail(error);
     }
     return request;
+  }
+
+  /** The places kept for answers that may still come to requests that gave up. */
+  get LateAnswers(): number {
+    return this._LateAnswers.Places().length;
+  }
+
+  /** How many writes have started: the order in which commands went out. */
+  get ReleasedCount(): number {
+    return this._Released;
   }
 
   RequestAbort(request: TAnyRequest): void {
@@ -229,7 +253,10 @@ export class TProxyShell {
   private StartWrite(payload: TPayload): Observable<number> {
     const stream = this.Stream;
     if (!stream) throw new EStreamWrite();
-    if (payload instanceof Uint8Array) return stream.WriteBuf(payload);
+    if (payload instanceof Uint8Array) {
+      this._Released++;
+      return stream.WriteBuf(payload);
+    }
     const line =
       typeof payload === 'string'
         ? payload
@@ -237,6 +264,7 @@ export class TProxyShell {
           ? payload.join(LINE_BREAK)
           : String(payload);
     Log.Info('>', line);
+    this._Released++;
     return stream.WriteLn(line);
   }
 
@@ -244,10 +272,10 @@ export class TProxyShell {
     this.SendingScheduleTimerId = setTimeout(() => this.ScheduleSending(), this.MinWriteInterval);
   }
 
-  /** Releases one item, the one queued last: the queue is served last in, first out. */
+  /** Releases one item, the one queued first: the device hears the commands in the order they were sent. */
   ScheduleSending(): void {
     this.SendingScheduleTimerId = undefined;
-    const item = this.SendingQueue.pop();
+    const item = this.SendingQueue.shift();
     if (!item) return;
     if (this.SendingQueue.length > 0) this.ArmReleaseTimer();
     this.OnScheduledSending.next(item);
@@ -263,6 +291,8 @@ export class TProxyShell {
     this.OnScheduledSending = new Subject<TSendItem>();
     for (const request of [...this.RequestList]) request.Fail(error);
     this.RequestList.length = 0;
+    // A lost link loses what the device had still to say.
+    this._LateAnswers.Clear();
   }
 
   OnDisconnected(): void {
@@ -276,19 +306,35 @@ export class TProxyShell {
   OnConnectionTimeout(): void {}
 
   /**
-   * Offers a received line to the pending requests, oldest first. A request that ends here
-   * leaves the list at once and the walk goes on at the next position of the shortened list, so
-   * the request directly behind it does not see this line.
+   * Offers a received line to the pending requests, oldest first, and settles at most one with
+   * it: a request that ends on the line has had its answer, and no other request gets the line.
+   * A request that gave up before its answer came keeps its place among them for a while: the
+   * answer it would have taken is taken off the wire there.
    */
   OnRead(line: string): void {
     Log.Info('<', line);
-    const positions = this.RequestList.length;
-    for (let i = 0; i < positions && i < this.RequestList.length; i++) {
-      const request = this.RequestList[i]!;
+    const requests = [...this.RequestList];
+    const places = [...this._LateAnswers.Places()];
+    while (requests.length > 0 || places.length > 0) {
+      const place = places[0];
+      const request = requests[0];
+      if (place && (!request || place.Order < (this._RequestOrder.get(request) ?? 0))) {
+        places.shift();
+        if (this._LateAnswers.Take(place, line, this.RequestList)) return;
+        continue;
+      }
+      requests.shift();
+      if (!request || request.IsEnded) continue;
       try {
         request.Notification(line);
       } catch (error) {
+        // A request that cannot read the line fails; the line was not its answer.
         request.Fail(error);
+        continue;
+      }
+      if (request.IsEnded) {
+        this._LateAnswers.Answered(request.SentOrder);
+        return;
       }
     }
   }

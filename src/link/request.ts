@@ -13,6 +13,8 @@ type TRequestState = 'pending' | 'completed' | 'failed';
 export abstract class TShellRequest<T = unknown> extends Observable<T> {
   Shell: TProxyShell | undefined;
   readonly TimeoutInterval: number;
+  /** When its command went out, among its engine's writes (see `TProxyShell.ReleasedCount`). */
+  SentOrder: number | undefined;
   TimeoutId: ReturnType<typeof setTimeout> | undefined;
 
   private readonly _Values = new Subject<T>();
@@ -54,6 +56,15 @@ export abstract class TShellRequest<T = unknown> extends Observable<T> {
 
   /** Decides from a received line whether to emit, refresh the timeout, complete or fail. */
   abstract Notification(line: string): void;
+
+  /**
+   * Once the request has given up (timed out or aborted) after asking the device, its answer may
+   * still come: the lines this says are that answer are taken from the wire for a while, so
+   * that no later request reads them as its own. None for a request with no such answer.
+   */
+  LateAnswer(): TReplyPredicate | undefined {
+    return undefined;
+  }
 
   RefreshTimeout(): void {
     if (this.IsEnded) return;
@@ -138,6 +149,7 @@ export class TCommandRequest extends TShellRequest<string> {
     if (!shell) return;
     shell.ObserveSend(cmd, holder).then(
       (progress) => {
+        this.SentOrder = shell.ReleasedCount;
         // The write is not cut short when the request ends: half a line would corrupt the wire.
         progress.subscribe({ next: () => this.RefreshTimeout(), error: (e: unknown) => this.Fail(e) });
       },
@@ -145,11 +157,12 @@ export class TCommandRequest extends TShellRequest<string> {
     );
   }
 
+  /** A predicate that throws fails the request; the line is then no answer, and goes on. */
   override Notification(line: string): void {
-    try {
-      if (this.IsResponseCallback(line)) this.Complete(line);
-    } catch (error) {
-      this.Fail(error);
-    }
+    if (this.IsResponseCallback(line)) this.Complete(line);
+  }
+
+  override LateAnswer(): TReplyPredicate | undefined {
+    return this.Cmd === undefined ? undefined : this.IsResponseCallback;
   }
 }

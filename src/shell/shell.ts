@@ -34,7 +34,7 @@ import {
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
-import { Accepted, DeviceRefusal, IsCommandStatus, StatusCode } from './status-line.ts';
+import { Accepted, AnswerOf, DeviceRefusal, IsStatusRetVal } from './status-line.ts';
 import { TShellUsbProxy } from './usb-proxy.ts';
 
 /** The USB device of the massager, and how it is written to. */
@@ -67,6 +67,16 @@ function Arg(value: string, allowSpace = false): string {
   });
   if (text === '' || unsafe) throw new EInvalidArg(`Not a valid command argument: ${JSON.stringify(text)}`);
   return text;
+}
+
+/** The answer of ">stat": a status report. */
+function IsStatusReport(line: string): boolean {
+  return line.includes('tick') || line.includes('md5');
+}
+
+/** The answer of ">md5": 32 hexadecimal digits, or the status line of a refusal. */
+function IsMd5Answer(line: string): boolean {
+  return /^[0-9a-fA-F]{32}$/.test(line) || IsStatusRetVal(line);
 }
 
 function ParseInt(text: string | undefined): number {
@@ -112,6 +122,7 @@ export class TShell extends TProxyShell implements IShellOwner {
   _Version: number | undefined;
   _DefaultFileMd5 = '';
   _LastFileMd5 = '';
+  private _ShutdownSaid = false;
   /** Counts the intensities the device told by itself, so that no earlier reply overwrites one. */
   private _IntensityNews = 0;
   /** Once a start has settled: a stop, a stopping event or the loss of the link cancels it. */
@@ -217,6 +228,14 @@ export class TShell extends TProxyShell implements IShellOwner {
     return this._Ticking === 0 ? 0 : Math.trunc((Date.now() - this._Ticking) / 1000);
   }
 
+  /**
+   * Whether the last `Shutdown` event was the device's own "NOTIFY shutdown"; false when it came
+   * from an intensity line without a usable value.
+   */
+  get ShutdownSaid(): boolean {
+    return this._ShutdownSaid;
+  }
+
   get DefaultFileMd5(): string {
     return this._DefaultFileMd5;
   }
@@ -305,18 +324,21 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   // --- commands ---
 
-  /** ">rst": never fails, and gives up after 10 ms. */
+  /** ">rst": never fails, and gives up after 10 ms; the device answers nothing, so no line is its answer. */
   async Reset(): Promise<void> {
     try {
-      await this.Execute('>rst', RESET_TIMEOUT);
+      await this.Execute('>rst', RESET_TIMEOUT, () => false);
     } catch {
       // The device answers nothing to a reset; a timeout is the normal end.
     }
   }
 
-  /** ">md5 NAME"; the holder of the exclusive passes its token. */
+  /**
+   * ">md5 NAME": the file's MD5 text, or the device's status line when it has no such file. The
+   * holder of the exclusive passes its token.
+   */
   FileMd5(name: string, holder?: TExclusiveToken): Promise<string> {
-    return this.Command(() => `>md5 ${Arg(name)}`, undefined, COMMAND_TIMEOUT, holder);
+    return this.Command(() => `>md5 ${Arg(name)}`, IsMd5Answer, COMMAND_TIMEOUT, holder);
   }
 
   async SetBluetoothName(name: string): Promise<string> {
@@ -336,13 +358,13 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   /** ">ssta NAME": a refusal (a failure code) fails with `EDeviceStatus` and starts nothing here. */
   async StartScriptFile(name: string): Promise<string> {
-    const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, IsCommandStatus));
+    const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, AnswerOf(`started ${name}`)));
     this.Started();
     return line;
   }
 
   async StartOutput(): Promise<string> {
-    const line = Accepted(await this.Command(() => '>osta', IsCommandStatus));
+    const line = Accepted(await this.Command(() => '>osta', AnswerOf('output on')));
     this.Started();
     return line;
   }
@@ -355,15 +377,13 @@ export class TShell extends TProxyShell implements IShellOwner {
   }
 
   /**
-   * ">osto": only the success code 0 confirms the stop; any other code fails with
-   * `EDeviceStatus` (a 16-bit failure printed signed, "-32767", has no bit 15 as a number, and a
-   * code the device does not use says nothing about its output). The query after a start is
-   * called off at once, so nothing follows the stop on the wire.
+   * ">osto": only the device's own "0:output off" confirms the stop; a refusal fails with
+   * `EDeviceStatus`. The query after a start is called off at once, so nothing follows the stop
+   * on the wire.
    */
   async StopOutput(timeout = COMMAND_TIMEOUT): Promise<string> {
     this._StartIntensityQuery.Cancel();
-    const line = await this.Command(() => '>osto', IsCommandStatus, timeout);
-    if (StatusCode(line) !== 0) throw DeviceRefusal(line) ?? new EDeviceStatus(StatusCode(line), line);
+    const line = Accepted(await this.Command(() => '>osto', AnswerOf('output off'), timeout));
     this._StartIntensityQuery.Cancel();
     this.StopTicking();
     return line;
@@ -375,16 +395,16 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   /** ">rm NAME"; the holder of the exclusive passes its token. */
   RemoveFile(name: string, holder?: TExclusiveToken): Promise<string> {
-    return this.Command(() => `>rm ${Arg(name)}`, IsCommandStatus, COMMAND_TIMEOUT, holder);
+    return this.Command(() => `>rm ${Arg(name)}`, AnswerOf('removed'), COMMAND_TIMEOUT, holder);
   }
 
   FormatFileSystem(): Promise<string> {
-    return this.Command(() => '>fmt BBFS', IsCommandStatus);
+    return this.Command(() => '>fmt BBFS', AnswerOf('formatted'));
   }
 
   async SetLinearTable(table: string): Promise<void> {
     const code = table === '5v' ? 1 : table === '3.3v' ? 2 : 3;
-    await this.Command(() => `>sstab ${code}`, IsCommandStatus);
+    await this.Command(() => `>sstab ${code}`, AnswerOf(`table ${code}`));
   }
 
   /**
@@ -436,11 +456,7 @@ export class TShell extends TProxyShell implements IShellOwner {
   /** ">stat": reads the elapsed time, the MD5 texts and the intensity. Never fails. */
   async StatusRequest(): Promise<void> {
     try {
-      const line = await this.Execute(
-        '>stat',
-        COMMAND_TIMEOUT,
-        (l) => l.includes('tick') || l.includes('md5'),
-      );
+      const line = await this.Execute('>stat', COMMAND_TIMEOUT, IsStatusReport);
       for (const item of line.split(',')) {
         const parts = item.split('=');
         if (parts.length < 2) continue;
@@ -465,6 +481,22 @@ export class TShell extends TProxyShell implements IShellOwner {
     } catch (error) {
       Log.Warn('StatusRequest error :', (error as Error).message);
     }
+  }
+
+  /**
+   * ">stat" asked for a decision: whether the device says its output is off. Its elapsed time
+   * reads 0 in the first second of output too, so only no time and no intensity say off. Fails
+   * when the device does not answer, or answers without both figures.
+   */
+  async OutputIsOff(timeout = COMMAND_TIMEOUT): Promise<boolean> {
+    const line = await this.Execute('>stat', timeout, IsStatusReport);
+    const figures = new Map(
+      line.split(',').map((item): [string, string] => [item.split('=')[0]!, item.split('=')[1] ?? '']),
+    );
+    const [tick, intensity] = [figures.get('tick'), figures.get('str')];
+    if (!tick || !intensity || !/^\d+$/.test(tick) || !/^\d+$/.test(intensity))
+      throw new EDeviceStatus(Number.NaN, line);
+    return Number(tick) === 0 && Number(intensity) === 0;
   }
 
   /**
@@ -600,18 +632,21 @@ export class TShell extends TProxyShell implements IShellOwner {
     }
     switch (fields[1]) {
       case 'strength': {
-        const value = ParseInt(fields[2]);
-        if (value >= 0) {
+        const value = fields[2];
+        if (value !== undefined && /^\d+$/.test(value)) {
           this._IntensityNews++;
-          this._Intensity = value;
+          this._Intensity = Number(value);
           this.OnNotify.next(TShellNotify.Intensity);
         } else {
+          // A damaged line is no word that the device shut down: it may well be stimulating.
           Log.Warn(`NOTIFY strength without a usable value: ${JSON.stringify(fields.join(' '))}`);
+          this._ShutdownSaid = false;
           this.StopAndEmit(TShellNotify.Shutdown);
         }
         break;
       }
       case 'shutdown':
+        this._ShutdownSaid = true;
         this.StopAndEmit(TShellNotify.Shutdown);
         break;
       case 'disconnect':

@@ -24,6 +24,20 @@ export function IsCommandStatus(line: string): boolean {
   return IsStatusRetVal(line) && !TRANSACTION_CODES.includes(StatusCode(line));
 }
 
+/**
+ * The answer of a plain command whose success names it ("0:started NAME" for ">ssta NAME"): its
+ * own success line, or a refusal (a failure code, which no command's answer can be told apart by).
+ * No other status line is its answer: a late or stray success of another command settles nothing.
+ */
+export function AnswerOf(success: string): (line: string) => boolean {
+  return (line) => {
+    const colon = line.indexOf(':');
+    if (colon < 0) return false;
+    const code = StatusCode(line);
+    return (code === 0 && line.slice(colon + 1) === success) || EDeviceStatus.IsFailure(code);
+  };
+}
+
 /** The refusal a status line with a failure code (bit 15 set) stands for, or none. */
 export function DeviceRefusal(line: string): EDeviceStatus | undefined {
   const code = StatusCode(line);

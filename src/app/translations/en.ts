@@ -26,6 +26,7 @@ export const en = {
     e_device_no_such_file: 'The program is not on the device.',
     e_device_busy: 'The device is busy. Please try again.',
     e_device_invalid: 'The device refused the program as invalid.',
+    e_device_line: 'The massager sent a message the app could not read, so its output was stopped.',
     e_device_refused: 'The device refused the request.',
     safety_title: 'Switch the massager off',
     stop_unconfirmed:

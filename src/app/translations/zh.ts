@@ -26,6 +26,7 @@ export const zh = {
     e_device_no_such_file: '设备上没有此程序。',
     e_device_busy: '设备忙，请稍后再试。',
     e_device_invalid: '设备认为此程序无效，拒绝执行。',
+    e_device_line: '按摩器发来了无法识别的消息，已停止其输出。',
     e_device_refused: '设备拒绝了请求。',
     safety_title: '请关闭按摩仪',
     stop_unconfirmed: '按摩仪没有确认已停止输出，可能仍在刺激：请立即按电源键关闭按摩仪。',

@@ -52,7 +52,11 @@ describe('the safety net of the page', () => {
     expect(run.IsRunning).toBe(true);
     page.dispatchEvent(event);
     const ending = await Run(run.Ended, 1000);
-    expect([ending.Kind, ending.OutputOff, peer.Lines.at(-1)]).toEqual(['stopped', true, '>osto']);
+    expect([ending.Kind, ending.OutputOff, peer.Lines.slice(-2)]).toEqual([
+      'stopped',
+      true,
+      ['>osto', '>stat'],
+    ]);
     expect(rig.toolkit.Overlays.filter((o) => o.Kind === 'toast').map((o) => o.Options.message)).toEqual(
       hints,
     );

@@ -121,9 +121,17 @@ export function HealthyDevice(overrides: Record<string, string | string[]> = {})
       case '>ver':
         return 'ver=v.2.0.7';
       case '>ssta':
-      case '>osta':
         intensity = 1;
         return `0:started ${args[0] ?? ''}`;
+      case '>osta':
+        intensity = 1;
+        return '0:output on';
+      case '>rm':
+        return '0:removed';
+      case '>fmt':
+        return '0:formatted';
+      case '>sstab':
+        return `0:table ${args[0] ?? ''}`;
       case '>osto':
         intensity = 0;
         return '0:output off';
