@@ -29,7 +29,7 @@ afterEach(() => {
 describe('connecting', () => {
   it('runs the post-connect queries before the first command', async () => {
     const { peer, shell } = Rig();
-    expect(await Run(shell.FileMd5('file1'))).toBe('0:ok');
+    expect(await Run(shell.FileMd5('file1'))).toBe('32772:no such file');
     expect(peer.Lines).toEqual(['>stat', '>ver', '>md5 file1']);
     expect(shell.Version).toBe(20000007);
   });
@@ -113,6 +113,40 @@ describe('commands', () => {
     expect((failure as EDeviceStatus).message).toBe(hint);
     await vi.advanceTimersByTimeAsync(1500);
     expect(shell.Ticking).toBe(0);
+  });
+
+  it.each([
+    ['StartScriptFile', (s: TShell) => s.StartScriptFile('f'), '>ssta f', '0:started f'],
+    ['StartOutput', (s: TShell) => s.StartOutput(), '>osta', '0:output on'],
+    ['StopOutput', (s: TShell) => s.StopOutput(), '>osto', '0:output off'],
+    ['RemoveFile', (s: TShell) => s.RemoveFile('f'), '>rm f', '0:removed'],
+    ['FormatFileSystem', (s: TShell) => s.FormatFileSystem(), '>fmt BBFS', '0:formatted'],
+    ['FileMd5', (s: TShell) => s.FileMd5('f'), '>md5 f', 'e3b0c44298fc1c149afbf4c8996fb924'],
+  ])(
+    '%s takes only its own answer, not the success of another command',
+    async (_name, call, sent, answer) => {
+      const others = ['0:ok', '0:started g', '0:output on', '0:output off', '0:removed', '3:12', 'str=4'];
+      const { shell } = Rig(HealthyDevice({ [sent]: [...others.filter((l) => l !== answer), answer] }));
+      await Run(shell.Connect());
+      expect(await Run(call(shell) as Promise<unknown>)).toBe(answer);
+    },
+  );
+
+  it.each([
+    ['tick=0,dmd5=0,lmd5=0,str=0', true],
+    // The first second of output reads tick 0: only the intensity tells it from an idle device.
+    ['tick=0,dmd5=0,lmd5=0,str=1', false],
+    ['tick=12,dmd5=0,lmd5=0,str=0', false],
+    ['str=0,tick=0', true],
+    ['tick=0,dmd5=0', 'unread'],
+    ['tick=x,str=0', 'unread'],
+    ['tick=0.5,str=0', 'unread'],
+  ])('OutputIsOff reads "%s" as %s', async (report, expected) => {
+    const { shell } = Rig(HealthyDevice({ '>stat': report }));
+    await Run(shell.Connect());
+    const result = await Run(shell.OutputIsOff()).catch((e: unknown) => e);
+    if (expected === 'unread') expect(result).toBeInstanceOf(EDeviceStatus);
+    else expect(result).toBe(expected);
   });
 
   it('refuses arguments that would change the command line, sending nothing', async () => {
@@ -237,6 +271,9 @@ describe('notifications', () => {
     ['NOTIFY strength -1', [TShellNotify.Shutdown], 1, false],
     ['NOTIFY strength', [TShellNotify.Shutdown], 1, false],
     ['NOTIFY strength x', [TShellNotify.Shutdown], 1, false],
+    ['NOTIFY strength 2.5', [TShellNotify.Shutdown], 1, false],
+    ['NOTIFY strength 0x10', [TShellNotify.Shutdown], 1, false],
+    ['NOTIFY strength  5', [TShellNotify.Shutdown], 1, false],
     ['NOTIFY shutdown', [TShellNotify.Shutdown], 1, false],
     ['NOTIFY disconnect', [TShellNotify.Disconnected], 1, false],
     ['NOTIFY noload', [TShellNotify.NoLoad], 1, false],
@@ -253,6 +290,8 @@ describe('notifications', () => {
     expect(events).toEqual(expected);
     expect(shell.Intensity).toBe(intensity);
     expect(shell.Ticking > 0).toBe(ticking);
+    // Only the device's own word is a shutdown; a damaged intensity line is not.
+    if (expected[0] === TShellNotify.Shutdown) expect(shell.ShutdownSaid).toBe(line === 'NOTIFY shutdown');
     shell.StopTicking();
   });
 

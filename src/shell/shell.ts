@@ -34,7 +34,7 @@ import {
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
-import { Accepted, AnswerOf, DeviceRefusal, IsStatusRetVal } from './status-line.ts';
+import { Accepted, AnswerOf, DeviceRefusal } from './status-line.ts';
 import { TShellUsbProxy } from './usb-proxy.ts';
 
 /** The USB device of the massager, and how it is written to. */
@@ -74,9 +74,9 @@ function IsStatusReport(line: string): boolean {
   return line.includes('tick') || line.includes('md5');
 }
 
-/** The answer of ">md5": 32 hexadecimal digits, or the status line of a refusal. */
+/** The answer of ">md5": 32 hexadecimal digits, or a refusal (no such file). */
 function IsMd5Answer(line: string): boolean {
-  return /^[0-9a-fA-F]{32}$/.test(line) || IsStatusRetVal(line);
+  return /^[0-9a-fA-F]{32}$/.test(line) || DeviceRefusal(line) !== undefined;
 }
 
 function ParseInt(text: string | undefined): number {

@@ -128,6 +128,8 @@ export function HealthyDevice(overrides: Record<string, string | string[]> = {})
         return '0:output on';
       case '>rm':
         return '0:removed';
+      case '>md5':
+        return '32772:no such file';
       case '>fmt':
         return '0:formatted';
       case '>sstab':
