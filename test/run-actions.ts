@@ -13,7 +13,33 @@ export const faults: fc.Arbitrary<TMassagerFaults> = fc.oneof(
   fc.record({ Unanswered: fc.constant(['>osto']) }),
   fc.record({ Refused: fc.constant(['>osto']) }),
   fc.record({ Unanswered: fc.constant(['>ssta']) }),
+  // Answers that come after their request gave up (3000 ms, a stop's attempt 1000 ms).
+  fc.record({ LatencyMs: fc.tuple(fc.integer({ min: 0, max: 1500 }), fc.integer({ min: 1500, max: 4500 })) }),
+  fc.record({ DuplicateLineChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }) }),
+  // Held past the next command, and past their request's wait.
+  fc.record({
+    HoldLineChance: fc.double({ min: 0.05, max: 0.5, noNaN: true }),
+    HoldLineMs: fc.tuple(fc.integer({ min: 50, max: 1000 }), fc.integer({ min: 1000, max: 5000 })),
+  }),
+  fc.record({
+    DuplicateLineChance: fc.double({ min: 0.05, max: 0.3, noNaN: true }),
+    HoldLineChance: fc.double({ min: 0.05, max: 0.3, noNaN: true }),
+    LatencyMs: fc.tuple(fc.integer({ min: 0, max: 100 }), fc.integer({ min: 100, max: 1200 })),
+  }),
 );
+
+/** Every damaged form of the device's intensity line. */
+export const DAMAGED_STRENGTH = [
+  'NOTIFY strength',
+  'NOTIFY strength ',
+  'NOTIFY strength x',
+  'NOTIFY strength -1',
+  'NOTIFY strength 2.5',
+  'NOTIFY strength 0x10',
+  'NOTIFY strength  3',
+  'NOTIFY strength 61',
+  'NOTIFY strength 99999999999',
+];
 
 export const user: fc.Arbitrary<TWorldAction> = fc.oneof(
   {
@@ -71,6 +97,13 @@ export const device: fc.Arbitrary<TWorldAction> = fc.oneof(
   },
   { weight: 3, arbitrary: fc.record({ Device: fc.constantFrom('up' as const, 'down' as const) }) },
   { weight: 3, arbitrary: fc.record({ Device: fc.constant('faults' as const), Faults: faults }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      Device: fc.constant('says' as const),
+      Line: fc.constantFrom(...DAMAGED_STRENGTH),
+    }),
+  },
 );
 
 /** One action and the milliseconds that pass after it. */

@@ -69,7 +69,9 @@ export type TDeviceAction =
         | 'unplug'
         | 'plug';
     }
-  | { readonly Device: 'faults'; readonly Faults: TMassagerFaults };
+  | { readonly Device: 'faults'; readonly Faults: TMassagerFaults }
+  /** The device sends a line of its own: a damaged one. */
+  | { readonly Device: 'says'; readonly Line: string };
 
 export type TWorldAction = TUserAction | TDeviceAction;
 
@@ -446,6 +448,8 @@ export class TRunWorld {
       !this.Device.IsPoweredOn ||
       !this._Plugged ||
       Boolean(faults.UnansweredChance || faults.DropLineChance || faults.RefusedChance) ||
+      Boolean(faults.DuplicateLineChance || faults.HoldLineChance) ||
+      (Array.isArray(faults.LatencyMs) && faults.LatencyMs[1] > 1000) ||
       Boolean(faults.Unanswered?.length || faults.Refused?.length)
     );
   }
@@ -464,6 +468,7 @@ export class TRunWorld {
       unplug: () => this.Unplug(),
       plug: () => this.Plug(),
       faults: () => 'Faults' in action && device.SetFaults(action.Faults),
+      says: () => 'Line' in action && device.Say(action.Line),
     };
     events[action.Device]();
     if (this.DeviceFaulty())

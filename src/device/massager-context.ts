@@ -25,6 +25,12 @@ export interface TMassagerFaults {
   DropLineChance?: number;
   /** Chance that a line of garbage precedes an output line. */
   GarbageLineChance?: number;
+  /** Chance that an output line leaves twice. */
+  DuplicateLineChance?: number;
+  /** Chance that an output line is held back, and the lines behind it with it (their order stays). */
+  HoldLineChance?: number;
+  /** How long a held line is held: drawn from [min, max] ms. */
+  HoldLineMs?: readonly [number, number];
   /** The next output line is preceded by one line of over 1024 bytes. */
   LongLineOnce?: boolean;
   /** Output leaves one byte per block. */

@@ -236,6 +236,12 @@ export class TVirtualMassager {
 
   // --- things a user does to the device ---
 
+  /** Sends a line of its own making, as a damaged or unexpected line would come (for tests). */
+  Say(line: string): void {
+    this.Record('event', `says ${JSON.stringify(line)}`);
+    this._Output.Emit(line);
+  }
+
   /** The + and − buttons on the device. */
   PressButton(step: 1 | -1): void {
     if (!this._State.PoweredOn || !this._Player.IsPlaying) return;

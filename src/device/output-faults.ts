@@ -34,4 +34,13 @@ export const DropLine: TLineFault = (device, line) => {
   return false;
 };
 
-export const LINE_FAULTS: readonly TLineFault[] = [LongLineOnce, GarbageLine, DropLine];
+/** A line that leaves twice now and then. */
+export const DuplicateLine: TLineFault = (device, line, out) => {
+  if (device.Random.Chance(device.Faults.DuplicateLineChance ?? 0)) {
+    device.Record('event', `duplicated ${JSON.stringify(line)}`);
+    out.push(line);
+  }
+  return true;
+};
+
+export const LINE_FAULTS: readonly TLineFault[] = [LongLineOnce, GarbageLine, DropLine, DuplicateLine];

@@ -33,7 +33,12 @@ export class TOutputQueue {
         : typeof latency === 'number'
           ? latency
           : device.Random.Int(latency[0], latency[1]);
-    const due = Math.max(Date.now() + delay, this._LastDue);
+    const hold = device.Faults.HoldLineMs ?? [1000, 5000];
+    const held = device.Random.Chance(device.Faults.HoldLineChance ?? 0)
+      ? device.Random.Int(hold[0], hold[1])
+      : 0;
+    if (held > 0) device.Record('event', `held ${JSON.stringify(line)} for ${held} ms`);
+    const due = Math.max(Date.now() + delay + held, this._LastDue);
     this._LastDue = due;
     for (const text of out) this._Queue.push({ Line: text, Due: due });
     this.Flush();
