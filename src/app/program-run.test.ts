@@ -41,7 +41,6 @@ async function Rig(options: { Ceiling?: number; Faults?: TMassagerFaults; Latenc
   return { device, bridge, run, endings, wire, sent };
 }
 
-/** The device's next reply is lost once it has taken `command` (which it still carries out). */
 /** What a scripted device answers while it holds `text` as "prog" and nothing else. */
 const Files = (text: string) => ({
   '>sdef': 'sdef=,0',
@@ -50,6 +49,7 @@ const Files = (text: string) => ({
   '>md5 prog': TMd5.Get(TUtf8Encoding.Instance.Encode(text)).Print(),
 });
 
+/** The device's next reply is lost once it has taken `command` (which it still carries out). */
 function LoseReplyTo(device: TVirtualMassager, command: string): void {
   const watch = device.OnCommand;
   let lost = false;
@@ -419,6 +419,39 @@ describe('raising the intensity', () => {
     expect(await Run(run.Step(1), 100)).toBe(true);
     expect(sent('>str').map((w) => w.Line)).toEqual(['>str', '>str', '>str', '>str 2']);
     await Run(run.Leave(), 200);
+  });
+
+  it.each([0, 200, 350])(
+    'ends with e_disconnected, and starts nothing by itself, when the link is lost %d ms into its start and comes back',
+    async (at) => {
+      const { bridge, run, endings, sent } = await Rig({ Latency: 20 });
+      const play = run.Play(Program());
+      await vi.advanceTimersByTimeAsync(at);
+      bridge.Unplug();
+      await vi.advanceTimersByTimeAsync(50);
+      bridge.Plug();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await play).toBe(false);
+      expect(endings).toMatchObject([
+        { Kind: 'device', Event: TShellNotify.Disconnected, Hint: 'e_disconnected' },
+      ]);
+      expect(sent('>ssta')).toEqual([]);
+    },
+  );
+
+  it('starts nothing by itself when the link was lost before it was made and comes back', async () => {
+    const { bridge, device, endings, sent } = await Rig({ Latency: 20 });
+    bridge.Unplug();
+    await vi.advanceTimersByTimeAsync(50);
+    const run = new TProgramRun(TShell.Get('USB'));
+    run.OnEnd.subscribe((e) => endings.push(e));
+    const play = run.Play(Program());
+    await vi.advanceTimersByTimeAsync(500);
+    bridge.Plug();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await play).toBe(false);
+    expect(endings.at(-1)).toMatchObject({ Kind: 'failed', Hint: 'e_disconnected' });
+    expect([sent('>ssta').length, device.IsOutputOn]).toEqual([0, false]);
   });
 
   it('a step the link loses fails with e_disconnected', async () => {
