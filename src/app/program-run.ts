@@ -1,5 +1,5 @@
 import { Subject, type Subscription } from 'rxjs';
-import { AsEError, EError, Log, TMd5 } from '../foundation/index.ts';
+import { AsEError, EDeviceLine, EError, Log, TMd5 } from '../foundation/index.ts';
 import { TFile } from '../script/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, type TShell, TShellNotify } from '../shell/index.ts';
 import { STOP_DEADLINE, StopAfterShutdown, StopOutputConfirmed } from './output-stop.ts';
@@ -392,7 +392,7 @@ export class TProgramRun {
     // A damaged intensity line reads as a shutdown, but the device did not say it shut down: it
     // may be stimulating, so its stop must be confirmed like any other.
     if (event === TShellNotify.Shutdown && !this.Shell.ShutdownSaid) {
-      this.Fail(new EError('e_device_line'));
+      this.Fail(new EDeviceLine());
       return;
     }
     const hint = ENDING_HINTS[event];

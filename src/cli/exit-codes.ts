@@ -1,6 +1,7 @@
 import {
   EAbort,
   EConnectTimeout,
+  EDeviceLine,
   EDeviceStatus,
   EDisconnected,
   EInvalidArg,
@@ -39,7 +40,7 @@ export function ExitCodeOf(error: unknown): number {
   if (error instanceof ERequestTimeout || error instanceof EDisconnected || error instanceof EConnectTimeout)
     return ExitCode.LinkLost;
   if (error instanceof EInvalidFile || error instanceof EInvalidArg) return ExitCode.InvalidInput;
-  if (error instanceof EDeviceStatus) return ExitCode.DeviceEnded;
+  if (error instanceof EDeviceStatus || error instanceof EDeviceLine) return ExitCode.DeviceEnded;
   if (error instanceof EAbort) return ExitCode.Ok;
   return ExitCode.Failure;
 }

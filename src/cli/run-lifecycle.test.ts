@@ -115,6 +115,21 @@ describe('corvane run, every way out', () => {
       Code: ExitCode.DeviceEnded,
     },
     {
+      Name: 'a damaged intensity line while it plays',
+      When: Raised(1),
+      Then: (_t, d) => d.Say('NOTIFY strength x'),
+      Code: ExitCode.DeviceEnded,
+    },
+    {
+      Name: 'a damaged intensity line, then a stop the device never confirms',
+      When: Raised(1),
+      Then: (_t, d) => {
+        d.SetFaults({ Unanswered: ['>osto'] });
+        d.Say('NOTIFY strength');
+      },
+      Code: ExitCode.OutputMayBeOn,
+    },
+    {
       Name: 'a stop the device never confirms',
       When: Playing,
       Then: (t, d) => {

@@ -117,6 +117,13 @@ export class EFileTooLarge extends EError {
   }
 }
 
+/** The device sent a line the application cannot read where its word matters (a damaged intensity line). */
+export class EDeviceLine extends EError {
+  constructor(readonly Line = '') {
+    super('e_device_line');
+  }
+}
+
 /** The device's failure codes (bit 15 set) and the hint each shows. */
 const DEVICE_STATUS_HINTS: Readonly<Record<number, string>> = {
   32769: 'e_device_unknown_command',
