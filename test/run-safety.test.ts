@@ -45,7 +45,7 @@ class Act implements fc.AsyncCommand<TModel, TRunWorld> {
     const action = this.Action;
     if ('Do' in action && action.Do === 'open') model.Open = action.Kind;
     await world.Do(action, this.After);
-    expect(world.Violations).toEqual([]);
+    expect(world.Violations.join('\n')).toBe('');
   }
 
   toString(): string {
@@ -83,7 +83,7 @@ it(`keeps every run safe under random steps, faults and device events (seed ${SE
         await first.run({ Open: undefined }, world);
         await fc.asyncModelRun(() => ({ model: { Open: undefined }, real: world }), commands);
         await world.End();
-        expect(world.Violations).toEqual([]);
+        expect(world.Violations.join('\n')).toBe('');
       },
     ),
     { seed: SEED, numRuns: RUNS, ...(PATH ? { path: PATH } : {}) },

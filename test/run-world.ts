@@ -135,6 +135,7 @@ export class TRunWorld {
   private _Plugged = true;
   private _Central: TSimBleCentral | undefined;
   private _ButtonAt = Number.NEGATIVE_INFINITY;
+  private _DeviceBorn = 0;
   /** How the sequence under way reaches its massager. */
   Transport: TWorldTransport = 'usb';
   private _Actor: TActor | undefined;
@@ -209,6 +210,7 @@ export class TRunWorld {
     this._Plugged = true;
     this._ButtonAt = Number.NEGATIVE_INFINITY;
     this.Device = new TVirtualMassager({ Seed: seed, Transport: this.Transport });
+    this._DeviceBorn = Date.now();
     this.Device.OnCommand = (line) => this.DeviceTook(line);
     this.Device.OnOutputChange = (on) => {
       if (on) return;
@@ -579,9 +581,27 @@ export class TRunWorld {
     const value = Number(match[1]);
     if (!Number.isInteger(value) || value < 1 || value > 60) this.Violate(`the device was sent ${line}`);
     const now = this.Device.Intensity;
-    const told = Date.now() - this._ButtonAt > BUTTON_SETTLE && !this.ButtonNewsLost();
+    const toldAt = this.ButtonNewsSentAt();
+    const told = toldAt !== undefined && Date.now() - toldAt > BUTTON_SETTLE && !this.ButtonNewsLost();
     if (told && this.Device.IsOutputOn && Math.abs(value - now) > 1)
       this.Violate(`the device went from ${now} to ${value}`);
+  }
+
+  /**
+   * When the device sent the news of its last button press (a line may be held on its way);
+   * undefined while it has not. Long before any press when none was made.
+   */
+  private ButtonNewsSentAt(): number | undefined {
+    if (this._ButtonAt === Number.NEGATIVE_INFINITY) return this._ButtonAt;
+    const sent = [...this.Device.Log]
+      .reverse()
+      .find(
+        (e) =>
+          e.Kind === 'tx' &&
+          e.Text.startsWith('NOTIFY strength') &&
+          this._DeviceBorn + e.At >= this._ButtonAt,
+      );
+    return sent && this._DeviceBorn + sent.At;
   }
 
   /** A change of the device's own buttons was lost on the way: nothing tells the application of it. */
