@@ -135,7 +135,7 @@ DescribeWithSocat('a firmware update over a serial port', () => {
     // A small image of the next version: a few dozen packets instead of the packaged 40 KiB.
     const image = join(data, 'Zelkor1.bin');
     writeFileSync(image, MakeFirmwareImage('Zelkor1', [1, 0, 2], 512));
-    const update = await Corvane(data, ['firmware', '--device', served.App, '--image', image]);
+    const update = await Corvane(data, ['firmware', '--device', served.App, '--image', image, '--yes']);
     expect([update.code, update.stderr]).toEqual([0, '']);
     expect(update.stdout.trim().split('\n')).toEqual([
       'Firmware 1.0.0',

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Presets, SingleBar } from 'cli-progress';
 import { FirmwareModel, HttpGet } from '../app/index.ts';
-import { AsEError, EAbort, Log } from '../foundation/index.ts';
+import { AsEError, EAbort, EError, Log } from '../foundation/index.ts';
 import { ListMatchingPorts, ServeOnSerialPort } from '../platform/node/index.ts';
 import {
   TVirtualMassager as Massager,
@@ -10,20 +10,63 @@ import {
   type TVirtualMassager,
   VersionText,
 } from '../platform/sim/index.ts';
-import { TShell, TShellNotify, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
+import {
+  TShell,
+  TShellNotify,
+  UpdateFirmware,
+  USB_PRODUCT_ID,
+  USB_VENDOR_ID,
+  VersionNumber,
+} from '../shell/index.ts';
 import type { TCliContext } from './context.ts';
-import { ExitCode, TCliError } from './exit-codes.ts';
+import { ExitCode, ExitCodeOf, TCliError } from './exit-codes.ts';
 import { OpenProcessTerminal } from './terminal.ts';
 
 const VersionOf = (n: number | undefined) =>
   n === undefined ? '?' : `${Math.trunc(n / 10000000)}.${Math.trunc((n % 10000000) / 10000)}.${n % 10000}`;
 
-/** Reads the version, picks the packaged image (or takes --image) and updates, with a progress bar. */
+/** Where a yes for writing firmware comes from: the person at a terminal, if there is one. */
+export interface IFirmwareQuestion {
+  /** Input comes from a terminal, so a question can be asked. */
+  readonly IsTerminal: boolean;
+  /** Asks the question; true for a yes. */
+  Ask(question: string): Promise<boolean>;
+}
+
+/** The process's own terminal: a line read from stdin, "y" or "yes" for a yes. */
+export const PROCESS_QUESTION: IFirmwareQuestion = {
+  get IsTerminal() {
+    return Boolean(process.stdin.isTTY);
+  },
+  Ask: (question) =>
+    new Promise((resolve) => {
+      const input = createInterface({ input: process.stdin, output: process.stdout });
+      let answered = false;
+      input.on('SIGINT', () => input.close());
+      input.on('close', () => {
+        if (!answered) resolve(false);
+      });
+      input.question(question, (answer) => {
+        answered = true;
+        input.close();
+        resolve(/^y(es)?$/i.test(answer.trim()));
+      });
+    }),
+};
+
+/**
+ * Reads the version, picks the packaged image (or takes --image), shows both and asks before it
+ * writes (--yes answers for scripts; without a terminal and without --yes nothing is written),
+ * then updates with a progress bar.
+ */
 export async function Firmware(
   ctx: TCliContext,
-  options: { device?: string; check?: boolean; image?: string },
+  options: { device?: string; check?: boolean; image?: string; yes?: boolean },
   out: (l: string) => void,
+  question: IFirmwareQuestion = PROCESS_QUESTION,
 ): Promise<number> {
+  if (!options.check && !options.yes && !question.IsTerminal)
+    throw new TCliError(ctx.T('firmware_needs_yes'), ExitCode.InvalidInput);
   await ctx.Start();
   const shell = await ctx.OpenDevice(options.device, out);
   try {
@@ -31,9 +74,12 @@ export async function Firmware(
     const before = shell.Version;
     out(`${ctx.T('firmware')} ${VersionOf(before)}`);
     let image: Uint8Array | undefined;
+    let expected: number | undefined;
+    let offered: string;
     if (options.image) {
       image = new Uint8Array(readFileSync(options.image));
-      out(`${ctx.T('update_applies')}: ${options.image} (${image.length} B)`);
+      offered = `${options.image} (${image.length} B)`;
+      out(`${ctx.T('update_applies')}: ${offered}`);
     } else {
       try {
         image = await ctx.Container.Distribute.ReadFirmware(before ?? 0);
@@ -50,23 +96,43 @@ export async function Firmware(
       }
       const model = FirmwareModel(before ?? 0);
       const entry = ((await HttpGet('/assets/Firmware.json')) as Record<string, string>)[model];
-      out(`${ctx.T('update_applies')}: ${model} ${entry}`);
+      expected = entry === undefined ? undefined : VersionNumber(String(entry));
+      offered = `${model} ${entry}`;
+      out(`${ctx.T('update_applies')}: ${offered}`);
     }
     if (options.check) return ExitCode.Ok;
+    if (!options.yes) {
+      const text = ctx.T('firmware_question').replace('{new}', offered).replace('{old}', VersionOf(before));
+      if (!(await question.Ask(text))) {
+        out(ctx.T('firmware_declined'));
+        return ExitCode.Ok;
+      }
+    }
     out(ctx.T('updating'));
     const bar = new SingleBar(
       { format: '  [{bar}] {percentage}%', hideCursor: true },
       Presets.shades_classic,
     );
     if (process.stderr.isTTY) bar.start(100, 0);
-    const update = await shell.OTARequest(image);
-    update.subscribe((p) => process.stderr.isTTY && bar.update(Math.round(p * 100)));
+    let readBack: number | undefined;
     try {
-      await update.Result();
+      // Counts only when the device says so, or when it reports the new version afterwards.
+      readBack = await UpdateFirmware(shell, image, {
+        Before: before,
+        Expected: expected,
+        Reconnect: () => TShell.Get('USB'),
+        OnProgress: (p) => process.stderr.isTTY && bar.update(Math.round(p * 100)),
+      });
     } catch (error) {
-      if (!(error instanceof EAbort)) throw error;
+      if (!(error instanceof EError) || !error.message.startsWith('e_')) throw error;
+      const code = error.message === 'e_ota_unknown' ? ExitCode.LinkLost : ExitCodeOf(error);
+      throw new TCliError(ctx.Hint(error.message), code);
     } finally {
       if (process.stderr.isTTY) bar.stop();
+    }
+    if (readBack !== undefined) {
+      out(`${ctx.T('updated')} ${VersionOf(readBack)}`);
+      return ExitCode.Ok;
     }
     shell.Detach();
     // The device restarts into the new image: wait until it is back, then ask it again.

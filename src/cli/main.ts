@@ -175,6 +175,7 @@ program
   .option('--device <device>', 'sim, usb, or a serial port path')
   .option('--check', 'only say whether an update applies')
   .option('--image <file>', 'use this image instead of the packaged one')
+  .option('--yes', 'write without asking (for scripts; without a terminal it is needed)')
   .action(Action((ctx, options) => Firmware(ctx, options, out)));
 
 program

@@ -17,6 +17,14 @@ export {
   type TFileRecord,
   TListDefaultFileRequest,
 } from './file-requests.ts';
+export {
+  READ_BACK_SETTLE,
+  READ_BACK_WITHIN,
+  ReadVersionBack,
+  type TFirmwareUpdateOptions,
+  UpdateFirmware,
+  VersionNumber,
+} from './firmware-update.ts';
 export { TShellLineProxy } from './line-proxy.ts';
 export { type IShellLinkObject, type IShellOwner, NOTIFY_PREFIX, ShellLinkObject } from './link-object.ts';
 export { TShellNotify } from './notify.ts';

@@ -23,6 +23,10 @@ interface TOtaDevice {
   AckLimit?: number;
   /** Leave the packets received in this position (from 0) unacknowledged. */
   Unacknowledged?: (index: number) => boolean;
+  /** Lines sent before "0:ota ready" (late replies to earlier commands). */
+  Before?: readonly string[];
+  /** Lines sent right after the packet received in this position (from 0). */
+  Stray?: { readonly After: number; readonly Lines: readonly string[] };
 }
 
 /** A device side for ">ota": ready, one "ok OFFSET" per packet, then the end line. */
@@ -39,8 +43,10 @@ function OtaDevice(peer: TScriptedPeer, options: TOtaDevice = {}) {
       const acknowledged =
         index < (options.AckLimit ?? Number.POSITIVE_INFINITY) && !options.Unacknowledged?.(index);
       if (acknowledged) peer.Answer([`ok ${packets.at(-1)}`]);
+      if (index === options.Stray?.After) peer.Answer(options.Stray.Lines);
       if (packets.length === expected) peer.Answer([options.End ?? '0:ota done']);
     };
+    if (options.Before) peer.Answer(options.Before);
     return '0:ota ready';
   };
   return packets;
@@ -93,6 +99,45 @@ describe('OTARequest', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['a late "0:output off" before the ready line', { Before: ['0:output off'] }],
+    ['"0:started x" mid-transfer', { Stray: { After: 40, Lines: ['0:started x'] } }],
+    ['"0:ota done" mid-transfer', { Stray: { After: 40, Lines: ['0:ota done'] } }],
+    ['"0:ota ready" again mid-transfer', { Stray: { After: 10, Lines: ['0:ota ready'] } }],
+    ['a "jump" mid-transfer', { Stray: { After: 40, Lines: ['jump'] } }],
+    [
+      'other codes and lines',
+      { Stray: { After: 30, Lines: ['3:12', '1:2 files', 'x:y', 'str=5', 'ok 17', 'ok 99999', 'garbage'] } },
+    ],
+  ] as const)("ends only on the device's own answers, after %s", async (_, stray) => {
+    const { peer, shell } = ShellRig();
+    const packets = OtaDevice(peer, stray);
+    await Run(shell.Connect(), 100);
+    const update = await shell.OTARequest(Image(100 * 16));
+    const progress: number[] = [];
+    update.subscribe((p) => progress.push(p));
+    const result = Settle(update.Result());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(packets).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(await result).toEqual({ value: 1 });
+    expect(new Set(packets).size).toBe(100);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it('does not count a "0:ota done" that comes before every packet was acknowledged', async () => {
+    const { peer, shell } = ShellRig();
+    OtaDevice(peer, { AckLimit: 90 });
+    await Run(shell.Connect(), 100);
+    const update = await shell.OTARequest(Image(100 * 16));
+    const result = Settle(update.Result());
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(update.IsEnded).toBe(false);
+    expect([update.IsImageHandedOver, update.IsImageAcknowledged]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await result).toEqual({ error: new ERequestTimeout() });
+  });
+
   it('sends 30 packets as 24, then the remaining 6 after 19 acknowledgements', async () => {
     const { peer, shell } = ShellRig();
     const packets = OtaDevice(peer, { AckLimit: 0 });
@@ -107,7 +152,7 @@ describe('OTARequest', () => {
     peer.Send('ok 288');
     await vi.advanceTimersByTimeAsync(200);
     expect(packets).toHaveLength(30);
-    for (let i = 0; i < 11; i++) peer.Send(`ok ${i}`);
+    for (let i = 19; i < 30; i++) peer.Send(`ok ${i * 16}`);
     await vi.advanceTimersByTimeAsync(200);
     expect(packets).toHaveLength(30);
     peer.Send('0:ota done');
@@ -139,9 +184,12 @@ describe('OTARequest', () => {
     expect(packets).toHaveLength(24);
     await vi.advanceTimersByTimeAsync(2000);
     capture.Stop();
-    expect(await result).toEqual({ value: 1 });
     expect(packets).toHaveLength(60);
     expect(capture.Lines).toContain('OTA reset outgoing counter');
+    // Six packets were never acknowledged: the device's "0:ota done" does not count on its own.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await result).toEqual({ error: new ERequestTimeout() });
+    expect(update.IsImageHandedOver).toBe(true);
   });
 
   it.each([

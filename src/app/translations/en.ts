@@ -9,6 +9,8 @@ export const en = {
     e_request_timeout: 'Request Timeout.',
     e_disconnected: 'Device Disconnected Unexpectly.',
     e_ota_failure: 'Firmware upgrade failure.',
+    e_ota_unknown:
+      'The massager did not say whether the new firmware was written, and did not answer afterwards. Reconnect it and check its firmware version.',
     e_invalid_file: 'Invalid File.',
     min: 'Minutes',
     back_twice_exit: 'Press Back twice to Exit',

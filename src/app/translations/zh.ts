@@ -9,6 +9,7 @@ export const zh = {
     e_request_timeout: '请求超时。',
     e_disconnected: '设备意外断开。',
     e_ota_failure: '升级固件失败。',
+    e_ota_unknown: '按摩器没有告知新固件是否已写入，之后也没有应答。请重新连接按摩器并查看其固件版本。',
     e_invalid_file: '模式文件不正确。',
     min: '分钟',
     back_twice_exit: '双击退出应用',

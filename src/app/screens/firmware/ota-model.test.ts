@@ -23,6 +23,28 @@ function PackagedFiles() {
 
 const rig = UseDeviceRig({ Files: PackagedFiles() });
 
+/**
+ * The device's "0:ota done" and whatever follows it never reach the app, until the device has
+ * restarted; `away` keeps the restarted device from coming back.
+ */
+function LoseTheLastAnswer(device: TVirtualMassager, away = false) {
+  const deliver = device.OnOutput;
+  const disconnected = device.OnDisconnect;
+  let seen = '';
+  let losing = false;
+  device.OnOutput = (block) => {
+    seen = (seen + new TextDecoder().decode(block)).slice(-64);
+    if (seen.includes('0:ota done')) losing = true;
+    if (!losing) deliver?.(block);
+  };
+  device.OnDisconnect = (reason) => {
+    losing = false;
+    seen = '';
+    if (away) device.OnAttach = () => {};
+    disconnected?.(reason);
+  };
+}
+
 async function Page(device: TVirtualMassager) {
   const container = await rig.Open(device, 'en');
   let popped = 0;
@@ -122,4 +144,32 @@ describe('the firmware update page', () => {
     expect(toasts().at(-1)).toMatch(/Request Timeout|Firmware upgrade failure/);
     model.Destroy();
   });
+
+  it.each([
+    [
+      'says the update worked when its last answer is lost and the device then reports the new version',
+      false,
+      'Congratulations',
+      '1.0.2',
+    ],
+    [
+      'says the outcome is unknown, not a success, when the device does not come back after it',
+      true,
+      'The massager did not say whether the new firmware was written, and did not answer afterwards. Reconnect it and check its firmware version.',
+      '1.0.2',
+    ],
+  ] as const)(
+    '%s',
+    async (_, away, toast, version) => {
+      const { model, device, toasts, app } = await Page(new TVirtualMassager({ Version: [1, 0, 0] }));
+      await Run(model.Start(), 5000);
+      LoseTheLastAnswer(device, away);
+      await Run(model.Confirm(), 120_000);
+      expect(device.Version).toBe(version);
+      expect(toasts().at(-1)).toBe(toast);
+      expect([model.Running, app.HardwareBackButtonDisabled]).toEqual([false, false]);
+      model.Destroy();
+    },
+    30_000,
+  );
 });

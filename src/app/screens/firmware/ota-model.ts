@@ -1,5 +1,5 @@
-import { AsEError, EAbort, EUsbResetting, Log } from '../../../foundation/index.ts';
-import { TShell } from '../../../shell/index.ts';
+import { AsEError, EAbort, Log } from '../../../foundation/index.ts';
+import { TShell, UpdateFirmware, VersionNumber } from '../../../shell/index.ts';
 import type { TServiceContainer } from '../../index.ts';
 import { FIRMWARE_TABLE, FirmwareModel, HttpGet, TPowerManagement } from '../../index.ts';
 
@@ -32,6 +32,7 @@ export class TOtaUpdatePageModel {
   NewVersion: string | undefined;
   readonly Shell: TShell;
   private _Image: Uint8Array | undefined;
+  private _Before: number | undefined;
   private _Closing = false;
 
   constructor(
@@ -55,6 +56,7 @@ export class TOtaUpdatePageModel {
     try {
       const version = await this.Shell.VersionRequest();
       if (version === undefined) throw new EAbort('the firmware version is unknown');
+      this._Before = version;
       this.DeviceVersion = VersionText(version);
       const image = await this.Image(version);
       if (!image) {
@@ -79,20 +81,16 @@ export class TOtaUpdatePageModel {
     this.App.DisableHardwareBackButton();
     this._Changed();
     try {
-      const update = await this.Shell.OTARequest(image);
-      update.subscribe({
-        next: (fraction) => {
+      // Counts only when the device says so, or when it reports the new version afterwards.
+      await UpdateFirmware(this.Shell, image, {
+        Before: this._Before,
+        Expected: this.NewVersion === undefined ? undefined : VersionNumber(this.NewVersion),
+        Reconnect: () => TShell.Get(this.DeviceId),
+        OnProgress: (fraction) => {
           this.Percent = Math.min(100, Math.floor(fraction * 100));
           this._Changed();
         },
-        error: () => undefined,
       });
-      try {
-        await update.Result();
-      } catch (error) {
-        // "jump": the device restarts into the new image and its USB link resets.
-        if (!(error instanceof EUsbResetting)) throw error;
-      }
       this.Percent = 100;
       this.Finish('hint.congratulations');
     } catch (error) {
