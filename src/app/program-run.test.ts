@@ -333,7 +333,7 @@ describe('raising the intensity', () => {
     await Run(run.Leave(), 500);
   });
 
-  it('asks the device again when a step is answered with a value it did not ask for, and steps from that', async () => {
+  it('takes no line that reads as another value for the answer of a step', async () => {
     vi.useFakeTimers();
     const text = 'V1D16{|R2710F64}';
     const device = HealthyDevice(Files(text));
@@ -347,7 +347,7 @@ describe('raising the intensity', () => {
     await Run(run.Step(1), 500);
     expect(run.Intensity).toBe(2);
     expect(await Run(run.Step(-1), 500)).toBe(true);
-    expect(peer.Lines.filter((l) => l.startsWith('>str'))).toEqual(['>str', '>str 2', '>str', '>str 1']);
+    expect(peer.Lines.filter((l) => l.startsWith('>str'))).toEqual(['>str', '>str 2', '>str 1']);
     await Run(run.Leave(), 500);
   });
 

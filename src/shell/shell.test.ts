@@ -242,15 +242,12 @@ describe('intensity', () => {
     expect(peer.Lines).toEqual(['>stat', '>ver']);
   });
 
-  it('an unreadable intensity reply keeps the last good value', async () => {
-    const { shell } = await Running(HealthyDevice({ '>str 9': 'str=abc' }));
-    expect(await Run(shell.SetIntensity(9), 100)).toBe(1);
-    expect(shell.Intensity).toBe(1);
-  });
-
-  it('a reply of another shape is not taken, and the command times out', async () => {
-    const { shell } = await Running(HealthyDevice({ '>str 9': ['str=1=2', 'x:y', 'str 9'] }));
+  it('a reply of another shape or value is not taken: the command times out and the intensity stays', async () => {
+    // "str=8" and "10" are the answers of other intensity commands, late or repeated.
+    const others = ['str=abc', 'str=1=2', 'x:y', 'str 9', 'str=8', '10', '9.0'];
+    const { shell } = await Running(HealthyDevice({ '>str 9': others }));
     await expect(Run(shell.SetIntensity(9), 4000)).rejects.toBeInstanceOf(ERequestTimeout);
+    expect(shell.Intensity).toBe(1);
   });
 
   it('asks the device 300 ms after a start', async () => {

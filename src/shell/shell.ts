@@ -415,9 +415,10 @@ export class TShell extends TProxyShell implements IShellOwner {
     if (this._Intensity === 0 || !Number.isInteger(value) || value < MIN_INTENSITY || value > MAX_INTENSITY) {
       return this._Intensity;
     }
-    // A refusal fails the step at once: waiting for a reply that never comes leaves the
-    // intensity unknown for three seconds.
-    const answer = this.Answered((l) => IntensityReply(l) !== undefined || DeviceRefusal(l) !== undefined);
+    // The device echoes the value it took ("str=N", or N alone): another value is the answer of
+    // another intensity command, late or repeated, and settles nothing. A refusal fails the step
+    // at once: waiting for a reply that never comes leaves the intensity unknown for three seconds.
+    const answer = this.Answered((l) => IntensityReply(l) === value || DeviceRefusal(l) !== undefined);
     const line = Accepted(await this.Execute(`>str ${value}`, COMMAND_TIMEOUT, answer.Accepts));
     if (answer.Latest()) this.StoreIntensity(IntensityReply(line)!, line);
     this.EmitLater(TShellNotify.Intensity);
