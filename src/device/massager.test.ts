@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TCrc16, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
 import { MakeFirmwareImage, ReadFirmwareHeader } from './firmware-image.ts';
+import type { TVirtualMassager } from './massager.ts';
 import { TSeededRandom } from './random.ts';
 import { DeviceRig } from './testing/device-rig.ts';
 
@@ -47,7 +48,8 @@ describe('commands', () => {
     ['>ota -s=0 -c=0', ['32770:bad argument']],
     ['>dance', ['32769:unknown command']],
     ['hello', ['32769:unknown command']],
-    ['', ['32769:unknown command']],
+    ['', []],
+    [' ', ['32769:unknown command']],
     [`>md5 ${'x'.repeat(124)}`, ['32770:line too long']],
   ])('%s', async (line, replies) => {
     const { ask } = DeviceRig();
@@ -200,6 +202,66 @@ describe('player', () => {
     expect(await ask('>ver')).toEqual([]);
     device.PowerOn();
     expect(await ask('>ver')).toEqual(['ver=v.1.0.0']);
+  });
+});
+
+describe('a line cut by the link or the power', () => {
+  type TCut = (device: TVirtualMassager) => void;
+  const drop: TCut = (device) => {
+    device.Drop('out of range');
+    device.Attach();
+  };
+  const powerCycle: TCut = (device) => {
+    device.PowerButton();
+    device.PowerOn();
+  };
+  const CUTS: [string, TCut][] = [
+    ['a drop', drop],
+    ['a power cycle', powerCycle],
+  ];
+
+  it.each(CUTS)('is forgotten whole when %s falls between its CR and its LF', async (_name, cut) => {
+    const { ask, device, lines, send } = DeviceRig();
+    send('>ver\r');
+    cut(device);
+    await vi.advanceTimersByTimeAsync(5);
+    const from = lines.length;
+    send('\n');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(lines.slice(from)).toEqual([]);
+    expect(await ask('>str')).toEqual(['str=0']);
+  });
+
+  it('is forgotten whole when its CR came while the power was off', async () => {
+    const { ask, device, send } = DeviceRig();
+    send('>ver');
+    device.PowerButton();
+    send('\r');
+    await vi.advanceTimersByTimeAsync(5);
+    device.PowerOn();
+    expect(await ask('\n>str')).toEqual(['str=0']);
+  });
+
+  it('never gives an answer to a line it did not take whole', async () => {
+    const line = fc.constantFrom('>ver', '>str', '>stat', '>sdef', '>osto');
+    const step = fc.record({ Line: line, Cut: fc.constantFrom(undefined, drop, powerCycle) });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const { device, lines, send } = DeviceRig();
+        const answered: string[] = [];
+        device.OnCommand = (text) => answered.push(text);
+        for (const { Line, Cut } of steps) {
+          send(`${Line}\r`);
+          Cut?.(device);
+          send('\n');
+          await vi.advanceTimersByTimeAsync(5);
+        }
+        expect(answered).toEqual(steps.filter((s) => !s.Cut).map((s) => s.Line));
+        expect(lines.filter((l) => /^\d+:/.test(l) && l !== '0:output off')).toEqual([]);
+        device.Dispose();
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 
