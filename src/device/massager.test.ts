@@ -305,6 +305,28 @@ describe('firmware', () => {
   });
 
   it.each([
+    ['before it goes down', 50],
+    ['while it is down', 300],
+  ])('stays detached when unplugged %s for its restart, until plugged in again', async (_when, at) => {
+    const { ask, device, lines } = DeviceRig({ Seed: 3 });
+    const events: string[] = [];
+    device.OnDisconnect = (reason) => events.push(`down ${reason}`);
+    device.OnAttach = () => events.push('up');
+    await ask(`>ota -s=${image.length} -c=${TCrc16.Get(image).Value}`);
+    for (const p of Packets(image)) device.Receive(p);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(lines.at(-1)).toBe('0:ota done');
+    await vi.advanceTimersByTimeAsync(at);
+    device.Unplug();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(device.IsConnected).toBe(false);
+    expect(events.filter((e) => e === 'up')).toEqual([]);
+    device.Attach();
+    expect(events.at(-1)).toBe('up');
+    expect(await ask('>ver')).toEqual(['ver=v.1.0.2']);
+  });
+
+  it.each([
     ['a wrong image CRC', { Crc: 1 }, 'crc error'],
     ['an image without a header', { Image: new Uint8Array(100).fill(7) }, '32774:invalid image'],
   ])('answers %s', async (_name, change: { Crc?: number; Image?: Uint8Array }, reply) => {
