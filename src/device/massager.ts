@@ -82,7 +82,7 @@ export class TVirtualMassager {
     () => this.Reply(Code.BadArgument, 'line too long'),
   );
   private _ReceivedBytes = 0;
-  /** Pulled out: the link stays down, a restart's included, until the device is plugged in again. */
+  /** Pulled out: the link stays down until the device is plugged in again, through a restart too. */
   private _Unplugged = false;
   private readonly _Timers = new Set<TTimer>();
 
