@@ -177,21 +177,28 @@ interface TEmulatedWrite {
   readonly Type: string;
 }
 
+/** How the emulated massager advertises itself: its name, and the services it names (or none). */
+interface TAdvertised {
+  readonly Name: string;
+  readonly Services: readonly string[];
+}
+
 /**
- * Chromium's own Bluetooth stack with an emulated central and one peripheral advertising the
- * massager's name and serial service, through the DevTools protocol. It answers connects,
+ * Chromium's own Bluetooth stack with an emulated central and one peripheral advertising a
+ * massager's name (and its serial service, or not), through the DevTools protocol. It answers connects,
  * service discovery and the subscription; it cannot send a notification, so the massager's side
  * of the conversation ends at the writes it receives.
  */
-async function EmulatedMassager(browser: Browser, page: Page) {
+async function EmulatedMassager(browser: Browser, page: Page, advertised: TAdvertised) {
+  const uuids = advertised.Services.map(Uuid);
   const central = await browser.newBrowserCDPSession();
   const prompts = await page.context().newCDPSession(page);
   await central.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address: PERIPHERAL,
-    name: 'Corvane',
+    name: advertised.Name,
     manufacturerData: [],
-    knownServiceUuids: [Uuid('ffe0')],
+    knownServiceUuids: uuids,
   });
   const { serviceId } = await central.send('BluetoothEmulation.addService', {
     address: PERIPHERAL,
@@ -251,10 +258,10 @@ async function EmulatedMassager(browser: Browser, page: Page) {
             deviceAddress: PERIPHERAL,
             rssi: -55,
             scanRecord: {
-              name: 'Corvane',
+              name: advertised.Name,
               appearance: 0,
               txPower: 0,
-              uuids: [Uuid('ffe0')],
+              uuids,
               manufacturerData: [],
             },
           },
@@ -283,7 +290,12 @@ async function EmulatedMassager(browser: Browser, page: Page) {
     Operations: operations,
     Writes: writes,
     Disconnect: () => central.send('BluetoothEmulation.simulateGATTDisconnection', { address: PERIPHERAL }),
-    Stop: () => clearInterval(advertising),
+    /** Stops advertising and ends the emulation, which the browser holds once for all its pages. */
+    Stop: async () => {
+      clearInterval(advertising);
+      await central.send('BluetoothEmulation.disable');
+      await central.detach();
+    },
   };
 }
 
@@ -292,39 +304,47 @@ DescribeBuiltApp(
   "Web Bluetooth on Chromium's own stack",
   { Switches: ['--enable-experimental-web-platform-features'] },
   (app) => {
-    it('picks the massager in the chooser, connects, subscribes to FFE1, writes ">stat", and shows the hint when it drops', async () => {
-      const { context, page } = await PhonePage(app.Browser);
-      const massager = await EmulatedMassager(app.Browser, page);
-      try {
-        await page.goto(`${app.Url}?device=real`);
-        await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-        await AcceptTerms(page);
-        await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
-        await OpenDeviceList(page);
-        await page.locator('scan-device ion-item[data-picker="ble"]').click();
-        const row = page.locator('scan-device ion-item[data-device]:not([data-device="USB"])');
-        await row.waitFor({ timeout: 10_000 });
-        // watchAdvertisements gives the strength: -55 dBm is four bars.
-        await row.locator('.signal[data-percent="100"]').waitFor({ timeout: 10_000 });
-        await row.click();
-        await expect
-          .poll(() => massager.Writes.map((w) => w.Bytes.toString()).join(''), { timeout: 20_000 })
-          .toContain('>stat\r\n');
-        expect(massager.Operations.slice(0, 3)).toEqual([
-          'connection',
-          'discovery',
-          'subscribe-to-notifications',
-        ]);
-        expect(
-          massager.Writes.every((w) => w.Type === 'write-without-response' && w.Bytes.length <= 20),
-        ).toBe(true);
-        await massager.Disconnect();
-        await ToastShown(page, 'Device Disconnected Unexpectly.');
-        await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
-      } finally {
-        massager.Stop();
-        await context.close();
-      }
-    }, 120_000);
+    // The chooser's filters are the browser's own here: exact names, case and all, or the services advertised.
+    it.each([
+      ['named Corvane, with its serial service', { Name: 'Corvane', Services: ['ffe0'] }],
+      ['named in capitals, without naming its service', { Name: 'CORVANE', Services: [] }],
+    ])(
+      'picks the massager %s in the chooser, connects, subscribes to FFE1, writes ">stat", and shows the hint when it drops',
+      async (_name, advertised: TAdvertised) => {
+        const { context, page } = await PhonePage(app.Browser);
+        const massager = await EmulatedMassager(app.Browser, page, advertised);
+        try {
+          await page.goto(`${app.Url}?device=real`);
+          await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+          await AcceptTerms(page);
+          await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
+          await OpenDeviceList(page);
+          await page.locator('scan-device ion-item[data-picker="ble"]').click();
+          const row = page.locator('scan-device ion-item[data-device]:not([data-device="USB"])');
+          await row.waitFor({ timeout: 10_000 });
+          // watchAdvertisements gives the strength: -55 dBm is four bars.
+          await row.locator('.signal[data-percent="100"]').waitFor({ timeout: 10_000 });
+          await row.click();
+          await expect
+            .poll(() => massager.Writes.map((w) => w.Bytes.toString()).join(''), { timeout: 20_000 })
+            .toContain('>stat\r\n');
+          expect(massager.Operations.slice(0, 3)).toEqual([
+            'connection',
+            'discovery',
+            'subscribe-to-notifications',
+          ]);
+          expect(
+            massager.Writes.every((w) => w.Type === 'write-without-response' && w.Bytes.length <= 20),
+          ).toBe(true);
+          await massager.Disconnect();
+          await ToastShown(page, 'Device Disconnected Unexpectly.');
+          await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+        } finally {
+          await massager.Stop();
+          await context.close();
+        }
+      },
+      120_000,
+    );
   },
 );

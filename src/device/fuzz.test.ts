@@ -59,8 +59,8 @@ describe('the virtual massager under random command lines', () => {
         for (const text of lines) {
           const replies = await ask(text);
           if (replies.length === 0) {
-            // Only a reset is silent, or an upload that now waits for its content.
-            expect(text === '>rst' || text.startsWith('>cat '), text).toBe(true);
+            // Only a reset and an empty line are silent, or an upload that now waits for its content.
+            expect(text === '>rst' || text === '' || text.startsWith('>cat '), text).toBe(true);
             await vi.advanceTimersByTimeAsync(2100);
           }
           // A firmware update takes the following bytes as packets until it is abandoned.

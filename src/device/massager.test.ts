@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TCrc16, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
 import { MakeFirmwareImage, ReadFirmwareHeader } from './firmware-image.ts';
+import type { TVirtualMassager } from './massager.ts';
 import { TSeededRandom } from './random.ts';
 import { DeviceRig } from './testing/device-rig.ts';
 
@@ -47,7 +48,8 @@ describe('commands', () => {
     ['>ota -s=0 -c=0', ['32770:bad argument']],
     ['>dance', ['32769:unknown command']],
     ['hello', ['32769:unknown command']],
-    ['', ['32769:unknown command']],
+    ['', []],
+    [' ', ['32769:unknown command']],
     [`>md5 ${'x'.repeat(124)}`, ['32770:line too long']],
   ])('%s', async (line, replies) => {
     const { ask } = DeviceRig();
@@ -203,6 +205,66 @@ describe('player', () => {
   });
 });
 
+describe('a line cut by the link or the power', () => {
+  type TCut = (device: TVirtualMassager) => void;
+  const drop: TCut = (device) => {
+    device.Drop('out of range');
+    device.Attach();
+  };
+  const powerCycle: TCut = (device) => {
+    device.PowerButton();
+    device.PowerOn();
+  };
+  const CUTS: [string, TCut][] = [
+    ['a drop', drop],
+    ['a power cycle', powerCycle],
+  ];
+
+  it.each(CUTS)('is forgotten whole when %s falls between its CR and its LF', async (_name, cut) => {
+    const { ask, device, lines, send } = DeviceRig();
+    send('>ver\r');
+    cut(device);
+    await vi.advanceTimersByTimeAsync(5);
+    const from = lines.length;
+    send('\n');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(lines.slice(from)).toEqual([]);
+    expect(await ask('>str')).toEqual(['str=0']);
+  });
+
+  it('is forgotten whole when its CR came while the power was off', async () => {
+    const { ask, device, send } = DeviceRig();
+    send('>ver');
+    device.PowerButton();
+    send('\r');
+    await vi.advanceTimersByTimeAsync(5);
+    device.PowerOn();
+    expect(await ask('\n>str')).toEqual(['str=0']);
+  });
+
+  it('never gives an answer to a line it did not take whole', async () => {
+    const line = fc.constantFrom('>ver', '>str', '>stat', '>sdef', '>osto');
+    const step = fc.record({ Line: line, Cut: fc.constantFrom(undefined, drop, powerCycle) });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const { device, lines, send } = DeviceRig();
+        const answered: string[] = [];
+        device.OnCommand = (text) => answered.push(text);
+        for (const { Line, Cut } of steps) {
+          send(`${Line}\r`);
+          Cut?.(device);
+          send('\n');
+          await vi.advanceTimersByTimeAsync(5);
+        }
+        expect(answered).toEqual(steps.filter((s) => !s.Cut).map((s) => s.Line));
+        expect(lines.filter((l) => /^\d+:/.test(l) && l !== '0:output off')).toEqual([]);
+        device.Dispose();
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
 /** The packets of an image as the application sends them. */
 function Packets(image: Uint8Array): Uint8Array[] {
   const packets: Uint8Array[] = [];
@@ -240,6 +302,28 @@ describe('firmware', () => {
     expect(device.Version).toBe('1.0.2');
     expect(await ask('>ver')).toEqual(['ver=v.1.0.2']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['before it goes down', 50],
+    ['while it is down', 300],
+  ])('stays detached when unplugged %s for its restart, until plugged in again', async (_when, at) => {
+    const { ask, device, lines } = DeviceRig({ Seed: 3 });
+    const events: string[] = [];
+    device.OnDisconnect = (reason) => events.push(`down ${reason}`);
+    device.OnAttach = () => events.push('up');
+    await ask(`>ota -s=${image.length} -c=${TCrc16.Get(image).Value}`);
+    for (const p of Packets(image)) device.Receive(p);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(lines.at(-1)).toBe('0:ota done');
+    await vi.advanceTimersByTimeAsync(at);
+    device.Unplug();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(device.IsConnected).toBe(false);
+    expect(events.filter((e) => e === 'up')).toEqual([]);
+    device.Attach();
+    expect(events.at(-1)).toBe('up');
+    expect(await ask('>ver')).toEqual(['ver=v.1.0.2']);
   });
 
   it.each([

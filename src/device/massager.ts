@@ -82,6 +82,8 @@ export class TVirtualMassager {
     () => this.Reply(Code.BadArgument, 'line too long'),
   );
   private _ReceivedBytes = 0;
+  /** Pulled out: the link stays down until the device is plugged in again, through a restart too. */
+  private _Unplugged = false;
   private readonly _Timers = new Set<TTimer>();
 
   constructor(options: TMassagerOptions = {}) {
@@ -230,7 +232,9 @@ export class TVirtualMassager {
     this.Later(RESTART_DOWN_MS, () => {
       this._State.Version = version;
       this.Drop('restart');
-      this.Later(RESTART_UP_MS, () => this.Attach());
+      this.Later(RESTART_UP_MS, () => {
+        if (!this._Unplugged) this.Attach();
+      });
     });
   }
 
@@ -303,6 +307,12 @@ export class TVirtualMassager {
 
   // --- the link ---
 
+  /** The cable is pulled out, restarting or not: the link goes down and stays down until `Attach`. */
+  Unplug(): void {
+    this._Unplugged = true;
+    this.Drop('unplugged');
+  }
+
   /** The link goes down (unplugged, out of range, restarting); output stops. */
   Drop(reason: string): void {
     if (!this._State.Connected) return;
@@ -319,6 +329,7 @@ export class TVirtualMassager {
 
   /** The link is up again (plugged in, back in range, restarted). */
   Attach(): void {
+    this._Unplugged = false;
     if (this._State.Connected) return;
     this._State.Connected = true;
     this._ReceivedBytes = 0;

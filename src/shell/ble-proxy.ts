@@ -50,16 +50,22 @@ export function ScanFilter(device: TScannedDevice): boolean {
  */
 export const MASSAGER_COMPANY_IDS: readonly number[] = [0x434c];
 
+/** A name in the cases devices write it in: lower case, upper case, capitalised. */
+function NameCases(name: string): string[] {
+  return [...new Set([name, name.toUpperCase(), name.charAt(0).toUpperCase() + name.slice(1)])];
+}
+
 /**
- * What a browser's Bluetooth chooser offers. Names cannot say "any case" or "ends in .cvn", nor
- * reach a name in manufacturer data, so the chooser offers every device with the massager's
- * serial service (and any named exactly as one of ours); the picked device is then judged by
- * `ScanFilter`, as the scan judges every device.
+ * What a browser's Bluetooth chooser offers. Its name filters are exact and case-sensitive, and
+ * cannot say "any case" or "ends in .cvn", nor reach a name in manufacturer data, so the chooser
+ * offers every device with the massager's serial service, and every device named as one of ours
+ * in the cases devices write names in (a massager need not advertise its service); the picked
+ * device is then judged by `ScanFilter`, as the scan judges every device.
  */
 export function BleChooserOptions(): TBleChooserOptions {
   return {
     Services: [SERIAL_SERVICE],
-    Names: ACCEPTED_NAMES.filter((name) => !name.startsWith('.')),
+    Names: ACCEPTED_NAMES.filter((name) => !name.startsWith('.')).flatMap(NameCases),
     CompanyIds: MASSAGER_COMPANY_IDS,
   };
 }

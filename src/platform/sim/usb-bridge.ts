@@ -54,11 +54,10 @@ export class TSimUsbBridge extends TUsbPluginBridge {
     else this.Device.Attach();
   }
 
-  /** The device is pulled out. */
+  /** The device is pulled out; in the middle of a restart too, which then does not bring it back. */
   Unplug(): void {
-    if (!this._Plugged) return;
     this.Detach('device removed');
-    this.Device.Drop('unplugged');
+    this.Device.Unplug();
   }
 
   /** The native read callback reports a failure. */

@@ -54,6 +54,47 @@ describe('the Bluetooth chooser and the scan filter', () => {
     expect(accepted).toEqual([true, true, true]);
   });
 
+  it.each(['CORVANE', 'Corvane', 'corvane', 'ZELKOR1', 'Zelkor3', 'QUINTIC BLE', 'Ble hw1.0.0'])(
+    'offers a massager named %s that does not advertise its serial service, and takes it once picked',
+    async (name) => {
+      const quiet: TSimPeripheral = {
+        Id: 'C0:51:00:00:00:09',
+        Name: name,
+        Services: [],
+        Device: massager(name, 9),
+      };
+      const { bluetooth, central } = Browser({ Watch: true, Peripherals: [quiet, ...Neighbourhood()] });
+      const picked = await Pick(central, bluetooth, quiet.Id);
+      expect(bluetooth.Offered).toContain(quiet.Id);
+      expect(TShell.ScanFilter(picked)).toBe(true);
+      const md5 = TMd5.Get(BuiltinScripts.FRICTION).Print();
+      expect(await Run(TShell.Get(picked.id).FileMd5('FRICTION'), 2000)).toBe(md5);
+    },
+  );
+
+  it('refuses a pick offered by its name whose manufacturer data names no massager', async () => {
+    const stranger: TSimPeripheral = {
+      Id: 'AA:00:00:00:00:09',
+      Name: 'CORVANE',
+      Services: [],
+      ManufacturerData: MassagerManufacturerData('kettle'),
+    };
+    const { bluetooth, central } = Browser({ Watch: true, Peripherals: [stranger, ...Neighbourhood()] });
+    expect(TShell.ScanFilter(await Pick(central, bluetooth, stranger.Id))).toBe(false);
+  });
+
+  it.each([
+    ['no filters', { filters: [] }],
+    ['filters and every device at once', { filters: [{ name: 'Corvane' }], acceptAllDevices: true }],
+    ['a filter that restricts nothing', { filters: [{}] }],
+    ['an empty list of services', { filters: [{ services: [] }] }],
+    ['an empty name prefix', { filters: [{ namePrefix: '' }] }],
+    ['a name of over 248 bytes', { filters: [{ name: 'x'.repeat(249) }] }],
+  ])('does not open, as the browser does not, for %s', async (_name, options) => {
+    const { bluetooth } = Browser();
+    await expect(bluetooth.requestDevice(options as RequestDeviceOptions)).rejects.toThrow(TypeError);
+  });
+
   it('judges a pick by its name where the browser gives no manufacturer data', async () => {
     const { bluetooth, central } = Browser({ Watch: false });
     expect(TShell.ScanFilter(await Pick(central, bluetooth, 'C0:51:00:00:00:03'))).toBe(true);

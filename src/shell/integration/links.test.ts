@@ -22,16 +22,50 @@ interface TLinkRig {
   Lose(): void;
 }
 
-/** The same suite runs over each transport the application reaches a device by. */
-const LINKS: Record<string, () => Promise<TLinkRig>> = {
+/** A link over the cable: `Lose` pulls it out, and `Plug` plugs it in again. */
+interface TCableRig extends TLinkRig {
+  Plug(): void;
+}
+
+/** The transports over the cable: the USB serial plugin, and the browser bridges over doubles of Chromium's APIs. */
+const CABLE_LINKS: Record<string, () => Promise<TCableRig>> = {
   'the USB OTG link': async () => {
     const device = new Massager({ Seed: 4 });
     const bridge = new TSimUsbBridge(device);
     Install({ Plugins: bridge });
     TShell.StartOTG();
     await vi.advanceTimersByTimeAsync(10);
-    return { Device: device, Shell: () => TShell.Get('USB'), Lose: () => bridge.Unplug() };
+    return {
+      Device: device,
+      Shell: () => TShell.Get('USB'),
+      Lose: () => bridge.Unplug(),
+      Plug: () => bridge.Plug(),
+    };
   },
+  // The devices keep their permission.
+  'WebUSB with the CP210x driver': async () => {
+    const rig = await WebUsbLink(Install, { SerialNumber: 'CVN-0001' });
+    return {
+      Device: rig.Massager,
+      Shell: () => TShell.Get('USB'),
+      Lose: () => rig.Usb.Unplug(),
+      Plug: () => rig.Usb.Plug(),
+    };
+  },
+  'Web Serial': async () => {
+    const rig = await WebSerialLink(Install, { Persistent: true });
+    return {
+      Device: rig.Massager,
+      Shell: () => TShell.Get('USB'),
+      Lose: () => rig.Serial.Unplug(),
+      Plug: () => rig.Serial.Plug(),
+    };
+  },
+};
+
+/** The same suite runs over each transport the application reaches a device by. */
+const LINKS: Record<string, () => Promise<TLinkRig>> = {
+  'the USB OTG link': CABLE_LINKS['the USB OTG link']!,
   'the BLE link': async () => {
     const central = new TSimBleCentral();
     Install({ Ble: central });
@@ -39,15 +73,9 @@ const LINKS: Record<string, () => Promise<TLinkRig>> = {
     const device = central.Device(id)!;
     return { Device: device, Shell: () => TShell.Get(id), Lose: () => device.Drop('out of range') };
   },
-  // The browser bridges, over doubles of Chromium's APIs; the devices keep their permission.
-  'WebUSB with the CP210x driver': async () => {
-    const rig = await WebUsbLink(Install, { SerialNumber: 'CVN-0001' });
-    return { Device: rig.Massager, Shell: () => TShell.Get('USB'), Lose: () => rig.Usb.Unplug() };
-  },
-  'Web Serial': async () => {
-    const rig = await WebSerialLink(Install, { Persistent: true });
-    return { Device: rig.Massager, Shell: () => TShell.Get('USB'), Lose: () => rig.Serial.Unplug() };
-  },
+  // The browser bridges, over doubles of Chromium's APIs.
+  'WebUSB with the CP210x driver': CABLE_LINKS['WebUSB with the CP210x driver']!,
+  'Web Serial': CABLE_LINKS['Web Serial']!,
   'Web Bluetooth': async () => {
     const rig = await WebBluetoothLink(Install);
     return {
@@ -114,5 +142,29 @@ describe.each(Object.entries(LINKS))('over %s', (_name, make) => {
     const again = rig.Shell();
     expect(await Run(again.FileMd5('FRICTION'), 2000)).toBe(TMd5.Get(BuiltinScripts.FRICTION).Print());
     again.Detach();
+  });
+});
+
+describe.each(Object.entries(CABLE_LINKS))('over %s, after a firmware update', (_name, make) => {
+  it.each([
+    ['as it says it is done', 0],
+    ['while it restarts', 200],
+  ])('a massager pulled out %s stays away until it is plugged in again', async (_when, at) => {
+    const rig = await make();
+    const shell = rig.Shell();
+    await Run(shell.Connect(), 1000);
+    const image = new Uint8Array(readFileSync(new URL('../../../assets/Zelkor1.bin', import.meta.url)));
+    const update = await Run(shell.OTARequest(image), 100);
+    const done = update.Result().then(() => setTimeout(() => rig.Lose(), at));
+    await Run(done, 120_000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.Device.IsConnected).toBe(false);
+    expect(TShell.IsUsbPlugin).toBe(false);
+    rig.Plug();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(TShell.IsUsbPlugin).toBe(true);
+    const after = rig.Shell();
+    await Run(after.Connect(), 2000);
+    expect(after.Version).toBe(10000002);
   });
 });

@@ -33,10 +33,10 @@ export class TPlugged {
     else this.Massager.Attach();
   }
 
+  /** In the middle of a restart too, which then does not bring it back. */
   Unplug(): void {
-    if (!this._Plugged) return;
     this.Gone();
-    this.Massager.Drop('unplugged');
+    this.Massager.Unplug();
   }
 
   private Gone(): void {

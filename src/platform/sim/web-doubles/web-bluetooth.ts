@@ -241,6 +241,35 @@ export class TSimBluetoothDevice extends EventTarget implements TBluetoothDevice
   }
 }
 
+/** The longest name a filter may hold, in UTF-8 bytes. */
+const NAME_LIMIT = 248;
+
+/**
+ * The browser's checks of the chooser's options: filters or every device, not both; each filter
+ * restricts the devices by something; no empty service list or name prefix; no name too long.
+ * Filters by manufacturer or service data are not modelled here, and refused.
+ */
+function CheckOptions(options: RequestDeviceOptions): readonly BluetoothLEScanFilter[] {
+  const all = 'acceptAllDevices' in options && options.acceptAllDevices === true;
+  const filters = 'filters' in options ? options.filters : undefined;
+  if (all === (filters !== undefined))
+    throw new TypeError('Either filters or acceptAllDevices must be given, and not both.');
+  if (!filters) return [];
+  if (filters.length === 0) throw new TypeError('The list of filters is empty.');
+  for (const f of filters) {
+    if (f.manufacturerData !== undefined || f.serviceData !== undefined)
+      throw new Error('The double does not model filters by manufacturer or service data.');
+    if (f.name === undefined && f.namePrefix === undefined && f.services === undefined)
+      throw new TypeError('A filter must restrict the devices it matches.');
+    if (f.services?.length === 0) throw new TypeError('A filter has an empty list of services.');
+    if (f.namePrefix === '') throw new TypeError('A filter has an empty name prefix.');
+    for (const text of [f.name, f.namePrefix])
+      if (text !== undefined && new TextEncoder().encode(text).length > NAME_LIMIT)
+        throw new TypeError(`A name in a filter is longer than ${NAME_LIMIT} bytes.`);
+  }
+  return filters;
+}
+
 export interface TSimWebBluetoothOptions {
   /** Whether devices offer `watchAdvertisements` (Chromium with its experimental features on). */
   Watch?: boolean;
@@ -248,8 +277,9 @@ export interface TSimWebBluetoothOptions {
 
 /**
  * `navigator.bluetooth` with peripherals nearby, as Chromium behaves: the chooser offers the
- * peripherals that match a filter (exact name, name prefix, or advertised services) and the user
- * picks one of them; services not asked for are refused; one GATT operation at a time.
+ * peripherals that match a filter in every member it has (the name exactly, case and all; the
+ * start of the name; services all among those advertised) and the user picks one of them;
+ * services not asked for are refused; one GATT operation at a time.
  */
 export class TSimWebBluetooth extends EventTarget implements TBluetoothLike {
   ChooserAnswer: 'pick' | 'cancel' = 'pick';
@@ -276,7 +306,7 @@ export class TSimWebBluetooth extends EventTarget implements TBluetoothLike {
   }
 
   async requestDevice(options: RequestDeviceOptions): Promise<TBluetoothDeviceLike> {
-    const filters = ('filters' in options ? options.filters : undefined) ?? [];
+    const filters = CheckOptions(options);
     const offered = this.Devices.filter((d) => {
       if (d.Peripheral.Device && !d.Peripheral.Device.IsPoweredOn) return false;
       const name = d.Peripheral.Name;
