@@ -37,6 +37,15 @@ export interface TRunOutcome {
   readonly Signal?: TSignalName;
 }
 
+/**
+ * The time limit's timer runs this much longer than the limit: a timer may fire a moment before
+ * the system clock has counted its time, and a stop at the limit counts all of its last second.
+ */
+const LIMIT_SLACK = 20;
+
+/** Whole seconds in `ms`. */
+const Seconds = (ms: number) => Math.floor(ms / 1000);
+
 /** A stop after a signal is given this long before the command gives up on the device and says so. */
 const SIGNAL_GRACE = 5000;
 
@@ -76,8 +85,9 @@ export function Outcome(texts: TRunTexts, outcome: TRunOutcome): { Code: number;
 
 /**
  * Follows a run from its start to its end: plays the program, raises the intensity one step per
- * reply, answers + - q and the signals from the first moment, stops after `seconds` of output, and
- * shows the status. Resolves once the run has ended, whatever ended it.
+ * reply, answers + - q and the signals from the first moment, stops after `for` seconds of output
+ * (the time its last line says and the history keeps), and shows the status. Resolves once the run
+ * has ended, whatever ended it.
  */
 export async function FollowRun(
   run: TProgramRun,
@@ -98,11 +108,23 @@ export async function FollowRun(
   let said = { Minute: -1, Intensity: 0 };
   const status = () =>
     `${texts.T('running')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('intensity')} ${run.Intensity}`;
+  /** When the output was first seen on: the time played counts from there. */
+  let since: number | undefined;
   const show = () => {
-    if (!run.IsRunning) return;
-    // The time limit counts from the start of the output.
-    if (limit === undefined && options.for !== undefined)
-      limit = setTimeout(() => run.Stop(), options.for * 1000);
+    if (!run.IsRunning) {
+      // The time played runs to the moment the stop is decided, whose second the run's clock
+      // (which starts a moment after the output) may not have told yet.
+      if (played && since !== undefined && run.Phase === 'stopping')
+        played = { ...played, Seconds: Math.max(played.Seconds, Seconds(Date.now() - since)) };
+      since = undefined;
+      return;
+    }
+    if (since === undefined) {
+      since = Date.now();
+      // The time limit counts from the start of the output.
+      if (limit === undefined && options.for !== undefined)
+        limit = setTimeout(() => run.Stop(), options.for * 1000 + LIMIT_SLACK);
+    }
     played = { Seconds: run.Elapsed, Intensity: run.Intensity };
     const line = status();
     if (terminal.IsTTY) terminal.Status(line);
