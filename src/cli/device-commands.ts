@@ -228,10 +228,11 @@ export async function Sim(
   const untrace = options.trace ? Trace(device, out) : () => {};
   const stop = await ServeOnSerialPort(device, options.serial);
   out(`Virtual massager (firmware ${VersionText([1, 0, 0])}) on ${options.serial}. Ctrl-C stops.`);
+  const terminal = OpenProcessTerminal({ Keys: false });
   await new Promise<void>((resolve) => {
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
+    terminal.Signals.subscribe(() => resolve());
   });
+  terminal.Close();
   await stop();
   untrace();
   device.Dispose();

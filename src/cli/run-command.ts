@@ -67,7 +67,11 @@ export function Outcome(texts: TRunTexts, outcome: TRunOutcome): { Code: number;
     const reason = ending.Hint ? [texts.Hint(ending.Hint)] : [];
     return { Code: ExitCode.OutputMayBeOn, Lines: [...reason, texts.Hint(warning)] };
   }
-  if (signal) return { Code: SignalExitCode(signal), Lines: [texts.T('stopped')] };
+  if (signal)
+    return {
+      Code: SignalExitCode(signal),
+      Lines: [...(signal === 'SIGPIPE' ? [texts.T('output_closed')] : []), texts.T('stopped')],
+    };
   switch (ending.Kind) {
     case 'finished':
       return { Code: ExitCode.Ok, Lines: [texts.T('finished')] };
@@ -81,6 +85,13 @@ export function Outcome(texts: TRunTexts, outcome: TRunOutcome): { Code: number;
     case 'failed':
       return { Code: ExitCodeOf(ending.Error), Lines: [texts.Hint(ending.Hint)] };
   }
+}
+
+/** What a command that a signal ended before it reached the device says: why it ended. */
+export function SignalLines(texts: TRunTexts, signal: TSignalName): string[] {
+  return [
+    signal === 'SIGPIPE' ? texts.T('output_closed') : texts.T('signal_ended').replace('{signal}', signal),
+  ];
 }
 
 /**
@@ -199,8 +210,11 @@ async function Interruptible<T>(
   }
 }
 
-/** The exit status of a command stopped before its device was reached: q is no failure. */
-const StoppedEarly = (signal: TSignalName | 'q') => (signal === 'q' ? ExitCode.Ok : SignalExitCode(signal));
+/** A command stopped before its device was reached says why; q is no failure. */
+function StoppedEarly(texts: TRunTexts, signal: TSignalName | 'q', out: (l: string) => void): number {
+  if (signal === 'q') return ExitCode.Ok;
+  return Say({ Code: SignalExitCode(signal), Lines: SignalLines(texts, signal) }, out);
+}
 
 /**
  * Runs one program: checks it, clears the device keeping the program's file, uploads it (a
@@ -218,10 +232,10 @@ export async function RunProgram(
 ): Promise<number> {
   try {
     const prepared = await Interruptible(terminal, Prepare(ctx, name, options));
-    if ('Signal' in prepared) return StoppedEarly(prepared.Signal);
+    if ('Signal' in prepared) return StoppedEarly(ctx, prepared.Signal, out);
     const { File: file, Program: program } = prepared.Value;
     const opened = await Interruptible(terminal, ctx.OpenDevice(options.device, out));
-    if ('Signal' in opened) return StoppedEarly(opened.Signal);
+    if ('Signal' in opened) return StoppedEarly(ctx, opened.Signal, out);
     const run = new TProgramRun(opened.Value, Math.min(options.maxIntensity ?? MAX_INTENSITY, MAX_INTENSITY));
     const title = ctx.App.Translate(file.Name_LangId) || file.Name!;
     out(ctx.T('connecting'));

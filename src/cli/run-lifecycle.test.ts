@@ -61,6 +61,8 @@ interface TRunCase {
   readonly When: (device: TVirtualMassager | undefined) => boolean;
   readonly Then: (terminal: TScriptedTerminal, device: TVirtualMassager) => void;
   readonly Code: number;
+  /** A line the command says on its error stream. */
+  readonly Says?: string;
 }
 
 const Signal = (name: TSignalName) => (terminal: TScriptedTerminal) => terminal.Signals.next(name);
@@ -86,6 +88,13 @@ describe('corvane run, every way out', () => {
       Code: 143,
     },
     { Name: 'SIGHUP while it plays', When: Raised(1), Then: Signal('SIGHUP'), Code: 129 },
+    {
+      Name: 'an output closed while it plays (the reader of a pipe left)',
+      When: Raised(1),
+      Then: Signal('SIGPIPE'),
+      Code: ExitCode.OutputClosed,
+      Says: 'The output was closed, so the run could not be followed: it was stopped.',
+    },
     {
       Name: 'q while it raises',
       Args: { intensity: 30 },
@@ -123,7 +132,7 @@ describe('corvane run, every way out', () => {
       },
       Code: ExitCode.OutputMayBeOn,
     },
-  ])('$Name', async ({ Program, Args, When, Then, Code }) => {
+  ])('$Name', async ({ Program, Args, When, Then, Code, Says }) => {
     const { ctx, script } = await Context(Program ?? 'V1D16{|R2710F64}');
     const terminal = new TScriptedTerminal(false);
     const run = Settle(
@@ -146,6 +155,7 @@ describe('corvane run, every way out', () => {
     } else {
       expect(device.IsOutputOn).toBe(false);
     }
+    if (Says) expect(errors).toContain(Says);
   });
 
   it('ends the raise on a − and steps down once the step on its way is answered', async () => {
