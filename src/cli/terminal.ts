@@ -16,23 +16,55 @@ export function SignalExitCode(signal: TSignalName): number {
   return 128 + SIGNAL_NUMBERS[signal];
 }
 
-/** Takes a signal when it hears it (someone follows it), else leaves it to the next one. */
-type TSignalTaker = (name: TSignalName) => boolean;
+/** The signals of one terminal: heard while someone follows them, until it is closed. */
+export interface TSignalFeed {
+  readonly Signals: Observable<TSignalName>;
+  Close(): void;
+}
+
+/**
+ * Hands every signal to exactly one listener: the newest open feed that someone follows, else the
+ * process's own way out (`Unheard`). A feed nobody follows at that moment (a command between two
+ * phases, or done with its device) does not swallow it.
+ */
+export class TSignalRouter {
+  private readonly _Feeds: Subject<TSignalName>[] = [];
+
+  constructor(public Unheard: (name: TSignalName) => void) {}
+
+  Deliver(name: TSignalName): void {
+    for (let i = this._Feeds.length - 1; i >= 0; i--) {
+      const feed = this._Feeds[i]!;
+      if (feed.observed) {
+        feed.next(name);
+        return;
+      }
+    }
+    this.Unheard(name);
+  }
+
+  Open(): TSignalFeed {
+    const signals = new Subject<TSignalName>();
+    this._Feeds.push(signals);
+    return {
+      Signals: signals,
+      Close: () => {
+        const at = this._Feeds.indexOf(signals);
+        if (at < 0) return;
+        this._Feeds.splice(at, 1);
+        signals.complete();
+      },
+    };
+  }
+}
 
 /**
  * The process's own hold on its signals, from `CatchProcessSignals` until the process ends: no
  * signal ever gets its default action (which ends the process at once, the output on, a write
- * half done). A signal goes to the newest open terminal that someone follows; one that no one
- * follows goes to the process's own way out.
+ * half done).
  */
-const takers: TSignalTaker[] = [];
-let unheard: ((name: TSignalName) => void) | undefined;
-
-function Deliver(name: TSignalName): void {
-  for (let i = takers.length - 1; i >= 0; i--) if (takers[i]!(name)) return;
-  if (unheard) unheard(name);
-  else process.exit(SignalExitCode(name));
-}
+const router = new TSignalRouter((name) => process.exit(SignalExitCode(name)));
+let catching = false;
 
 /**
  * Catches SIGINT, SIGTERM and SIGHUP for the rest of the process's life; `held` are the ones
@@ -43,15 +75,15 @@ export function CatchProcessSignals(
   onUnheard: (name: TSignalName) => void,
   held: readonly TSignalName[] = [],
 ): void {
-  const first = unheard === undefined;
-  unheard = onUnheard;
-  if (first) for (const name of CAUGHT_SIGNALS) process.on(name, () => Deliver(name));
-  for (const name of held) Deliver(name);
+  router.Unheard = onUnheard;
+  if (!catching) for (const name of CAUGHT_SIGNALS) process.on(name, () => router.Deliver(name));
+  catching = true;
+  for (const name of held) router.Deliver(name);
 }
 
 /** A closed output, told as the signal it would have been (SIGPIPE), to whoever follows the signals. */
 export function OutputClosed(): void {
-  Deliver('SIGPIPE');
+  router.Deliver('SIGPIPE');
 }
 
 /** What a command that drives the device hears from the person at the terminal. */
@@ -73,21 +105,14 @@ export interface ITerminal {
  * ends the process with the output on), and on a terminal the keys are read raw.
  */
 export function OpenProcessTerminal(options: { Keys?: boolean } = {}): ITerminal {
-  if (unheard === undefined) CatchProcessSignals((name) => process.exit(SignalExitCode(name)));
-  const signals = new Subject<TSignalName>();
+  if (!catching) CatchProcessSignals(router.Unheard);
+  const signals = router.Open();
   const keys = new Subject<string>();
-  // Between two phases of a command nobody may follow the signals: the process's way out hears them then.
-  const take: TSignalTaker = (name) => {
-    if (!signals.observed) return false;
-    signals.next(name);
-    return true;
-  };
-  takers.push(take);
   const tty = Boolean(process.stdout.isTTY);
   const raw = options.Keys !== false && tty && Boolean(process.stdin.isTTY);
   const onData = (data: Buffer) => {
     for (const key of data.toString()) {
-      if (key === '\u0003') Deliver('SIGINT');
+      if (key === '\u0003') router.Deliver('SIGINT');
       else keys.next(key);
     }
   };
@@ -99,7 +124,7 @@ export function OpenProcessTerminal(options: { Keys?: boolean } = {}): ITerminal
   let closed = false;
   return {
     Keys: keys,
-    Signals: signals,
+    Signals: signals.Signals,
     IsTTY: tty,
     Status: (line) => {
       if (tty) process.stdout.write(`\r${line}   `);
@@ -107,13 +132,12 @@ export function OpenProcessTerminal(options: { Keys?: boolean } = {}): ITerminal
     Close: () => {
       if (closed) return;
       closed = true;
-      takers.splice(takers.indexOf(take), 1);
       if (raw) {
         process.stdin.off('data', onData);
         process.stdin.setRawMode(false);
         process.stdin.pause();
       }
-      signals.complete();
+      signals.Close();
       keys.complete();
     },
   };
