@@ -2,7 +2,14 @@
 // Starts the command line built into dist-cli/. In a source checkout, where the build lists the
 // sources it was made of, a source newer than the build has it built again first, so that the
 // command always runs what the sources say.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+//
+// The signals are caught from this first moment: until the command line has taken them over,
+// they are held and handed to it, so that none ends the process by its default action.
+const held = [];
+const hold = (name) => held.push(name);
+for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, hold);
+
+const { existsSync, readFileSync, statSync } = await import('node:fs');
 
 const bundle = new URL('../dist-cli/corvane.js', import.meta.url);
 const inputs = new URL('../dist-cli/inputs.json', import.meta.url);
@@ -22,4 +29,9 @@ if (existsSync(new URL('../src/cli/main.ts', import.meta.url)) && Stale()) {
   const { BuildCli } = await import('../scripts/build-cli.mjs');
   await BuildCli();
 }
-await import(bundle.href);
+const { Main } = await import(bundle.href);
+// The command line catches the signals as it starts, and only then are they let go here: a
+// signal whose last listener goes is lost, even one that has come and is not yet told.
+const running = Main(held);
+for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.off(name, hold);
+await running;

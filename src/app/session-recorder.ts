@@ -65,6 +65,8 @@ export class TSessionRecorder {
     const transport = run.Shell.Proxy instanceof TShellBleProxy ? 'BLE' : 'USB';
     let program: TProgramToRun | undefined;
     let session: TMutable<TSessionRecord> | undefined;
+    /** When the program was first seen playing: the time of a stop counts from there to its decision. */
+    let since: number | undefined;
     const subscriptions: Subscription[] = [];
     const close = (ending: TSessionEnding, outputOff: boolean) => {
       if (!session) return;
@@ -79,6 +81,7 @@ export class TSessionRecorder {
         // A run that goes on to another program (the demo's modes) stopped the one before.
         close('stopped', true);
         program = now;
+        since = undefined;
         session = {
           Id: TGuid.Generate(),
           Program: now.Name,
@@ -93,8 +96,18 @@ export class TSessionRecorder {
         };
         this.Save(session);
       }
+      if (run.IsRunning) since ??= Date.now();
+      // A stop decided while the program played counts the time from its start to that moment,
+      // whose second the run's clock (which starts a moment after the output) may not have told.
+      const stopping = run.Phase === 'stopping' || run.Phase === 'switching';
+      const elapsed = run.IsRunning
+        ? run.Elapsed
+        : stopping && since !== undefined
+          ? Math.floor((Date.now() - since) / 1000)
+          : 0;
+      if (!run.IsRunning) since = undefined;
       if (!session) return;
-      const seconds = Math.max(session.Seconds, run.Elapsed);
+      const seconds = Math.max(session.Seconds, elapsed);
       const intensity = Math.max(session.Intensity, run.Intensity);
       const due = Math.floor(seconds / SAVE_EVERY_SECONDS) > Math.floor(session.Seconds / SAVE_EVERY_SECONDS);
       const stronger = intensity > session.Intensity;

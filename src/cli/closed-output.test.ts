@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DescribeWithSocat } from '../platform/node/testing/socat.ts';
-import { DataFolder, RemoveFolders, ServedSim, SpawnCorvane, type TServedSim } from './testing/corvane.ts';
+import { ExitCode } from './exit-codes.ts';
+import {
+  DataFolder,
+  Ended,
+  RemoveFolders,
+  ServedSim,
+  SpawnCorvane,
+  type TServedSim,
+} from './testing/corvane.ts';
 
 afterAll(RemoveFolders);
 
@@ -32,5 +40,43 @@ DescribeWithSocat('the command line whose output is closed, on a device that nev
     expect(await exited).toBe(6);
     expect(stderr).toContain('may still be stimulating');
     expect(served.Printed()).toContain('< >osto');
+  }, 60_000);
+});
+
+DescribeWithSocat('the command line whose output is closed while it runs a program', () => {
+  let served: TServedSim;
+  let data: string;
+
+  beforeAll(async () => {
+    served = await ServedSim(['--trace']);
+    data = await DataFolder({ Accepted: true });
+  });
+
+  afterAll(() => served?.Stop());
+
+  it('stops the output and exits 141 with the reason on its error stream: a run not followed is no success', async () => {
+    const child = SpawnCorvane(data, ['run', 'knock', '--device', served.App, '--intensity', '3']);
+    const ended = Ended(child);
+    await new Promise<void>((resolve) => {
+      let stdout = '';
+      child.stdout!.on('data', (d) => {
+        stdout += d;
+        if (stdout.includes('Running')) resolve();
+      });
+    });
+    child.stdout!.destroy();
+    const end = await ended;
+    expect([end.code, end.signal]).toEqual([ExitCode.OutputClosed, null]);
+    expect(end.stderr.trim().split('\n')).toEqual([
+      'The output was closed, so the run could not be followed: it was stopped.',
+      'Output stopped.',
+    ]);
+    expect(served.Printed()).toContain('< >osto');
+    expect(
+      served
+        .Printed()
+        .match(/^output (on|off)$/gm)
+        ?.at(-1),
+    ).toBe('output off');
   }, 60_000);
 });

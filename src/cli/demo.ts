@@ -3,7 +3,7 @@ import { TUtf8Encoding } from '../foundation/index.ts';
 import { DemoModes, StoredDuration, TFile } from '../script/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode } from './exit-codes.ts';
-import { Outcome, Say } from './run-command.ts';
+import { Outcome, Say, SignalLines } from './run-command.ts';
 import { type ITerminal, OpenProcessTerminal, SignalExitCode, type TSignalName } from './terminal.ts';
 import { RequireTerms } from './terms-command.ts';
 
@@ -50,12 +50,16 @@ export async function RunDemo(
     run?.Stop();
   });
   try {
+    // A signal before the device is reached ends the demo at once, with nothing to stop.
+    const early = (name: TSignalName) =>
+      Say({ Code: SignalExitCode(name), Lines: SignalLines(ctx, name) }, out);
     await ctx.Start();
+    if (signal) return early(signal);
     const shell = await ctx.OpenDevice(options.device ?? 'sim', out);
     if (!ctx.Device) await RequireTerms(ctx);
     if (signal) {
       shell.Detach();
-      return SignalExitCode(signal);
+      return early(signal);
     }
     run = new TProgramRun(shell);
     for (const [i, name] of Names.entries()) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Presets, SingleBar } from 'cli-progress';
-import { FirmwareModel, HttpGet } from '../app/index.ts';
+import { FirmwareModel, HttpGet, StopOutputConfirmed } from '../app/index.ts';
 import { AsEError, EAbort, EError, Log } from '../foundation/index.ts';
 import { ListMatchingPorts, ServeOnSerialPort } from '../platform/node/index.ts';
 import {
@@ -20,7 +20,8 @@ import {
 } from '../shell/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, ExitCodeOf, TCliError } from './exit-codes.ts';
-import { OpenProcessTerminal } from './terminal.ts';
+import { Say, SignalLines } from './run-command.ts';
+import { OpenProcessTerminal, SignalExitCode, type TSignalName } from './terminal.ts';
 
 const VersionOf = (n: number | undefined) =>
   n === undefined ? '?' : `${Math.trunc(n / 10000000)}.${Math.trunc((n % 10000000) / 10000)}.${n % 10000}`;
@@ -152,15 +153,69 @@ export async function Firmware(
   }
 }
 
-/** An interactive line shell for service work: command lines in, replies and notifications out. */
+/**
+ * An interactive line shell for service work: command lines in, replies and notifications out.
+ * However it ends (an empty line, Ctrl-D, a signal), the output is stopped until the device
+ * confirms it; a stop it does not confirm is said, and the exit status is 6. A signal ends it
+ * with the signal's status, at once when it comes before the device is reached.
+ */
 export async function Shell(
   ctx: TCliContext,
   options: { device?: string },
   out: (l: string) => void,
 ): Promise<number> {
-  await ctx.Start();
-  const shell = await ctx.OpenDevice(options.device, out);
-  await shell.Connect();
+  const terminal = OpenProcessTerminal({ Keys: false });
+  let signal: TSignalName | undefined;
+  let input: ReturnType<typeof createInterface> | undefined;
+  // A signal ends the session like an empty line: the output is stopped before the command exits.
+  const signals = terminal.Signals.subscribe((name) => {
+    signal ??= name;
+    input?.close();
+  });
+  const signalled = (name: TSignalName) =>
+    Say({ Code: SignalExitCode(name), Lines: SignalLines(ctx, name) }, out);
+  try {
+    await ctx.Start();
+    if (signal) return signalled(signal);
+    const shell = await ctx.OpenDevice(options.device, out);
+    if (signal) {
+      shell.Detach();
+      return signalled(signal);
+    }
+    try {
+      await shell.Connect();
+    } catch (error) {
+      shell.Detach();
+      throw error;
+    }
+    input = createInterface({ input: process.stdin });
+    let off = false;
+    try {
+      if (!signal) await Session(ctx, shell, input, out);
+    } finally {
+      input.close();
+      off = await StopOutputConfirmed(shell);
+      shell.Detach();
+    }
+    if (!off) {
+      console.error(ctx.Hint('stop_unconfirmed'));
+      return ExitCode.OutputMayBeOn;
+    }
+    return signal ? signalled(signal) : ExitCode.Ok;
+  } finally {
+    signals.unsubscribe();
+    terminal.Close();
+    ctx.Close();
+  }
+}
+
+/** The lines typed, each sent and its replies shown, until an empty line or the end of the input. */
+async function Session(
+  ctx: TCliContext,
+  shell: TShell,
+  input: ReturnType<typeof createInterface>,
+  out: (l: string) => void,
+): Promise<void> {
   out(
     `${ctx.T('firmware')} ${VersionOf(shell.Version)}. Type command lines such as ">ls"; an empty line or Ctrl-D ends.`,
   );
@@ -170,10 +225,6 @@ export async function Shell(
   const events = shell.OnNotify.subscribe((event) => {
     if (event !== TShellNotify.Ticking) out(`[${TShellNotify[event]}]`);
   });
-  const input = createInterface({ input: process.stdin });
-  // A signal ends the session like an empty line: the output is stopped before the command exits.
-  const terminal = OpenProcessTerminal({ Keys: false });
-  const signals = terminal.Signals.subscribe(() => input.close());
   try {
     for await (const line of input) {
       if (line.trim() === '') break;
@@ -185,16 +236,9 @@ export async function Shell(
       }
     }
   } finally {
-    input.close();
-    signals.unsubscribe();
-    terminal.Close();
     stopListening();
     events.unsubscribe();
-    await shell.StopOutput().catch(() => {});
-    shell.Detach();
-    ctx.Close();
   }
-  return ExitCode.Ok;
 }
 
 export async function Devices(options: { json?: boolean }, out: (l: string) => void): Promise<number> {
@@ -294,10 +338,11 @@ export async function Sim(
   const untrace = options.trace ? Trace(device, out) : () => {};
   const stop = await ServeOnSerialPort(device, options.serial);
   out(`Virtual massager (firmware ${VersionText([1, 0, 0])}) on ${options.serial}. Ctrl-C stops.`);
+  const terminal = OpenProcessTerminal({ Keys: false });
   await new Promise<void>((resolve) => {
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
+    terminal.Signals.subscribe(() => resolve());
   });
+  terminal.Close();
   await stop();
   untrace();
   device.Dispose();

@@ -23,6 +23,11 @@ export const ExitCode = {
   /** The device did not confirm that its output is off: the user was told to switch it off. */
   OutputMayBeOn: 6,
   Interrupted: 130,
+  /**
+   * The output was closed while a run was followed (a reader of a pipe left, a terminal went
+   * away): the run was stopped, not followed to its end. 128 + 13, the status of SIGPIPE.
+   */
+  OutputClosed: 141,
 } as const;
 
 /** A failure with the exit status it ends the command with. */

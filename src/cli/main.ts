@@ -1,14 +1,17 @@
+import { pathToFileURL } from 'node:url';
 import { Command, InvalidArgumentError } from 'commander';
 import { TProgramRun } from '../app/index.ts';
 import { Delay } from '../foundation/index.ts';
 import { Describe, ListPrograms } from './catalogue-commands.ts';
-import { TCliContext, type TGlobalOptions } from './context.ts';
+import { CliLanguage, TCliContext, type TGlobalOptions } from './context.ts';
 import { RunDemo } from './demo.ts';
 import { Devices, Firmware, Shell, Sim } from './device-commands.ts';
 import { ExitCode, ExitCodeOf } from './exit-codes.ts';
 import { History, Import } from './history-command.ts';
 import { Outcome, RunProgram, Say } from './run-command.ts';
+import { CatchProcessSignals, OutputClosed, SignalExitCode, type TSignalName } from './terminal.ts';
 import { Terms } from './terms-command.ts';
+import { CliText } from './texts.ts';
 
 const integer = (min: number, max: number) => (value: string) => {
   const n = Number(value);
@@ -25,41 +28,60 @@ const SAY_GRACE = 1000;
 /** The command under way: the process's own way out lets it say its ending, or says it for it. */
 let command: { readonly Context: TCliContext; readonly Done: Promise<unknown> } | undefined;
 let exiting: Promise<never> | undefined;
+/** The first signal that no command followed: the process ends with it. */
+let caught: TSignalName | undefined;
+
+/** `--lang` as given, before the options are read. */
+function LanguageOfArgs(args: readonly string[]): string | undefined {
+  const at = args.indexOf('--lang');
+  if (at >= 0) return args[at + 1];
+  return args.find((arg) => arg.startsWith('--lang='))?.slice('--lang='.length);
+}
+
+/** "Ended by SIGINT.", in the language of the command. */
+function SignalEnded(signal: TSignalName): string {
+  const language = command?.Context.Language ?? CliLanguage(LanguageOfArgs(process.argv));
+  return CliText(language, 'signal_ended').replace('{signal}', signal);
+}
 
 /**
- * Ends the process, but only once every run on a device has stopped its output. A stop the device
- * did not confirm is said (by the command, which hears the same ending, or else here) and the
- * exit status says so; otherwise the status is `code`, or the command's own.
+ * Ends the process, but only once every run on a device has stopped its output and the history
+ * of the runs is written (the user's own data). A stop the device did not confirm is said (by
+ * the command, which hears the same ending, or else here) and the exit status says so; otherwise
+ * the status is `code`, or the command's own; a `signal` that ends it is said last.
  */
-function ExitSafely(code?: number): Promise<never> {
+function ExitSafely(code?: number, signal?: TSignalName): Promise<never> {
   exiting ??= (async () => {
     const endings = await TProgramRun.LeaveAll();
+    await command?.Context.FlushHistory();
     await Promise.race([command?.Done.catch(() => {}), Delay(SAY_GRACE)]);
     const unconfirmed = endings.find((ending) => !ending.OutputOff);
-    if (!unconfirmed) process.exit(code ?? Number(process.exitCode ?? 0));
-    if (process.exitCode !== ExitCode.OutputMayBeOn && command)
+    if (!unconfirmed && process.exitCode !== ExitCode.OutputMayBeOn) {
+      if (signal) console.error(SignalEnded(signal));
+      process.exit(code ?? Number(process.exitCode ?? 0));
+    }
+    if (unconfirmed && process.exitCode !== ExitCode.OutputMayBeOn && command)
       Say(Outcome(command.Context, { Ending: unconfirmed }), out);
     process.exit(ExitCode.OutputMayBeOn);
   })();
   return exiting;
 }
 
-// Output piped into a command that stops reading (head, say), or a terminal that went away, ends
-// the program quietly, once the output is stopped.
-for (const stream of [process.stdout, process.stderr]) {
-  stream.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code === 'EPIPE' || error.code === 'EIO') ExitSafely();
-  });
+/**
+ * A signal that no command follows: before a command has reached the device, after it has let go
+ * of it (while the history is written, say), or in a command that never drives it. The process
+ * ends with the signal's status once what must finish has finished. A closed output that no run
+ * follows ends the command quietly.
+ */
+function Unheard(signal: TSignalName): void {
+  if (signal === 'SIGPIPE') {
+    ExitSafely();
+    return;
+  }
+  if (caught) return;
+  caught = signal;
+  ExitSafely(SignalExitCode(signal), signal);
 }
-// A fault of our own must not leave the device stimulating with no one in control.
-process.on('uncaughtException', (error) => {
-  console.error(error);
-  ExitSafely(ExitCode.Failure);
-});
-process.on('unhandledRejection', (reason) => {
-  console.error(reason);
-  ExitSafely(ExitCode.Failure);
-});
 
 const program = new Command('corvane')
   .description('Drive a Corvane massager from the terminal, or the virtual massager when none is plugged in.')
@@ -72,18 +94,24 @@ const program = new Command('corvane')
 /** Runs a command with the application context and turns failures into one line and an exit status. */
 function Action<A extends unknown[]>(run: (ctx: TCliContext, ...args: A) => Promise<number | undefined>) {
   return async (...args: A) => {
+    // A signal before the command began ends the process before the command does anything.
+    if (caught) return;
     const ctx = new TCliContext(program.opts<TGlobalOptions>());
     const done = run(ctx, ...args);
     command = { Context: ctx, Done: done };
+    let code: number;
     try {
-      process.exitCode = (await done) ?? ExitCode.Ok;
+      code = (await done) ?? ExitCode.Ok;
     } catch (error) {
       console.error((error as Error).message);
       if (program.opts<TGlobalOptions>().verbose) console.error((error as Error).stack);
-      process.exitCode = ExitCodeOf(error);
+      code = ExitCodeOf(error);
     } finally {
       ctx.Close();
     }
+    // A signal that came while the command finished ends it with the signal's status; a stop
+    // the device did not confirm is said above all.
+    process.exitCode = caught && code !== ExitCode.OutputMayBeOn ? SignalExitCode(caught) : code;
     // The USB watch and the database keep no work that must finish.
     setTimeout(() => process.exit(), 50).unref();
   };
@@ -207,4 +235,30 @@ program
     ),
   );
 
-await program.parseAsync(process.argv);
+/**
+ * The command line. Its signals are caught first of all (`held`: those the start script caught
+ * while it loaded); then a closed output and a fault of our own get their ways out too.
+ */
+export async function Main(held: readonly TSignalName[] = []): Promise<void> {
+  CatchProcessSignals(Unheard, held);
+  // Output piped into a command that stops reading (head, say), or a terminal that went away: a
+  // run that follows it stops its output and says why; anything else ends quietly.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE' || error.code === 'EIO') OutputClosed();
+    });
+  }
+  // A fault of our own must not leave the device stimulating with no one in control.
+  process.on('uncaughtException', (error) => {
+    console.error(error);
+    ExitSafely(ExitCode.Failure);
+  });
+  process.on('unhandledRejection', (reason) => {
+    console.error(reason);
+    ExitSafely(ExitCode.Failure);
+  });
+  await program.parseAsync(process.argv);
+}
+
+// Run as a file of its own (node dist-cli/corvane.js) rather than through bin/corvane.js.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await Main();

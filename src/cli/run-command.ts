@@ -37,6 +37,15 @@ export interface TRunOutcome {
   readonly Signal?: TSignalName;
 }
 
+/**
+ * The time limit's timer runs this much longer than the limit: a timer may fire a moment before
+ * the system clock has counted its time, and a stop at the limit counts all of its last second.
+ */
+const LIMIT_SLACK = 20;
+
+/** Whole seconds in `ms`. */
+const Seconds = (ms: number) => Math.floor(ms / 1000);
+
 /** A stop after a signal is given this long before the command gives up on the device and says so. */
 const SIGNAL_GRACE = 5000;
 
@@ -58,7 +67,11 @@ export function Outcome(texts: TRunTexts, outcome: TRunOutcome): { Code: number;
     const reason = ending.Hint ? [texts.Hint(ending.Hint)] : [];
     return { Code: ExitCode.OutputMayBeOn, Lines: [...reason, texts.Hint(warning)] };
   }
-  if (signal) return { Code: SignalExitCode(signal), Lines: [texts.T('stopped')] };
+  if (signal)
+    return {
+      Code: SignalExitCode(signal),
+      Lines: [...(signal === 'SIGPIPE' ? [texts.T('output_closed')] : []), texts.T('stopped')],
+    };
   switch (ending.Kind) {
     case 'finished':
       return { Code: ExitCode.Ok, Lines: [texts.T('finished')] };
@@ -74,10 +87,18 @@ export function Outcome(texts: TRunTexts, outcome: TRunOutcome): { Code: number;
   }
 }
 
+/** What a command that a signal ended before it reached the device says: why it ended. */
+export function SignalLines(texts: TRunTexts, signal: TSignalName): string[] {
+  return [
+    signal === 'SIGPIPE' ? texts.T('output_closed') : texts.T('signal_ended').replace('{signal}', signal),
+  ];
+}
+
 /**
  * Follows a run from its start to its end: plays the program, raises the intensity one step per
- * reply, answers + - q and the signals from the first moment, stops after `seconds` of output, and
- * shows the status. Resolves once the run has ended, whatever ended it.
+ * reply, answers + - q and the signals from the first moment, stops after `for` seconds of output
+ * (the time its last line says and the history keeps), and shows the status. Resolves once the run
+ * has ended, whatever ended it.
  */
 export async function FollowRun(
   run: TProgramRun,
@@ -98,11 +119,23 @@ export async function FollowRun(
   let said = { Minute: -1, Intensity: 0 };
   const status = () =>
     `${texts.T('running')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('intensity')} ${run.Intensity}`;
+  /** When the output was first seen on: the time played counts from there. */
+  let since: number | undefined;
   const show = () => {
-    if (!run.IsRunning) return;
-    // The time limit counts from the start of the output.
-    if (limit === undefined && options.for !== undefined)
-      limit = setTimeout(() => run.Stop(), options.for * 1000);
+    if (!run.IsRunning) {
+      // The time played runs to the moment the stop is decided, whose second the run's clock
+      // (which starts a moment after the output) may not have told yet.
+      if (played && since !== undefined && run.Phase === 'stopping')
+        played = { ...played, Seconds: Math.max(played.Seconds, Seconds(Date.now() - since)) };
+      since = undefined;
+      return;
+    }
+    if (since === undefined) {
+      since = Date.now();
+      // The time limit counts from the start of the output.
+      if (limit === undefined && options.for !== undefined)
+        limit = setTimeout(() => run.Stop(), options.for * 1000 + LIMIT_SLACK);
+    }
     played = { Seconds: run.Elapsed, Intensity: run.Intensity };
     const line = status();
     if (terminal.IsTTY) terminal.Status(line);
@@ -177,8 +210,11 @@ async function Interruptible<T>(
   }
 }
 
-/** The exit status of a command stopped before its device was reached: q is no failure. */
-const StoppedEarly = (signal: TSignalName | 'q') => (signal === 'q' ? ExitCode.Ok : SignalExitCode(signal));
+/** A command stopped before its device was reached says why; q is no failure. */
+function StoppedEarly(texts: TRunTexts, signal: TSignalName | 'q', out: (l: string) => void): number {
+  if (signal === 'q') return ExitCode.Ok;
+  return Say({ Code: SignalExitCode(signal), Lines: SignalLines(texts, signal) }, out);
+}
 
 /**
  * Runs one program: checks it, clears the device keeping the program's file, uploads it (a
@@ -196,10 +232,10 @@ export async function RunProgram(
 ): Promise<number> {
   try {
     const prepared = await Interruptible(terminal, Prepare(ctx, name, options));
-    if ('Signal' in prepared) return StoppedEarly(prepared.Signal);
+    if ('Signal' in prepared) return StoppedEarly(ctx, prepared.Signal, out);
     const { File: file, Program: program } = prepared.Value;
     const opened = await Interruptible(terminal, ctx.OpenDevice(options.device, out));
-    if ('Signal' in opened) return StoppedEarly(opened.Signal);
+    if ('Signal' in opened) return StoppedEarly(ctx, opened.Signal, out);
     const run = new TProgramRun(opened.Value, Math.min(options.maxIntensity ?? MAX_INTENSITY, MAX_INTENSITY));
     const title = ctx.App.Translate(file.Name_LangId) || file.Name!;
     out(ctx.T('connecting'));

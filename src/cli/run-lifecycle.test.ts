@@ -61,6 +61,8 @@ interface TRunCase {
   readonly When: (device: TVirtualMassager | undefined) => boolean;
   readonly Then: (terminal: TScriptedTerminal, device: TVirtualMassager) => void;
   readonly Code: number;
+  /** A line the command says on its error stream. */
+  readonly Says?: string;
 }
 
 const Signal = (name: TSignalName) => (terminal: TScriptedTerminal) => terminal.Signals.next(name);
@@ -86,6 +88,13 @@ describe('corvane run, every way out', () => {
       Code: 143,
     },
     { Name: 'SIGHUP while it plays', When: Raised(1), Then: Signal('SIGHUP'), Code: 129 },
+    {
+      Name: 'an output closed while it plays (the reader of a pipe left)',
+      When: Raised(1),
+      Then: Signal('SIGPIPE'),
+      Code: ExitCode.OutputClosed,
+      Says: 'The output was closed, so the run could not be followed: it was stopped.',
+    },
     {
       Name: 'q while it raises',
       Args: { intensity: 30 },
@@ -138,7 +147,7 @@ describe('corvane run, every way out', () => {
       },
       Code: ExitCode.OutputMayBeOn,
     },
-  ])('$Name', async ({ Program, Args, When, Then, Code }) => {
+  ])('$Name', async ({ Program, Args, When, Then, Code, Says }) => {
     const { ctx, script } = await Context(Program ?? 'V1D16{|R2710F64}');
     const terminal = new TScriptedTerminal(false);
     const run = Settle(
@@ -161,6 +170,7 @@ describe('corvane run, every way out', () => {
     } else {
       expect(device.IsOutputOn).toBe(false);
     }
+    if (Says) expect(errors).toContain(Says);
   });
 
   it('ends the raise on a − and steps down once the step on its way is answered', async () => {
@@ -209,6 +219,49 @@ describe('corvane run, every way out', () => {
     expect(await run).toEqual({ value: ExitCode.Ok });
     expect(out.at(-1)).toBe('Output stopped.');
   });
+
+  it.each([
+    [1, 1],
+    [5, 1],
+    [61, 3],
+  ])(
+    'with --for %i (intensity %i), plays that many seconds of output, says so last, and keeps them in the history',
+    async (seconds, intensity) => {
+      const { ctx, script } = await Context('V1D16{|R4650F64}');
+      let on: number | undefined;
+      let off: number | undefined;
+      const run = Settle(
+        RunProgram(
+          ctx,
+          undefined,
+          { device: 'sim', script, for: seconds, intensity },
+          (l) => out.push(l),
+          new TScriptedTerminal(false),
+        ),
+      );
+      await RunUntil(
+        () => {
+          if (on === undefined && ctx.Device?.IsOutputOn) on = Date.now();
+          if (on !== undefined && off === undefined && !ctx.Device?.IsOutputOn) off = Date.now();
+          return off !== undefined;
+        },
+        (seconds + 10) * 1000,
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await run).toEqual({ value: ExitCode.Ok });
+      expect(off! - on!).toBeGreaterThanOrEqual(seconds * 1000);
+      expect(off! - on!).toBeLessThan(seconds * 1000 + 200);
+      const clock = `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+      expect(out.slice(-2)).toEqual([`Played ${clock}, intensity ${intensity}`, 'Output stopped.']);
+      const again = new TCliContext({ lang: 'en', dataDir: ctx.Options.dataDir });
+      const started = again.Start();
+      await vi.advanceTimersByTimeAsync(1000);
+      await started;
+      const runs = await again.Container.History.Between(0);
+      expect(runs.map((r) => [r.Seconds, r.Intensity, r.Ending])).toEqual([[seconds, intensity, 'stopped']]);
+      again.Close();
+    },
+  );
 
   it('ends at once on a script that ends before the intensity is raised', async () => {
     const { ctx, script } = await Context('V1D16{|RaF64}');

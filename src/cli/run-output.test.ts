@@ -60,8 +60,8 @@ describe('corvane run prints', () => {
       return `${elapsed} ${intensity}`;
     });
     expect(status).toEqual(['00:00 1', '00:00 2', '00:00 3', '00:00 4', '01:00 4', '02:00 4']);
-    // The run's clock is the shell's tick, which starts 300 ms after the output: 149 whole seconds.
-    expect(Out.slice(-2)).toEqual(['Played 02:29, intensity 4', 'Output stopped.']);
+    // The time played counts from the start of the output to the stop, all of --for.
+    expect(Out.slice(-2)).toEqual(['Played 02:30, intensity 4', 'Output stopped.']);
   });
 
   it('on a terminal, a live line and no lines of its own in the output', async () => {

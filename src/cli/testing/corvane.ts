@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { constants as osConstants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Subject } from 'rxjs';
@@ -33,12 +33,54 @@ export interface TCorvaneRun {
   readonly stderr: string;
 }
 
+export interface TSpawnOptions {
+  /** Standard input is a pipe the test writes to (else nothing). */
+  readonly Stdin?: boolean;
+}
+
 /** Starts `corvane` with its own data folder and English messages; its output is piped. */
-export function SpawnCorvane(dataDir: string, args: readonly string[]): ChildProcess {
+export function SpawnCorvane(
+  dataDir: string,
+  args: readonly string[],
+  options: TSpawnOptions = {},
+): ChildProcess {
   return spawn(process.execPath, [BIN, '--data-dir', dataDir, '--lang', 'en', ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [options.Stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     env: { ...process.env, CORVANE_DATA_DIR: undefined },
   });
+}
+
+/**
+ * Resolves once the process catches `signal` (Linux: its mask of caught signals), so that a test
+ * can send it from the first moment the command has its own hold on it.
+ */
+export async function Catches(child: ChildProcess, signal: NodeJS.Signals, ms = 5000): Promise<void> {
+  const bit = 1n << BigInt(osConstants.signals[signal] - 1);
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 1))) {
+    let status = '';
+    try {
+      status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    } catch {}
+    const caught = status.match(/^SigCgt:\s*([0-9a-f]+)$/m)?.[1];
+    if (caught && (BigInt(`0x${caught}`) & bit) !== 0n) return;
+  }
+  throw new Error(`the process did not catch ${signal} within ${ms} ms`);
+}
+
+export interface TCorvaneEnd extends TCorvaneRun {
+  /** The signal that killed the process, if one did. */
+  readonly signal: NodeJS.Signals | null;
+}
+
+/** What a spawned `corvane` printed, and how it ended. */
+export function Ended(child: ChildProcess): Promise<TCorvaneEnd> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d) => (stdout += d));
+  child.stderr!.on('data', (d) => (stderr += d));
+  return new Promise((resolve) =>
+    child.on('close', (code, signal) => resolve({ code, signal, stdout, stderr })),
+  );
 }
 
 /** Runs `corvane` as a user would, in a process of its own, and answers how it ended. */

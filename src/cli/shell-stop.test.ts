@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DescribeWithSocat } from '../platform/node/testing/socat.ts';
+import { ExitCode } from './exit-codes.ts';
+import {
+  DataFolder,
+  Ended,
+  RemoveFolders,
+  ServedSim,
+  SpawnCorvane,
+  type TServedSim,
+} from './testing/corvane.ts';
+
+afterAll(RemoveFolders);
+
+/** Resolves once `text` has been printed on the stream. */
+function Printed(stream: NodeJS.ReadableStream, text: string): Promise<void> {
+  let seen = '';
+  return new Promise((resolve) => {
+    stream.on('data', (d: Buffer) => {
+      seen += d;
+      if (seen.includes(text)) resolve();
+    });
+  });
+}
+
+DescribeWithSocat(
+  '"corvane shell" leaves the device with its output stopped, or says that it may not be',
+  () => {
+    const served: Record<'answers' | 'never answers', TServedSim | undefined> = {
+      answers: undefined,
+      'never answers': undefined,
+    };
+    let data: string;
+
+    beforeAll(async () => {
+      served.answers = await ServedSim(['--trace']);
+      served['never answers'] = await ServedSim(['--trace', '--fault', 'unanswered=>osto']);
+      data = await DataFolder();
+    });
+
+    afterAll(() => {
+      served.answers?.Stop();
+      served['never answers']?.Stop();
+    });
+
+    it.each<['answers' | 'never answers', 'an empty line' | 'SIGTERM', number]>([
+      ['answers', 'an empty line', ExitCode.Ok],
+      ['answers', 'SIGTERM', 143],
+      ['never answers', 'an empty line', ExitCode.OutputMayBeOn],
+      ['never answers', 'SIGTERM', ExitCode.OutputMayBeOn],
+    ])(
+      'a device that %s a stop, the session ended by %s: exit %i',
+      async (device, end, code) => {
+        const sim = served[device]!;
+        const child = SpawnCorvane(data, ['shell', '--device', sim.App], { Stdin: true });
+        const ended = Ended(child);
+        await Printed(child.stdout!, 'Type command lines');
+        child.stdin!.write('>ssta FRICTION\n');
+        await Printed(child.stdout!, '0:started FRICTION');
+        if (end === 'SIGTERM') child.kill('SIGTERM');
+        else child.stdin!.write('\n');
+        const result = await ended;
+        expect([result.code, result.signal]).toEqual([code, null]);
+        expect(sim.Printed()).toContain('< >osto');
+        if (code === ExitCode.OutputMayBeOn) {
+          expect(result.stderr.trim()).toBe(
+            'The massager did not confirm that its output is off. It may still be stimulating: switch it off with its power button now.',
+          );
+        } else {
+          expect(
+            sim
+              .Printed()
+              .match(/^output (on|off)$/gm)
+              ?.at(-1),
+          ).toBe('output off');
+        }
+      },
+      30_000,
+    );
+  },
+);
