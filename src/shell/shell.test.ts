@@ -339,6 +339,16 @@ describe('ticking', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('counts the elapsed time from the start\'s answer, not from the intensity query after it', async () => {
+    const { shell } = Rig();
+    await Run(shell.Connect());
+    await Run(shell.StartScriptFile('file1'), 50);
+    const started = Date.now();
+    await vi.advanceTimersByTimeAsync(1000 - (Date.now() - started));
+    expect(shell.Ticking).toBe(1);
+    shell.StopTicking();
+  });
+
   it('starting twice without a stop still ticks once a second', async () => {
     const { shell, events } = Rig();
     await Run(shell.StartScriptFile('a'), 500);

@@ -128,7 +128,6 @@ export class TShell extends TProxyShell implements IShellOwner {
   /** Once a start has settled: a stop, a stopping event or the loss of the link cancels it. */
   private readonly _StartIntensityQuery = new TOneShot(() => {
     this.IntensityRequest().catch(() => {});
-    this.StartTicking(0);
   });
 
   constructor(proxy: IShellLinkObject) {
