@@ -72,6 +72,7 @@ describe('corvane run prints', () => {
     expect(Out.slice(-2)).toEqual(['', 'Output stopped.']);
     const seconds = new Set(terminal.StatusLines.map((line) => line.match(/elapsed (\d\d:\d\d)/)?.[1]));
     expect(seconds.size).toBeGreaterThanOrEqual(90);
-    expect(terminal.StatusLines.at(-1)).toMatch(/elapsed 01:29 {2}remaining 01:31 {2}intensity 2$/);
+    // The live line's clock runs from the start of the output: at the stop it reads all of --for.
+    expect(terminal.StatusLines.at(-1)).toMatch(/elapsed 01:30 {2}remaining 01:30 {2}intensity 2$/);
   });
 });
