@@ -150,7 +150,7 @@ describe.each(['memory', 'wasm'] as const)('on the %s engine', (engine) => {
       await storage.SaveObject(relax());
       expect(seen.map((s) => [s.Text, s.Params])).toEqual([
         [
-          'INSERT INTO Asset(Id, ObjectName, Name, Desc) VALUES(?,?,?,?) ON CONFLICT(Id) DO UPDATE SET ObjectName=excluded.ObjectName, Name=excluded.Name, Desc=excluded.Desc',
+          'INSERT INTO Asset(Id, ObjectName, Name, Desc) VALUES(?,?,?,?) ON CONFLICT(Id) DO UPDATE SET ObjectName=excluded.ObjectName, Name=excluded.Name, Desc=excluded.Desc, ExtraProp=excluded.ExtraProp',
           ['{00000000-0000-4000-3000-000000000001}', 'Category', 'relax', 'relax_desc'],
         ],
         [
