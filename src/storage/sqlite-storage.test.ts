@@ -160,6 +160,18 @@ describe.each(['memory', 'wasm'] as const)('on the %s engine', (engine) => {
       ]);
     });
 
+    it('write a record saved again without editing whole: the columns it emptied are emptied', async () => {
+      const { storage } = await CatalogueStorage();
+      const category = Object.assign(relax(), { ExtraProp: '{"a":1}' });
+      await storage.SaveObject(category);
+      Object.assign(category, { Desc: undefined, ExtraProp: undefined, Icon: undefined });
+      await storage.SaveObject(category);
+      const rows = await storage.ExecSQL(
+        'SELECT Name, Desc, ExtraProp, Icon FROM Asset JOIN Category USING (Id)',
+      );
+      expect(rows.rows).toEqual([{ Name: 'relax', Desc: null, ExtraProp: null, Icon: null }]);
+    });
+
     it('update only the changed columns of an edited record, and nothing when nothing changed', async () => {
       const { storage, seen } = await CatalogueStorage();
       const category = relax();
