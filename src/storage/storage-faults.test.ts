@@ -10,6 +10,7 @@ import { DB_VERSION, DB_VERSION_KEY } from './catalogue.ts';
 import { TSessionHistory } from './history.ts';
 import { init_data } from './init-data.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
+import { FreshSql } from './testing/sql.ts';
 import {
   DatabaseFile,
   FilesIn,
@@ -160,6 +161,48 @@ describe('the exclusive section of a database', () => {
       }),
     ).rejects.toThrow('no');
     expect((await storage.ExecSQL('SELECT * FROM t')).rows).toEqual([]);
+  });
+});
+
+describe('on the web engine', () => {
+  it("holds the start's rebuild in the lock of every tab and in one transaction of the worker", async () => {
+    const sql = FreshSql('wasm');
+    const held: string[] = [];
+    const unlock = InstallPlatform({
+      Locks: {
+        Hold: async (name, job) => {
+          held.push(name);
+          try {
+            return await job();
+          } finally {
+            held.push('released');
+          }
+        },
+      },
+    });
+    restore = () => {
+      unlock();
+      sql.restore();
+    };
+    const storage = await init_data.Execute();
+    expect(held).toEqual(['CorvaneDB.exclusive', 'released']);
+    expect(await ReadState(storage)).toMatchObject({ Version: DB_VERSION, Links: 146 });
+    // Another storage of the tab waits for a section, and a section's failure undoes it whole.
+    const other = new TSqliteStorage('CorvaneDB');
+    const order: string[] = [];
+    let waited: Promise<unknown> = Promise.resolve();
+    await expect(
+      storage.Exclusive(async () => {
+        await storage.Set('accepted terms', 'yes');
+        waited = other.Get(DB_VERSION_KEY).then(() => order.push('other'));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        order.push('section');
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    await waited;
+    expect(order).toEqual(['section', 'other']);
+    await expect(other.Get('accepted terms')).rejects.toThrow('Key not Exists');
   });
 });
 
