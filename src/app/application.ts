@@ -6,6 +6,7 @@ import {
   type IScreenToolkit,
   Platform,
   type TOverlayOptions,
+  type TSqlNotice,
 } from '../platform/index.ts';
 import type { TSqliteStorage } from '../storage/index.ts';
 import { TTranslationService } from './translation.ts';
@@ -190,6 +191,11 @@ export class TApplication extends TAppBase {
 
   static get AcceptedTerms(): boolean {
     return TApplication._AcceptedTerms;
+  }
+
+  /** What the user must know about the stored data (kept in memory only, a damaged file set aside). */
+  get StorageNotice(): TSqlNotice | undefined {
+    return TApplication.Storage?.Notice;
   }
 
   /** Stores the acceptance; it cannot be withdrawn. Resolves whether the terms are now accepted. */

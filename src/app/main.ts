@@ -14,10 +14,16 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Log } from '../foundation/index.ts';
+import { EStorage, Log } from '../foundation/index.ts';
 import { InitializeIonic } from '../platform/web/index.ts';
 import { TSqliteStorage } from '../storage/index.ts';
-import { StartApplication, TApplication, TServiceContainer } from './index.ts';
+import {
+  StartApplication,
+  StorageFaultText,
+  StorageNoticeText,
+  TApplication,
+  TServiceContainer,
+} from './index.ts';
 import { type IScreenServices, TRootView } from './screens/index.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './web/boot-shell.ts';
 import { DeviceChoice, InstallWebDevices, InstallWebServices } from './web/install.ts';
@@ -93,8 +99,9 @@ async function Start(): Promise<void> {
   // hands them to no other script of the page.
   if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
   screens.Demo = Demo !== undefined;
+  let storage: TSqliteStorage | undefined;
   try {
-    await StartApplication();
+    storage = await StartApplication();
   } catch (error) {
     Log.Error('start failed:', (error as Error).message);
   }
@@ -105,10 +112,23 @@ async function Start(): Promise<void> {
   started();
   if (TSqliteStorage.OpenDBFuncPtr === 'failed') {
     // Nothing could be kept: the terms would be asked for at every start, every setting lost.
-    ShowProblem(app.Translate('web_app.storage_failed'), { Label: app.Translate('web_app.retry') });
+    const failure = TSqliteStorage.OpenFailure;
+    const why =
+      failure instanceof EStorage ? ` ${StorageFaultText((key) => app.Translate(key), failure)}` : '';
+    ShowProblem(`${app.Translate('web_app.storage_failed')}${why}`, {
+      Label: app.Translate('web_app.retry'),
+    });
     return;
   }
   ShowRoot();
+  // Data kept in memory only, or a damaged database set aside: the user hears of it at once.
+  const notice = storage?.Notice;
+  if (notice)
+    void app.ShowAlert({
+      cssClass: 'storage-notice',
+      message: StorageNoticeText((key) => app.Translate(key), notice),
+      buttons: [app.Translate('button.ok')],
+    });
   // After the first screen: the offline worker's precache must not slow the first start.
   WatchForUpdates(app);
 }

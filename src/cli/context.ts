@@ -3,8 +3,14 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { StartApplication, type TApplication, TServiceContainer } from '../app/index.ts';
-import { Log } from '../foundation/index.ts';
+import {
+  StartApplication,
+  StorageFaultText,
+  StorageNoticeText,
+  type TApplication,
+  TServiceContainer,
+} from '../app/index.ts';
+import { EStorage, Log } from '../foundation/index.ts';
 import { InstallPlatform, Platform } from '../platform/index.ts';
 import {
   ListMatchingPorts,
@@ -15,6 +21,7 @@ import {
 } from '../platform/node/index.ts';
 import { TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
 import { TShell, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
+import { TSqliteStorage } from '../storage/index.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
 import { CliText, type TCliText } from './texts.ts';
 
@@ -96,8 +103,21 @@ export class TCliContext {
   async Start(): Promise<void> {
     if (this._Started) return;
     this._Started = true;
-    await StartApplication();
+    const storage = await StartApplication();
     this.App.Language = this.Language;
+    const fault = storage.Fault ?? TSqliteStorage.OpenFailure;
+    if (fault instanceof EStorage)
+      throw new TCliError(
+        StorageFaultText((key) => this.App.Translate(key), fault),
+        ExitCode.Storage,
+      );
+    if (fault)
+      throw new TCliError(
+        `${this.App.Translate('web_app.storage_failed')} (${fault.message})`,
+        ExitCode.Storage,
+      );
+    if (storage.Notice)
+      process.stderr.write(`${StorageNoticeText((key) => this.App.Translate(key), storage.Notice)}\n`);
     await this.Container.MyPrograms.Load();
     this._StopRecording = this.Container.Recorder.Listen();
   }

@@ -7,6 +7,7 @@ import {
   EInvalidArg,
   EInvalidFile,
   ERequestTimeout,
+  EStorage,
 } from '../foundation/index.ts';
 
 /** What the command line's exit status says. */
@@ -22,6 +23,8 @@ export const ExitCode = {
   LinkLost: 5,
   /** The device did not confirm that its output is off: the user was told to switch it off. */
   OutputMayBeOn: 6,
+  /** The data folder cannot be used: full, in use by another program, not a folder that can be written. */
+  Storage: 7,
   Interrupted: 130,
   /**
    * The output was closed while a run was followed (a reader of a pipe left, a terminal went
@@ -46,6 +49,7 @@ export function ExitCodeOf(error: unknown): number {
     return ExitCode.LinkLost;
   if (error instanceof EInvalidFile || error instanceof EInvalidArg) return ExitCode.InvalidInput;
   if (error instanceof EDeviceStatus || error instanceof EDeviceLine) return ExitCode.DeviceEnded;
+  if (error instanceof EStorage) return ExitCode.Storage;
   if (error instanceof EAbort) return ExitCode.Ok;
   return ExitCode.Failure;
 }

@@ -183,3 +183,24 @@ export function AsEError(reason: unknown): EError {
   }
   return new EError(String(reason));
 }
+
+/**
+ * Why the application's stored data cannot be used: the file is damaged, the disk is full,
+ * another program holds it, the disk failed to read or write it (a file-size limit among the
+ * causes), or the place cannot be written or opened.
+ */
+export type TStorageFault = 'damaged' | 'full' | 'busy' | 'io' | 'denied';
+
+/**
+ * The stored data cannot be read or written. The message is the hint of the fault
+ * ("e_storage_full", ...); `Where` is the file or folder, `Detail` the engine's own words.
+ */
+export class EStorage extends EUnavailable {
+  constructor(
+    readonly Fault: TStorageFault,
+    readonly Where = '',
+    readonly Detail = '',
+  ) {
+    super(`e_storage_${Fault}`);
+  }
+}

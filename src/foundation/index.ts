@@ -26,6 +26,7 @@ export { Log, type TLogEntry, type TLogLevel } from './log.ts';
 export { TMd5 } from './md5.ts';
 export { TMemStream } from './memstream.ts';
 export { TRingBuffer } from './ringbuffer.ts';
+export { AsStorageError, SqlFault } from './storage-faults.ts';
 export { LINE_BREAK, LINE_BUFFER_SIZE, TSeekOrigin, TStream } from './stream.ts';
 export { TStringBuilder } from './stringbuilder.ts';
 export { TypeInfo } from './typeinfo.ts';

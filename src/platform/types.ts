@@ -37,6 +37,8 @@ export interface IPlatformServices {
   Ble?: IBleCentral;
   /** The SQL database service. */
   Sql?: ISqlDatabaseService;
+  /** Locks held across the tabs and windows of the app (the Web Locks API). */
+  Locks?: IExclusiveLocks;
   Toolkit?: IScreenToolkit;
   Power?: IPowerManagement;
   Splash?: ISplashScreen;
@@ -196,11 +198,34 @@ export interface TSqlTransactionHandler {
   readonly Wait?: boolean;
 }
 
+/**
+ * What the user must be told about a database as it was opened: a damaged file was set aside
+ * (`Where` names the copy kept) and a new one started, or the data is kept in memory only and
+ * goes with the app.
+ */
+export type TSqlNotice =
+  { readonly Kind: 'set_aside'; readonly Where: string } | { readonly Kind: 'memory_only' };
+
 /** An open SQL database. Transactions run one after another, in the order requested. */
 export interface ISqlDatabase {
   Transaction(statements: readonly TSqlStatement[], handler: TSqlTransactionHandler): Promise<void>;
   /** Runs "PRAGMA " + text outside any transaction; absent where the engine has no pragmas. */
   Pragma?(text: string): Promise<void>;
+  /**
+   * Runs `job` inside one write transaction that this handle holds from its start to its end:
+   * other processes wait for it (up to the engine's busy timeout), other handles of this one
+   * wait too, and the transactions `job` runs on this handle are nested in it. It commits when
+   * `job` completes and rolls back when it fails.
+   */
+  Exclusive?<T>(job: () => Promise<T>): Promise<T>;
+  /** Set when the user must be told something about this database (see `TSqlNotice`). */
+  readonly Notice?: TSqlNotice;
+}
+
+/** Named locks shared by every tab and window of the app. */
+export interface IExclusiveLocks {
+  /** Runs `job` once the lock of this name is held, and lets it go when `job` ends. */
+  Hold<T>(name: string, job: () => Promise<T>): Promise<T>;
 }
 
 /** The SQL database service: databases by name. */

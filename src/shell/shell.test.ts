@@ -339,7 +339,7 @@ describe('ticking', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('counts the elapsed time from the start\'s answer, not from the intensity query after it', async () => {
+  it("counts the elapsed time from the start's answer, not from the intensity query after it", async () => {
     const { shell } = Rig();
     await Run(shell.Connect());
     await Run(shell.StartScriptFile('file1'), 50);

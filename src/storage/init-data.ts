@@ -123,20 +123,31 @@ async function BuildCatalogue(storage: TSqliteStorage, development: boolean): Pr
 
 /**
  * The start sequence. It never fails: every failure is logged, and after a failed rebuild the
- * version key keeps its old value, so the next start rebuilds again.
+ * version key keeps its old value, so the next start rebuilds again. From the version check to
+ * the version write the database is held for this start alone, in one transaction: a second
+ * process or tab starting at the same moment waits, then finds the catalogue current. The first storage fault met (a
+ * full disk, a lock, a folder that cannot be written) stays in the storage's `Fault`.
  */
 export const init_data = {
   async Execute(options: TInitOptions = {}): Promise<TSqliteStorage> {
     const storage = new TSqliteStorage(const_data.DatabaseName);
     try {
-      await BuildCatalogue(storage, options.Development ?? false);
+      await storage.Exclusive(async () => {
+        try {
+          await BuildCatalogue(storage, options.Development ?? false);
+        } catch (error) {
+          // What was built before the failure stays; without the version the next start rebuilds.
+          if (error instanceof EAbort) Log.Info((error as EError).message);
+          else Log.Error('init data failed:', (error as Error).message);
+        }
+        // The user's own tables, whatever became of the catalogue: kept across its rebuilds,
+        // and their programs put back into it before anyone reads it.
+        await EnsureHistory(storage).catch((error: Error) => Log.Error('history:', error.message));
+        await EnsureUserPrograms(storage).catch((error: Error) => Log.Error('user programs:', error.message));
+      });
     } catch (error) {
-      if (error instanceof EAbort) Log.Info((error as EError).message);
-      else Log.Error('init data failed:', (error as Error).message);
+      Log.Error('init data failed:', (error as Error).message);
     }
-    // The user's own tables, whatever became of the catalogue: kept across its rebuilds.
-    await EnsureHistory(storage).catch((error: Error) => Log.Error('history:', error.message));
-    await EnsureUserPrograms(storage).catch((error: Error) => Log.Error('user programs:', error.message));
     if (options.Then) {
       try {
         await options.Then(storage);

@@ -36,6 +36,27 @@ describe('TSqlQuery', () => {
     expect(new TSqlQuery(text, params).sql).toBe(sql);
   });
 
+  it.each([
+    ["SELECT 'why?' AS q, ? AS v", [5, 6], "SELECT 'why?' AS q, 5 AS v", 1],
+    ['SELECT ? AS v -- who? what?', [5, 6], 'SELECT 5 AS v -- who? what?', 1],
+    ['SELECT /* ? */ ? AS v', [5, 6], 'SELECT /* ? */ 5 AS v', 1],
+    ['SELECT "a?b", `c?`, [d?], ? AS v', [5, 6], 'SELECT "a?b", `c?`, [d?], 5 AS v', 1],
+    ["SELECT 'it''s ?', ?", ['x'], "SELECT 'it''s ?', x", 1],
+    ['INSERT INTO T(a) VALUES(?) -- ?', [5, 6], 'INSERT INTO T(a) VALUES("5") -- ?', 1],
+  ])('%s takes only its placeholders outside literals and comments', (text, params, sql, bound) => {
+    const query = new TSqlQuery(text, params);
+    expect(query.sql).toBe(sql);
+    expect(query.Statement.Params).toHaveLength(bound);
+  });
+
+  it('binds a value where the text puts the placeholder in double quotes', () => {
+    const query = new TSqlQuery('SELECT * FROM ScriptFile WHERE Category_Id = "?"', ['{X}']);
+    expect(query.Statement).toEqual({
+      Text: 'SELECT * FROM ScriptFile WHERE Category_Id = ?',
+      Params: ['{X}'],
+    });
+  });
+
   it('binds the values instead of writing them into the statement', () => {
     const query = new TSqlQuery('UPDATE T SET a=? WHERE id=?', ['x"; DROP TABLE T; --', 7, 'extra']);
     expect(query.Statement).toEqual({

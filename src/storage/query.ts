@@ -26,6 +26,66 @@ export function BindValue(value: unknown): TSqlParam {
   return String(value);
 }
 
+/** A placeholder of a statement text: where it stands, and whether the text quotes it ("?"). */
+interface TPlaceholder {
+  readonly Start: number;
+  readonly End: number;
+  readonly Quoted: boolean;
+}
+
+/** Where the quoted part or comment that begins at `i` ends (the index after it). */
+function SkipQuoted(text: string, i: number): number {
+  const open = text[i]!;
+  if (open === '-') {
+    const end = text.indexOf('\n', i);
+    return end < 0 ? text.length : end + 1;
+  }
+  if (open === '/') {
+    const end = text.indexOf('*/', i + 2);
+    return end < 0 ? text.length : end + 2;
+  }
+  const close = open === '[' ? ']' : open;
+  let j = i + 1;
+  while (j < text.length) {
+    if (text[j] === close) {
+      // A doubled quote stands for itself inside the quotes.
+      if (close !== ']' && text[j + 1] === close) j += 2;
+      else return j + 1;
+    } else j++;
+  }
+  return text.length;
+}
+
+/**
+ * The placeholders of a statement text, left to right: every "?" outside string literals,
+ * quoted names and comments, and a "?" that the text alone puts in double quotes, which
+ * stands for a value there too.
+ */
+function Placeholders(text: string): TPlaceholder[] {
+  const found: TPlaceholder[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i]!;
+    if (c === '?') {
+      found.push({ Start: i, End: i + 1, Quoted: false });
+      i++;
+    } else if (c === '"' && text.startsWith('"?"', i)) {
+      found.push({ Start: i, End: i + 3, Quoted: true });
+      i += 3;
+    } else if (
+      c === "'" ||
+      c === '"' ||
+      c === '`' ||
+      c === '[' ||
+      text.startsWith('--', i) ||
+      text.startsWith('/*', i)
+    ) {
+      i = SkipQuoted(text, i);
+    } else i++;
+  }
+  return found;
+}
+
 /**
  * A statement with its parameters. The values are bound to the "?" placeholders by the engine
  * and never written into the statement text; `sql` shows the statement with its values written
@@ -41,26 +101,36 @@ export class TSqlQuery {
   }
 
   get Statement(): TSqlStatement {
-    const wanted = this.Text.split('?').length - 1;
-    return { Text: this.Text, Params: this.Params.slice(0, wanted).map(BindValue) };
+    const placeholders = Placeholders(this.Text);
+    let text = '';
+    let from = 0;
+    for (const placeholder of placeholders) {
+      text += `${this.Text.slice(from, placeholder.Start)}?`;
+      from = placeholder.End;
+    }
+    text += this.Text.slice(from);
+    return { Text: text, Params: this.Params.slice(0, placeholders.length).map(BindValue) };
   }
 
   get sql(): string {
     const quoted = this.Text.includes('INSERT') || this.Text.includes('UPDATE');
-    const pieces = this.Text.split('?');
-    let text = pieces[0]!;
-    for (let i = 1; i < pieces.length; i++) {
-      if (i - 1 < this.Params.length) {
-        const value = this.Params[i - 1];
-        if (quoted) text += SqlValue(value);
-        else if (value instanceof Date) text += ToSqlDateTime(value);
-        else text += Empty(value) ? 'null' : String(value);
-      } else {
-        text += '?';
+    let text = '';
+    let from = 0;
+    Placeholders(this.Text).forEach((placeholder, i) => {
+      text += this.Text.slice(from, placeholder.Start);
+      from = placeholder.End;
+      if (i >= this.Params.length) {
+        text += this.Text.slice(placeholder.Start, placeholder.End);
+        return;
       }
-      text += pieces[i];
-    }
-    return text;
+      const value = this.Params[i];
+      let written: string;
+      if (quoted) written = SqlValue(value);
+      else if (value instanceof Date) written = ToSqlDateTime(value);
+      else written = Empty(value) ? 'null' : String(value);
+      text += placeholder.Quoted ? `"${written}"` : written;
+    });
+    return text + this.Text.slice(from);
   }
 
   toString(): string {

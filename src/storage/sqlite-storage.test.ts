@@ -150,7 +150,7 @@ describe.each(['memory', 'wasm'] as const)('on the %s engine', (engine) => {
       await storage.SaveObject(relax());
       expect(seen.map((s) => [s.Text, s.Params])).toEqual([
         [
-          'INSERT INTO Asset(Id, ObjectName, Name, Desc) VALUES(?,?,?,?) ON CONFLICT(Id) DO UPDATE SET ObjectName=excluded.ObjectName, Name=excluded.Name, Desc=excluded.Desc',
+          'INSERT INTO Asset(Id, ObjectName, Name, Desc) VALUES(?,?,?,?) ON CONFLICT(Id) DO UPDATE SET ObjectName=excluded.ObjectName, Name=excluded.Name, Desc=excluded.Desc, ExtraProp=excluded.ExtraProp',
           ['{00000000-0000-4000-3000-000000000001}', 'Category', 'relax', 'relax_desc'],
         ],
         [
@@ -158,6 +158,18 @@ describe.each(['memory', 'wasm'] as const)('on the %s engine', (engine) => {
           ['{00000000-0000-4000-3000-000000000001}', 59671],
         ],
       ]);
+    });
+
+    it('write a record saved again without editing whole: the columns it emptied are emptied', async () => {
+      const { storage } = await CatalogueStorage();
+      const category = Object.assign(relax(), { ExtraProp: '{"a":1}' });
+      await storage.SaveObject(category);
+      Object.assign(category, { Desc: undefined, ExtraProp: undefined, Icon: undefined });
+      await storage.SaveObject(category);
+      const rows = await storage.ExecSQL(
+        'SELECT Name, Desc, ExtraProp, Icon FROM Asset JOIN Category USING (Id)',
+      );
+      expect(rows.rows).toEqual([{ Name: 'relax', Desc: null, ExtraProp: null, Icon: null }]);
     });
 
     it('update only the changed columns of an edited record, and nothing when nothing changed', async () => {

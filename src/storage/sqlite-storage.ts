@@ -1,5 +1,20 @@
-import { EError, EKeyValue, EUnavailable, Log, TStringBuilder } from '../foundation/index.ts';
-import { type ISqlDatabase, Platform, type TSqlResultSet, type TSqlStatement } from '../platform/index.ts';
+import {
+  AsStorageError,
+  EError,
+  EKeyValue,
+  EStorage,
+  EUnavailable,
+  Log,
+  TStringBuilder,
+} from '../foundation/index.ts';
+import {
+  type ISqlDatabase,
+  Platform,
+  type TSqlNotice,
+  type TSqlResultSet,
+  type TSqlStatement,
+  type TSqlTransactionHandler,
+} from '../platform/index.ts';
 import { TSqlDataSet } from './dataset.ts';
 import { type TIdGenerator, TSqlStorage } from './persist-storage.ts';
 import type { TPersistable, TPersistRule } from './persistable.ts';
@@ -12,7 +27,11 @@ type TOpener = (name: string) => Promise<ISqlDatabase>;
 
 const Empty = (value: unknown) => value === undefined || value === null;
 
-/** The conflict clause that turns an INSERT into an update of the row with the same keys. */
+/**
+ * The conflict clause that turns an INSERT into an update of the row with the same keys. Every
+ * column of the table rule is set, the ones left out of the INSERT too (to their defaults, as
+ * the row to insert has them), so that the object is written whole as a replace would write it.
+ */
 function Upsert(keys: readonly string[], columns: readonly string[]): string {
   const set = columns.filter((column) => !keys.includes(column));
   // A row of keys alone still counts as one row changed, as a modifying statement must.
@@ -35,6 +54,8 @@ interface TColumn {
 export class TSqliteStorage extends TSqlStorage {
   /** How databases are opened: chosen by the first open of the process, or failed for good. */
   static OpenDBFuncPtr: TOpener | 'failed' | undefined;
+  /** Why the first open failed; a storage fault fails every later open too, so that the user can be told. */
+  static OpenFailure: Error | undefined;
 
   DB: ISqlDatabase | undefined;
   readonly StringBuilder = new TStringBuilder();
@@ -54,12 +75,39 @@ export class TSqliteStorage extends TSqlStorage {
   /** Forgets the opener choice (for tests and for a new platform). */
   static ResetOpener(): void {
     TSqliteStorage.OpenDBFuncPtr = undefined;
+    TSqliteStorage.OpenFailure = undefined;
+  }
+
+  /** What the user must be told about the database as it was opened, if anything. */
+  get Notice(): TSqlNotice | undefined {
+    return this.DB?.Notice;
+  }
+
+  /**
+   * Runs `job` with the database held for writing by this storage alone, from its first
+   * statement to its last, across processes (the engine's write lock) and the app's tabs (a
+   * platform lock); its calls of this storage are nested in that one transaction, which
+   * commits when `job` completes and rolls back when it fails.
+   */
+  async Exclusive<T>(job: () => Promise<T>): Promise<T> {
+    try {
+      await this.OpenDatabase();
+      const db = this.DB!;
+      const held = db.Exclusive ? () => db.Exclusive!(job) : job;
+      const locks = Platform.Locks;
+      return await (locks ? locks.Hold(`${this.DBName}.exclusive`, held) : held());
+    } catch (error) {
+      throw this.Noted(error);
+    }
   }
 
   async OpenDatabase(): Promise<void> {
     if (this.DB) return;
     const opener = TSqliteStorage.OpenDBFuncPtr;
-    if (opener === 'failed') throw new EUnavailable();
+    if (opener === 'failed') {
+      const first = TSqliteStorage.OpenFailure;
+      throw first instanceof EStorage ? first : new EUnavailable();
+    }
     if (opener) {
       this.DB = await opener(this.DBName);
       return;
@@ -73,9 +121,34 @@ export class TSqliteStorage extends TSqlStorage {
       Log.Info(`SQL storage opened with ${service.Name}`);
     } catch (error) {
       TSqliteStorage.OpenDBFuncPtr = 'failed';
-      throw error;
+      const noted = AsStorageError(error, this.DBName);
+      TSqliteStorage.OpenFailure = noted as Error;
+      throw noted;
     }
     await this.ExecSQL(KV_TABLE);
+  }
+
+  /** The first storage fault a call of this storage failed with (a full disk, a lock, ...). */
+  Fault: EStorage | undefined;
+
+  /** The error a call fails with: a storage fault as `EStorage`, kept in `Fault`. */
+  private Noted(error: unknown): unknown {
+    const noted = AsStorageError(error, this.DBName);
+    if (noted instanceof EStorage) this.Fault ??= noted;
+    return noted;
+  }
+
+  /** Opens the database and runs one transaction of the statements. */
+  private async Transact(
+    statements: readonly TSqlStatement[],
+    handler: Omit<TSqlTransactionHandler, 'Wait'>,
+  ): Promise<void> {
+    try {
+      await this.OpenDatabase();
+      await this.DB!.Transaction(statements, { ...handler, Wait: this.Wait });
+    } catch (error) {
+      throw this.Noted(error);
+    }
   }
 
   /** One text: its result set. A list: the rows affected by all, in one transaction. */
@@ -88,10 +161,8 @@ export class TSqliteStorage extends TSqlStorage {
 
   /** Runs one bound statement in a transaction of its own and answers its result set. */
   private async ExecOne(statement: TSqlStatement): Promise<TSqlResultSet> {
-    await this.OpenDatabase();
     let result: TSqlResultSet | undefined;
-    await this.DB!.Transaction([statement], {
-      Wait: this.Wait,
+    await this.Transact([statement], {
       OnResult: (_i, r) => {
         result = r;
       },
@@ -104,10 +175,8 @@ export class TSqliteStorage extends TSqlStorage {
   }
 
   private async ExecList(statements: readonly TSqlStatement[]): Promise<number> {
-    await this.OpenDatabase();
     let affected = 0;
-    await this.DB!.Transaction(statements, {
-      Wait: this.Wait,
+    await this.Transact(statements, {
       OnResult: (_i, r) => {
         affected += r.rowsAffected;
       },
@@ -128,11 +197,9 @@ export class TSqliteStorage extends TSqlStorage {
     const queries = query instanceof TSqlQuery ? [query] : query;
     const results: (TSqlDataSet | undefined)[] = new Array(queries.length).fill(undefined);
     if (queries.length === 0) return results;
-    await this.OpenDatabase();
-    await this.DB!.Transaction(
+    await this.Transact(
       queries.map((q) => q.Statement),
       {
-        Wait: this.Wait,
         OnResult: (i, r) => {
           queries[i]!.HandleResult(r, r.rowsAffected);
           results[i] = new TSqlDataSet(r);
@@ -221,7 +288,7 @@ export class TSqliteStorage extends TSqlStorage {
         if (values.length === 0) continue;
         this.StringBuilder.Append('INSERT INTO ', table.Name, '(', columns.join(', '), ')', ' VALUES(');
         this.StringBuilder.Append(values.map(() => '?').join(','), ')');
-        this.StringBuilder.Append(Upsert(rule.KeyProps, columns));
+        this.StringBuilder.Append(Upsert(rule.KeyProps, [...rule.KeyProps, ...table.Props]));
         queries.push(new TSqlModifyQuery(this.Take([]).Text, values));
       }
     } catch (error) {

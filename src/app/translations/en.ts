@@ -12,6 +12,19 @@ export const en = {
     e_ota_unknown:
       'The massager did not say whether the new firmware was written, and did not answer afterwards. Reconnect it and check its firmware version.',
     e_invalid_file: 'Invalid File.',
+    e_storage_full:
+      "There is no room left to keep the app's data ({where}). Free some space and start the app again: nothing of yours was deleted.",
+    e_storage_busy:
+      "The app's data ({where}) is in use by another program or window of the app. Close it and try again: nothing was changed.",
+    e_storage_denied:
+      "The app's data cannot be kept in {where}: it is not a folder that can be written. Nothing was changed.",
+    e_storage_io:
+      "The app's data ({where}) could not be written or read: the disk refused it (it may be full, or the file too large for it). Free some space and start the app again: nothing of yours was deleted.",
+    e_storage_damaged: "The app's data ({where}) is damaged and could not be read.",
+    storage_set_aside:
+      "The app's stored data was damaged and could not be read, so the app started anew: your own programs, history and acceptance of the terms from before are not in it. The damaged data is kept in {where}.",
+    storage_memory_only:
+      "This browser cannot keep the app's data: your own programs, the history and the acceptance of the terms last only until the app is closed.",
     min: 'Minutes',
     back_twice_exit: 'Press Back twice to Exit',
     plug_device: 'Plugin your device...',
@@ -76,6 +89,7 @@ export const en = {
     signal_unknown: 'signal unknown',
   },
   profile_page: {
+    memory_only: 'Nothing is kept after the app is closed: this browser offers the app no storage.',
     max_intensity: 'Highest intensity',
     ota: 'Firmware Update',
     title: 'Profile',

@@ -11,6 +11,17 @@ export const zh = {
     e_ota_failure: '升级固件失败。',
     e_ota_unknown: '按摩器没有告知新固件是否已写入，之后也没有应答。请重新连接按摩器并查看其固件版本。',
     e_invalid_file: '模式文件不正确。',
+    e_storage_full: '没有空间保存应用的数据（{where}）。请释放一些空间后重新启动应用：您的数据没有被删除。',
+    e_storage_busy:
+      '应用的数据（{where}）正被另一个程序或应用的另一个窗口使用。请关闭它后重试：没有任何改动。',
+    e_storage_denied: '应用的数据无法保存在 {where}：它不是一个可以写入的文件夹。没有任何改动。',
+    e_storage_io:
+      '应用的数据（{where}）无法写入或读取：磁盘拒绝了操作（可能已满，或文件超出其允许的大小）。请释放一些空间后重新启动应用：您的数据没有被删除。',
+    e_storage_damaged: '应用的数据（{where}）已损坏，无法读取。',
+    storage_set_aside:
+      '应用保存的数据已损坏，无法读取，因此应用已重新开始：之前的自有模式、历史记录和对使用条款的同意都不在其中。损坏的数据保存在 {where}。',
+    storage_memory_only:
+      '此浏览器无法保存应用的数据：自有模式、历史记录和对使用条款的同意只保留到应用关闭为止。',
     min: '分钟',
     back_twice_exit: '双击退出应用',
     plug_device: '请插入您的设备...',
@@ -69,6 +80,7 @@ export const zh = {
     signal_unknown: '信号未知',
   },
   profile_page: {
+    memory_only: '应用关闭后不会保留任何内容：此浏览器没有为应用提供存储。',
     max_intensity: '最高强度',
     ota: '固件升级',
     title: '我的',

@@ -6,6 +6,7 @@ import {
   TIonicToolkit,
   TWakeLock,
   TWebBleCentral,
+  TWebLocks,
   TWebUsbBridge,
   TWorkerSqlService,
 } from '../../platform/web/index.ts';
@@ -29,6 +30,7 @@ export function InstallWebServices(): void {
     Locale: { Language: navigator.language },
     Files: new TFetchPackagedFiles(new URL('./', document.baseURI).href),
     Sql: new TWorkerSqlService(SqlWorkerPort(), (line) => Log.Info(line)),
+    Locks: navigator.locks ? new TWebLocks(navigator.locks) : undefined,
     Toolkit: new TIonicToolkit(),
     Power: new TWakeLock(),
   });

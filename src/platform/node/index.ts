@@ -6,5 +6,5 @@ export {
   type TSerialPortInfo,
 } from './serial-bridge.ts';
 export { ServeOnSerialPort } from './serve-serial.ts';
-export { TNodeSqlService } from './sqlite.ts';
+export { SQL_BUSY_TIMEOUT, type TNodeSqlOptions, TNodeSqlService } from './sqlite.ts';
 export { PlainText, TTerminalToolkit } from './terminal-toolkit.ts';

@@ -31,3 +31,4 @@ export {
 export { type IStorageManagerLike, MayHoldDatabases, SQL_FILE_POOL } from './sql-pool.ts';
 export { LOST_DEVICE_GRACE, TWebUsbBridge } from './usb-bridge.ts';
 export { TWakeLock } from './wake-lock.ts';
+export { type ILockManagerLike, TWebLocks } from './web-locks.ts';

@@ -1,5 +1,11 @@
 import { EUnavailable } from '../../foundation/index.ts';
-import type { ISqlDatabase, ISqlDatabaseService, TSqlStatement, TSqlTransactionHandler } from '../index.ts';
+import type {
+  ISqlDatabase,
+  ISqlDatabaseService,
+  TSqlNotice,
+  TSqlStatement,
+  TSqlTransactionHandler,
+} from '../index.ts';
 import type { TSqlReply, TSqlRequest } from './sql-engine.ts';
 
 /** A message port to the database worker (a Worker, or anything that carries messages). */
@@ -113,34 +119,67 @@ class TSqlChannel {
 
 /**
  * A database in the worker. A transaction is one message for its statements and one to end
- * it; the transactions of every storage on this handle run one after another, in order.
+ * it; the transactions of every storage on this handle run one after another, in order. An
+ * exclusive section holds the handle's queue from its start to its end: its own transactions
+ * run inside it, as savepoints, and everyone else's wait for it.
  */
 class TWorkerSqlDatabase implements ISqlDatabase {
+  /** This handle's exclusive section is open. */
+  private _InSection = false;
+
   constructor(
     private readonly _Channel: TSqlChannel,
     private readonly _Db: number,
+    readonly Notice: TSqlNotice | undefined,
   ) {}
 
   Transaction(statements: readonly TSqlStatement[], handler: TSqlTransactionHandler): Promise<void> {
+    if (this._InSection) return this.RunTransaction(statements, handler, true);
+    return this._Channel.Queue(this._Db).Run(() => this.RunTransaction(statements, handler, false));
+  }
+
+  private async RunTransaction(
+    statements: readonly TSqlStatement[],
+    handler: TSqlTransactionHandler,
+    nested: boolean,
+  ): Promise<void> {
+    try {
+      let from = 0;
+      do {
+        const reply = await this._Channel.Ask({
+          Kind: 'run',
+          Db: this._Db,
+          Statements: statements.slice(from),
+          // Only the first message of a transaction opens its savepoint.
+          Nested: nested && from === 0,
+        });
+        const results = reply.Results ?? [];
+        for (const [i, result] of results.entries()) handler.OnResult(from + i, result);
+        if (reply.Failed === undefined) break;
+        const failed = from + results.length;
+        const error = new Error(reply.Failed);
+        if (!handler.OnError(failed, error)) throw error;
+        from = failed + 1;
+      } while (from < statements.length);
+      await this._Channel.Ask({ Kind: 'commit', Db: this._Db, Nested: nested });
+    } catch (error) {
+      await this._Channel.Ask({ Kind: 'rollback', Db: this._Db, Nested: nested }).catch(() => {});
+      throw error;
+    }
+  }
+
+  Exclusive<T>(job: () => Promise<T>): Promise<T> {
+    if (this._InSection) return job();
     return this._Channel.Queue(this._Db).Run(async () => {
+      await this._Channel.Ask({ Kind: 'exclusive', Db: this._Db });
+      this._InSection = true;
       try {
-        let from = 0;
-        do {
-          const reply = await this._Channel.Ask({
-            Kind: 'run',
-            Db: this._Db,
-            Statements: statements.slice(from),
-          });
-          const results = reply.Results ?? [];
-          for (const [i, result] of results.entries()) handler.OnResult(from + i, result);
-          if (reply.Failed === undefined) break;
-          const failed = from + results.length;
-          const error = new Error(reply.Failed);
-          if (!handler.OnError(failed, error)) throw error;
-          from = failed + 1;
-        } while (from < statements.length);
+        const result = await job();
+        this._InSection = false;
         await this._Channel.Ask({ Kind: 'commit', Db: this._Db });
+        return result;
       } catch (error) {
+        this._InSection = false;
         await this._Channel.Ask({ Kind: 'rollback', Db: this._Db }).catch(() => {});
         throw error;
       }
@@ -170,6 +209,7 @@ export class TWorkerSqlService implements ISqlDatabaseService {
   async Open(name: string): Promise<ISqlDatabase> {
     const reply = await this._Channel.Ask({ Kind: 'open', Name: name });
     this._Log(`${name} is kept in ${reply.Storage}`);
-    return new TWorkerSqlDatabase(this._Channel, reply.Db!);
+    if (reply.Notice?.Kind === 'set_aside') this._Log(`${name} was damaged: kept as ${reply.Notice.Where}`);
+    return new TWorkerSqlDatabase(this._Channel, reply.Db!, reply.Notice);
   }
 }

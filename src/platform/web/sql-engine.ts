@@ -1,4 +1,5 @@
-import type { TSqlParam, TSqlResultSet, TSqlStatement } from '../index.ts';
+import { SqlFault } from '../../foundation/index.ts';
+import type { TSqlNotice, TSqlParam, TSqlResultSet, TSqlStatement } from '../index.ts';
 import { SQL_FILE_POOL } from './sql-pool.ts';
 
 /** A prepared statement of SQLite WASM's object-oriented API, as far as the engine uses it. */
@@ -59,16 +60,25 @@ export function RunWasmStatement(
  * Messages from the page to the database worker, and its answers. A transaction costs two
  * messages: "run" begins it and runs its statements, stopping at the first that fails; the
  * page then ends it with "commit" or "rollback", or, when its caller goes on past a failed
- * statement, sends "run" again from the next one.
+ * statement, sends "run" again from the next one. "exclusive" begins the write transaction of
+ * an exclusive section, which "commit" or "rollback" ends; the transactions inside it are
+ * `Nested`: savepoints of it.
  */
 export type TSqlRequest =
   | { readonly Id: number; readonly Kind: 'open'; readonly Name: string }
-  | { readonly Id: number; readonly Kind: 'commit' | 'rollback'; readonly Db: number }
+  | { readonly Id: number; readonly Kind: 'exclusive'; readonly Db: number }
+  | {
+      readonly Id: number;
+      readonly Kind: 'commit' | 'rollback';
+      readonly Db: number;
+      readonly Nested?: boolean;
+    }
   | {
       readonly Id: number;
       readonly Kind: 'run';
       readonly Db: number;
       readonly Statements: readonly TSqlStatement[];
+      readonly Nested?: boolean;
     }
   | { readonly Id: number; readonly Kind: 'pragma'; readonly Db: number; readonly Text: string };
 
@@ -82,6 +92,8 @@ export type TSqlReply =
       /** "run": the message of the statement after the last result, which failed. */
       readonly Failed?: string;
       readonly Storage?: string;
+      /** "open": what the user must be told about the database. */
+      readonly Notice?: TSqlNotice;
     }
   | {
       readonly Id: number;
@@ -97,13 +109,32 @@ interface TSqlite3Like {
     sqlite3_last_insert_rowid(pointer: unknown): bigint | number;
     sqlite3_get_autocommit(pointer: unknown): number;
   };
-  installOpfsSAHPoolVfs?(options: {
-    name?: string;
-    directory?: string;
-  }): Promise<{ OpfsSAHPoolDb: new (name: string) => TWasmDb }>;
+  installOpfsSAHPoolVfs?(options: { name?: string; directory?: string }): Promise<TPool>;
 }
 
-type TPool = { OpfsSAHPoolDb: new (name: string) => TWasmDb };
+/** The part of SQLite WASM's file pool (the "opfs-sahpool" VFS) the engine uses. */
+export interface TPool {
+  OpfsSAHPoolDb: new (name: string) => TWasmDb;
+  exportFile(name: string): Uint8Array;
+  unlink(name: string): boolean;
+  getFileNames(): string[];
+}
+
+/**
+ * Keeps the bytes of a damaged database file out of the pool, under `name`; answers where, in
+ * words the user can find it by. The worker keeps them in the origin private file system.
+ */
+export type TKeepAside = (name: string, bytes: Uint8Array) => Promise<string>;
+
+/** The damage SQLite's own check reports, with SQLite's code for it. */
+function CheckDatabase(db: TWasmDb): void {
+  const rows = db.exec({ sql: 'PRAGMA quick_check', rowMode: 'object', returnValue: 'resultRows' });
+  const report = Object.values(rows[0] ?? {})[0];
+  if (report !== 'ok') throw new Error(`SQLITE_CORRUPT: database disk image is malformed: ${String(report)}`);
+}
+
+/** A file name's time stamp: the time in UTC, with no characters a file system refuses. */
+const Stamp = (now: Date) => now.toISOString().replace(/[:.]/g, '-');
 
 /**
  * The database worker's side: opens databases (persistent in the origin private file system
@@ -113,13 +144,19 @@ type TPool = { OpfsSAHPoolDb: new (name: string) => TWasmDb };
 export class TSqlWorkerHost {
   private readonly _Databases: TWasmDb[] = [];
   private readonly _ByName = new Map<string, number>();
+  private readonly _Notices: (TSqlNotice | undefined)[] = [];
   private _Pool: Promise<TPool | null> | undefined;
   private _Storage = '';
 
-  /** `OpfsOffered`: the browser has the origin private file system with synchronous access. */
+  /**
+   * `OpfsOffered`: the browser has the origin private file system with synchronous access.
+   * `KeepAside` keeps a damaged file's bytes; without it a damaged file is left where it is.
+   */
   constructor(
     private readonly _Sqlite3: TSqlite3Like,
     private readonly _OpfsOffered = false,
+    private readonly _KeepAside?: TKeepAside,
+    private readonly _Now: () => Date = () => new Date(),
   ) {}
 
   /**
@@ -141,14 +178,36 @@ export class TSqlWorkerHost {
     return this._Pool;
   }
 
-  private async Open(name: string): Promise<{ db: TWasmDb; storage: string }> {
+  private async Open(name: string): Promise<{ db: TWasmDb; storage: string; notice?: TSqlNotice }> {
     const pool = await this.FilePool();
-    if (pool)
-      return { db: new pool.OpfsSAHPoolDb(`/${name}.sqlite3`), storage: 'the origin private file system' };
-    return {
-      db: new this._Sqlite3.oo1.DB(':memory:', 'c'),
-      storage: 'memory only (this browser offers no origin private file system)',
-    };
+    if (!pool)
+      return {
+        db: new this._Sqlite3.oo1.DB(':memory:', 'c'),
+        storage: 'memory only (this browser offers no origin private file system)',
+        notice: { Kind: 'memory_only' },
+      };
+    const file = `/${name}.sqlite3`;
+    const storage = 'the origin private file system';
+    const db = new pool.OpfsSAHPoolDb(file);
+    try {
+      CheckDatabase(db);
+      return { db, storage };
+    } catch (error) {
+      if (SqlFault(error) !== 'damaged' || !this._KeepAside) throw error;
+      (db as { close?: () => void }).close?.();
+    }
+    // A damaged file opens, and then every statement fails: it is kept aside, with its journal,
+    // and a new one takes its place.
+    const aside = `${name}.damaged-${Stamp(this._Now())}.sqlite3`;
+    const journal = `${file}-journal`;
+    const where = await this._KeepAside(aside, pool.exportFile(file));
+    if (pool.getFileNames().includes(journal))
+      await this._KeepAside(`${aside}-journal`, pool.exportFile(journal));
+    pool.unlink(journal);
+    pool.unlink(file);
+    const fresh = new pool.OpfsSAHPoolDb(file);
+    CheckDatabase(fresh);
+    return { db: fresh, storage, notice: { Kind: 'set_aside', Where: where } };
   }
 
   private Run(
@@ -176,26 +235,39 @@ export class TSqlWorkerHost {
     try {
       if (request.Kind === 'open') {
         const known = this._ByName.get(request.Name);
-        if (known !== undefined) return { Id: request.Id, Ok: true, Db: known, Storage: this._Storage };
-        const { db, storage } = await this.Open(request.Name);
+        if (known !== undefined)
+          return {
+            Id: request.Id,
+            Ok: true,
+            Db: known,
+            Storage: this._Storage,
+            Notice: this._Notices[known],
+          };
+        const { db, storage, notice } = await this.Open(request.Name);
         this._Databases.push(db);
+        this._Notices.push(notice);
         this._Storage = storage;
         this._ByName.set(request.Name, this._Databases.length - 1);
-        return { Id: request.Id, Ok: true, Db: this._Databases.length - 1, Storage: storage };
+        return { Id: request.Id, Ok: true, Db: this._Databases.length - 1, Storage: storage, Notice: notice };
       }
       const db = this._Databases[request.Db];
       if (!db) throw new Error('no such database');
       switch (request.Kind) {
+        case 'exclusive':
+          db.exec('BEGIN IMMEDIATE');
+          return { Id: request.Id, Ok: true };
         case 'run': {
+          if (request.Nested) db.exec('SAVEPOINT nested');
           // SQLite's own flag tells whether the page's transaction is already open.
-          if (this.IsAutocommit(db)) db.exec('BEGIN');
+          else if (this.IsAutocommit(db)) db.exec('BEGIN');
           return { Id: request.Id, Ok: true, ...this.Run(db, request.Statements) };
         }
         case 'commit':
-          db.exec('COMMIT');
+          db.exec(request.Nested ? 'RELEASE nested' : 'COMMIT');
           return { Id: request.Id, Ok: true };
         case 'rollback':
-          if (!this.IsAutocommit(db)) db.exec('ROLLBACK');
+          if (request.Nested) db.exec('ROLLBACK TO nested; RELEASE nested');
+          else if (!this.IsAutocommit(db)) db.exec('ROLLBACK');
           return { Id: request.Id, Ok: true };
         case 'pragma':
           db.exec(`PRAGMA ${request.Text}`);

@@ -43,7 +43,15 @@ describe('whether the browser may hold databases of the app', () => {
         capi: { sqlite3_last_insert_rowid: () => 0, sqlite3_get_autocommit: () => 1 },
         installOpfsSAHPoolVfs: async (options) => {
           asked = options;
-          return { OpfsSAHPoolDb: class {} as never };
+          const db = class {
+            exec = () => [{ quick_check: 'ok' }];
+          };
+          return {
+            OpfsSAHPoolDb: db as never,
+            exportFile: () => new Uint8Array(),
+            unlink: () => true,
+            getFileNames: () => [],
+          };
         },
       },
       true,

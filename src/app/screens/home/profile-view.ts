@@ -106,6 +106,11 @@ export class TProfileView extends LitElement {
         ${this.Own('programs', this.Translate('profile_page.programs'))}
       </ion-list>
       <ion-list inset class="facts">
+        ${
+          this.App?.StorageNotice?.Kind === 'memory_only'
+            ? html`<ion-item class="memory-only"><ion-label class="ion-text-wrap text-danger">${this.Translate('profile_page.memory_only')}</ion-label></ion-item>`
+            : ''
+        }
         <ion-item class="check-otg"><ion-label>${this.Translate('profile_page.check_otg')}</ion-label><span slot="end">${otg}</span></ion-item>
         <ion-item class="ceiling"><ion-label>${this.Translate('profile_page.max_intensity')}</ion-label>
           <select slot="end" aria-label=${this.Translate('profile_page.max_intensity')} .value=${String(this.Ceiling)}
