@@ -97,8 +97,11 @@ function AfterBack(page: Page) {
   });
 }
 
-/** The output of a start sent before the back is stopped within this (the stop waits for its reply). */
-const OFF_WITHIN = 600;
+/**
+ * The output of a start sent before the back goes off within this: the stop goes at once (after
+ * the start's reply, if it is still due), not once the page's transitions have run (over 500 ms).
+ */
+const OFF_WITHIN = 400;
 
 DescribeBuiltApp('back while the running page is still being pushed, in Chromium', (app) => {
   async function Home() {
@@ -123,6 +126,35 @@ DescribeBuiltApp('back while the running page is still being pushed, in Chromium
         expect(after.onAfter, `round ${round}`).toBe(false);
         expect(after.onFor, `round ${round}`).toBeLessThanOrEqual(OFF_WITHIN);
         expect(await page.locator('page-home').count()).toBe(1);
+      }
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each([0, 100, 200, 300, 600, 800, 1000, 1200])(
+    'in the demo, sends no start after a back %i ms after the device row is tapped, and leaves no loading overlay up',
+    async (delay) => {
+      const { context, page } = await Home();
+      await page.locator('page-home .tab[data-category="profile"]').click();
+      await page.locator('profile-view ion-item[data-link="demo"]').click();
+      for (let round = 0; round < 2; round++) {
+        await page.waitForSelector('page-demo .ready ion-button.start', { timeout: 10_000 });
+        await page.locator('page-demo .ready ion-button.start').click();
+        await page.waitForSelector('scan-device ion-item[data-device="USB"]');
+        await TapThenBack(page, delay);
+        await page.waitForSelector('page-demo_mode_running', { state: 'detached', timeout: 10_000 });
+        await Until(page, () => !(window as never as TWindow).corvane.demo.IsOutputOn, 5000);
+        await page.waitForTimeout(2500);
+        const after = await AfterBack(page);
+        expect(after.starts, `round ${round}`).toEqual([]);
+        expect(after.onAfter, `round ${round}`).toBe(false);
+        expect(after.onFor, `round ${round}`).toBeLessThanOrEqual(OFF_WITHIN);
+        expect(await page.locator('ion-loading').count(), `round ${round}`).toBe(0);
+        // Back took the demo away while it came, or the guide before it: either way no demo runs.
+        if ((await page.locator('page-demo').count()) === 0) {
+          await page.locator('profile-view ion-item[data-link="demo"]').click();
+        }
       }
       await context.close();
     },
