@@ -92,8 +92,8 @@ async function World(device = new TVirtualMassager({ Seed: 5 })) {
   nav = new TFakeIonNav(
     new TPage('page-home'),
     (name, params) => {
+      if (name !== 'page-running') return Object.assign(new TPage(name), params);
       const page = Object.assign(new TRunningPage(container, navigation), params);
-      if (name !== page.Name) throw new Error(`no page ${name}`);
       pages.push(page);
       return page;
     },
@@ -304,6 +304,20 @@ describe('the screens navigation over a stack whose transitions take time', () =
       // The back left the page asked for: it gave no hint to press again.
       expect([world.pages.length, world.nav.Views.length, rig.toasts()]).toEqual([0, 1, []]);
       expect(rig.toolkit.Exited).toBe(false);
+    } finally {
+      world.restore();
+    }
+  });
+
+  it('closes a page put on the stack itself, not through the navigation, when it is the active page', async () => {
+    const world = await World();
+    try {
+      void world.nav.push('page-download');
+      await vi.advanceTimersByTimeAsync(600);
+      const download = world.nav.Views.at(-1)!;
+      world.navigation.Close(download as TPage);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(world.nav.Views.map((v) => v.Name)).toEqual(['page-home']);
     } finally {
       world.restore();
     }

@@ -12,7 +12,10 @@ export interface IIonNav extends HTMLElement {
 }
 
 /** What the app's navigation asks of the stack: its transition queue, which runs one at a time. */
-export type TNavQueue = Pick<IIonNav, 'push' | 'pop' | 'popToRoot' | 'removeIndex'>;
+export type TNavQueue = Pick<
+  IIonNav,
+  'push' | 'pop' | 'popToRoot' | 'removeIndex' | 'getActive' | 'canGoBack'
+>;
 
 export function Nav(): IIonNav | null {
   return document.querySelector('ion-nav') as IIonNav | null;
@@ -91,6 +94,14 @@ export class TNavigation {
 
   /** Back from `page` when it is the top page (its own close, its title bar's back). */
   Close(page: ILeavablePage): boolean {
+    if (!page.Leaving) {
+      // A page put on the stack itself, not through here: popped when it is the active one.
+      void this.Hand(async (stack) => {
+        const active = await stack.getActive();
+        if (active?.element === (page as unknown) && (await stack.canGoBack())) await stack.pop();
+      });
+      return true;
+    }
     const top = this._Entries.at(-1);
     if (!top || !page.Leaving || top.Leave.signal !== page.Leaving) return false;
     return this.Back();

@@ -64,6 +64,14 @@ export class TFakeIonNav implements TNavQueue {
     return this.Queue({ Kind: 'push', Name: component, Params: params });
   }
 
+  async getActive(): Promise<{ element?: HTMLElement }> {
+    return { element: this.Views.at(-1) as unknown as HTMLElement };
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.Views.length > 1;
+  }
+
   pop(): Promise<boolean> {
     return this.Queue({ Kind: 'remove', Start: -1, Count: 1, Animated: true });
   }
