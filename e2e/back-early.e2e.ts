@@ -71,37 +71,52 @@ async function Settled(page: Page): Promise<void> {
 }
 
 /**
- * What happened after the last back: the starts the device still took, and how long its output
- * stayed on after it.
+ * A start the app handed to the link just before the back may still wait there for the link's
+ * pacing (a line at most every 10 ms): it reaches the device this long after the back at most.
  */
-function AfterBack(page: Page) {
-  return page.evaluate(() => {
-    const { Commands, Output, Backs } = (window as never as TWindow).trace;
-    const back = Backs.at(-1) ?? Number.POSITIVE_INFINITY;
-    const starts = Commands.filter((c) => c.At > back && c.Line.startsWith('>ssta')).map(
-      (c) => `${c.Line} ${Math.round(c.At - back)} ms after the back`,
-    );
-    const onAtBack = Output.filter((o) => o.At <= back).at(-1)?.On ?? false;
-    const later = Output.filter((o) => o.At > back);
-    const off = later.filter((o) => !o.On).at(-1);
-    const onAfter = later.some((o) => o.On);
-    const lastOn = onAtBack || onAfter;
-    return {
-      starts,
-      /** The output went on after the back. */
-      onAfter,
-      /** How long the output was on after the back (0 when it was off). */
-      onFor: lastOn && off ? Math.round(off.At - back) : 0,
-      backs: Backs.length,
-    };
-  });
-}
+const IN_FLIGHT = 30;
 
 /**
  * The output of a start sent before the back goes off within this: the stop goes at once (after
  * the start's reply, if it is still due), not once the page's transitions have run (over 500 ms).
  */
 const OFF_WITHIN = 400;
+
+/**
+ * What happened after the last back: the starts the device still took (beyond the one a link
+ * may still have had on its way), and how long its output was on after it.
+ */
+function AfterBack(page: Page) {
+  return page.evaluate((inFlight) => {
+    const { Commands, Output, Backs } = (window as never as TWindow).trace;
+    const back = Backs.at(-1) ?? Number.POSITIVE_INFINITY;
+    const starts = Commands.filter((c) => c.At > back && c.Line.startsWith('>ssta'));
+    const late = starts.filter((c) => c.At - back > inFlight);
+    const onAtBack = Output.filter((o) => o.At <= back).at(-1)?.On ?? false;
+    const later = Output.filter((o) => o.At > back);
+    const off = later.filter((o) => !o.On).at(-1);
+    const onAfter = later.some((o) => o.On);
+    return {
+      starts: late.map((c) => `${c.Line} ${Math.round(c.At - back)} ms after the back`),
+      /** The output went on after the back, and no start on its way explains it. */
+      onAfter: onAfter && starts.length === late.length,
+      /** How long the output was on after the back (0 when it was off). */
+      onFor: (onAtBack || onAfter) && off ? Math.round(off.At - back) : 0,
+      /** Still on once things settled. */
+      on: later.at(-1)?.On ?? onAtBack,
+    };
+  }, IN_FLIGHT);
+}
+
+/** No start after the back, and an output already on goes off at once. */
+function ExpectLeft(after: Awaited<ReturnType<typeof AfterBack>>, label: string): void {
+  expect(after.starts, label).toEqual([]);
+  expect(after.onAfter, label).toBe(false);
+  expect(
+    [after.on, after.onFor <= OFF_WITHIN],
+    `${label}: on, and off within ${OFF_WITHIN} ms (${after.onFor} ms)`,
+  ).toEqual([false, true]);
+}
 
 DescribeBuiltApp('back while the running page is still being pushed, in Chromium', (app) => {
   async function Home() {
@@ -122,9 +137,7 @@ DescribeBuiltApp('back while the running page is still being pushed, in Chromium
         await TapThenBack(page, delay);
         await Settled(page);
         const after = await AfterBack(page);
-        expect(after.starts, `round ${round}`).toEqual([]);
-        expect(after.onAfter, `round ${round}`).toBe(false);
-        expect(after.onFor, `round ${round}`).toBeLessThanOrEqual(OFF_WITHIN);
+        ExpectLeft(after, `round ${round}`);
         expect(await page.locator('page-home').count()).toBe(1);
       }
       await context.close();
@@ -147,9 +160,7 @@ DescribeBuiltApp('back while the running page is still being pushed, in Chromium
         await Until(page, () => !(window as never as TWindow).corvane.demo.IsOutputOn, 5000);
         await page.waitForTimeout(2500);
         const after = await AfterBack(page);
-        expect(after.starts, `round ${round}`).toEqual([]);
-        expect(after.onAfter, `round ${round}`).toBe(false);
-        expect(after.onFor, `round ${round}`).toBeLessThanOrEqual(OFF_WITHIN);
+        ExpectLeft(after, `round ${round}`);
         expect(await page.locator('ion-loading').count(), `round ${round}`).toBe(0);
         // Back took the demo away while it came, or the guide before it: either way no demo runs.
         if ((await page.locator('page-demo').count()) === 0) {
@@ -184,9 +195,7 @@ DescribeBuiltApp('back while the running page is still being pushed, in Chromium
       if (step.Twice) await page.evaluate(() => history.back());
       await Settled(page);
       const after = await AfterBack(page);
-      expect(after.starts, label).toEqual([]);
-      expect(after.onAfter, label).toBe(false);
-      expect(after.onFor, label).toBeLessThanOrEqual(OFF_WITHIN);
+      ExpectLeft(after, label);
       // A second back lands on the home page: it only asks for another one before leaving the app.
       expect(await page.locator('page-home').count(), label).toBe(1);
     }

@@ -28,7 +28,6 @@ export interface ILeavablePage {
 
 /** One page above the root, from the moment it is asked for. */
 interface TEntry {
-  readonly Name: string;
   readonly Leave: AbortController;
   /** Its push has been handed to the stack (which may still have it queued). */
   Pushed: boolean;
@@ -70,7 +69,7 @@ export class TNavigation {
     params: Record<string, unknown> = {},
     loaded: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
-    const entry: TEntry = { Name: name, Leave: new AbortController(), Pushed: false };
+    const entry: TEntry = { Leave: new AbortController(), Pushed: false };
     this._Entries.push(entry);
     loaded.catch(() => {
       // A chunk that did not arrive: the page is not there to go back from.
