@@ -59,8 +59,14 @@ export class TAppBase {
     return Toolkit().is('wp');
   }
 
+  /**
+   * The screens' own navigation, once they have given it: it knows at once which page back leaves,
+   * while the toolkit's stack learns it only as its transitions run.
+   */
+  Navigation: INavigationStack | undefined;
+
   get Navgator(): INavigationStack | undefined {
-    return Toolkit().navigation();
+    return this.Navigation ?? Toolkit().navigation();
   }
 
   /** The one-character text of an icon font code point. */

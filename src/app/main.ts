@@ -24,7 +24,7 @@ import {
   TApplication,
   TServiceContainer,
 } from './index.ts';
-import { type IScreenServices, TRootView } from './screens/index.ts';
+import { type IScreenServices, Nav, TNavigation, TRootView } from './screens/index.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './web/boot-shell.ts';
 import { DeviceChoice, InstallWebDevices, InstallWebServices } from './web/install.ts';
 import { InstallSafetyNet } from './web/safety-net.ts';
@@ -60,7 +60,10 @@ function ConfigureScreens(container: TServiceContainer, started: Promise<unknown
     Started: started,
     Accepted: () => TApplication.AcceptedTerms,
     Demo: false,
+    Navigation: new TNavigation(Nav),
   };
+  // Back (the phone's, the browser's) leaves a page through the screens' own navigation.
+  container.App.Navigation = services.Navigation.AsStack();
   TRootView.Services = services;
   return services;
 }

@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
 import type { TServiceContainer } from '../index.ts';
+import type { ILeavablePage } from './ion-nav.ts';
 import { TPageModel } from './page-model.ts';
 import { ServicesOf } from './services.ts';
 
@@ -12,7 +13,12 @@ export interface ILoadedPageModel {
  * A page of stored things (the history, the user's own programs): its model is made on the
  * application's services and loaded at the page's first connection. Rendered into the light DOM.
  */
-export abstract class TLoadedPage<TModel extends ILoadedPageModel> extends LitElement {
+export abstract class TLoadedPage<TModel extends ILoadedPageModel>
+  extends LitElement
+  implements ILeavablePage
+{
+  /** Navigation parameter: aborted the moment the page is asked to leave. */
+  Leaving: AbortSignal | undefined;
   private readonly _Services = ServicesOf(this);
   private readonly _Page = new TPageModel<TModel>(this, {
     Make: (changed) => {
@@ -37,6 +43,11 @@ export abstract class TLoadedPage<TModel extends ILoadedPageModel> extends LitEl
 
   protected Translate(key: string): string {
     return this.Container?.App.Translate(key) ?? key;
+  }
+
+  /** The title bar's back. */
+  protected Back(): void {
+    this._Services.value?.Navigation.Close(this);
   }
 
   protected get Container(): TServiceContainer | undefined {

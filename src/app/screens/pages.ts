@@ -1,4 +1,4 @@
-import { Nav } from './ion-nav.ts';
+import type { TNavigation } from './ion-nav.ts';
 
 /**
  * The screens the first screen does not need, each in a chunk of its own, by element name.
@@ -39,8 +39,14 @@ export async function LoadPage(name: string): Promise<void> {
   await load();
 }
 
-/** Pushes a page by its element name, once its chunk has arrived. */
-export async function PushPage(name: string, params?: Record<string, unknown>): Promise<void> {
-  await LoadPage(name);
-  await Nav()?.push(name, params);
+/**
+ * Pushes a page by its element name, once its chunk has arrived; a back meanwhile takes it away
+ * before it is pushed.
+ */
+export function PushPage(
+  navigation: TNavigation,
+  name: string,
+  params?: Record<string, unknown>,
+): Promise<void> {
+  return navigation.Push(name, params, LoadPage(name));
 }

@@ -1,6 +1,7 @@
 import { ContextConsumer, createContext } from '@lit/context';
 import type { ReactiveControllerHost } from 'lit';
 import type { TServiceContainer } from '../index.ts';
+import type { TNavigation } from './ion-nav.ts';
 
 /** What the screens are given from the root: the application's services and the start's state. */
 export interface IScreenServices {
@@ -11,6 +12,8 @@ export interface IScreenServices {
   Accepted(): boolean;
   /** Whether the device is the stand-in virtual massager: the home page says so. */
   Demo: boolean;
+  /** The pages above the root: every push, back and pop of the screens goes through it. */
+  readonly Navigation: TNavigation;
 }
 
 /** The screens' services, provided by the root view to every element under it. */

@@ -5,7 +5,6 @@ import { TDevicePage } from '../device-page.ts';
 import { TDemoRunningPageModel } from './demo-running-model.ts';
 import '../widgets/intensity-dial.ts';
 import type { TScreenEvent } from '../events.ts';
-import { Nav, PopIfActive } from '../ion-nav.ts';
 import '../widgets/run-progress.css';
 import './page-demo-running.css';
 
@@ -18,7 +17,7 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
   Opener: HTMLElement | undefined;
 
   protected override MakeModel(container: TServiceContainer, changed: () => void) {
-    return new TDemoRunningPageModel(container, this.DeviceId, () => PopIfActive(this), changed);
+    return new TDemoRunningPageModel(container, this.DeviceId, () => this.Navigation?.Close(this), changed);
   }
 
   protected override Opened(model: TDemoRunningPageModel): void {
@@ -27,19 +26,19 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
   }
 
   /**
-   * Shown: leaving goes back to the root, not to the guide; then the demo starts. A back pressed
-   * while the device was being opened may have taken the guide away before this page came on:
-   * then no demo starts, the guide's loading overlay goes, and this page goes too.
+   * Shown: leaving goes back to the root, not to the guide; then the demo starts. A page that was
+   * asked to leave while it was being pushed has left its run already and starts nothing. A
+   * guide taken away before this page came on: no demo starts, the guide's loading overlay goes,
+   * and this page goes too.
    */
   private async Entered(model: TDemoRunningPageModel): Promise<void> {
+    if (this.Leaving?.aborted) return;
     if (this.Opener && !this.Opener.isConnected) {
       await model.Container.App.HideLoading();
-      await PopIfActive(this);
+      this.Navigation?.Close(this);
       return;
     }
-    const nav = Nav();
-    const length = (await nav?.getLength()) ?? 0;
-    if (nav && length > 2) await nav.removeIndex(1, length - 2, { animated: false });
+    await this.Navigation?.RemoveBelow(this);
     await model.Start();
   }
 
@@ -89,7 +88,7 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
 
   /** The home glyph: back to the root, as the running page's home button; leaving stops the output. */
   private Home(t: (key: string) => string) {
-    return html`<ion-button fill="clear" class="home" aria-label=${t('screen.home')} title=${t('screen.home')} @click=${() => Nav()?.popToRoot()}><span class="corvicon" aria-hidden="true">${Glyph('icon-home')}</span></ion-button>`;
+    return html`<ion-button fill="clear" class="home" aria-label=${t('screen.home')} title=${t('screen.home')} @click=${() => this.Navigation?.PopToRoot()}><span class="corvicon" aria-hidden="true">${Glyph('icon-home')}</span></ion-button>`;
   }
 }
 

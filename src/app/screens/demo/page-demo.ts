@@ -2,7 +2,7 @@ import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { type CORVICONS, Glyph, MASSAGER } from '../../index.ts';
 import type { TScreenEvent } from '../events.ts';
-import { Nav } from '../ion-nav.ts';
+import type { ILeavablePage } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';
 import { PushPage } from '../pages.ts';
 import { ServicesOf } from '../services.ts';
@@ -180,7 +180,9 @@ export function GuideWidth(stageWidth: number, stageHeight: number): number {
  * The demo guide: the massager drawn part by part with numbered call-outs, a skip link, and the
  * start button that asks for a device. Rendered into the light DOM.
  */
-export class TPageDemo extends LitElement {
+export class TPageDemo extends LitElement implements ILeavablePage {
+  /** Navigation parameter: aborted the moment the page is asked to leave. */
+  Leaving: AbortSignal | undefined;
   private readonly _Services = ServicesOf(this);
   private readonly _Page = new TPageModel<TDemoGuideModel>(this, {
     Make: (changed) =>
@@ -188,13 +190,20 @@ export class TPageDemo extends LitElement {
         {
           ShowLoading: () => this.App?.ShowLoading() ?? Promise.resolve(),
           HideLoading: () => this.App?.HideLoading() ?? Promise.resolve(),
-          OpenRunning: (DeviceId) => PushPage('page-demo_mode_running', { DeviceId, Opener: this }),
+          OpenRunning: (DeviceId) => {
+            const navigation = this._Services.value?.Navigation;
+            if (navigation) void PushPage(navigation, 'page-demo_mode_running', { DeviceId, Opener: this });
+          },
         },
         changed,
       ),
     Connected: (model) => {
       this.App?.SetSkin('skin');
       setTimeout(() => model.AnimationFlow(), 200);
+      // No device is opened from a guide asked to leave (back, even while it is still being
+      // pushed) or covered by the demo.
+      if (this.Leaving?.aborted) model.Leaving();
+      else this.Leaving?.addEventListener('abort', () => model.Leaving(), { once: true });
       this.addEventListener('ionViewWillLeave', () => model.Leaving());
     },
     Disconnected: (model) => model.Dispose(),
@@ -266,7 +275,7 @@ export class TPageDemo extends LitElement {
         </div>
         </div>
         <h1 class="visually-hidden">${t('profile_page.demo')}</h1>
-        <button class="skip" @click=${() => Nav()?.pop()}>${t('demo_play_page.skip')}</button>
+        <button class="skip" @click=${() => this._Services.value?.Navigation.Close(this)}>${t('demo_play_page.skip')}</button>
         <div class="ready ${model.Shown.has('ready') ? 'shown' : ''}">
           <ion-button fill="clear" class="start" aria-label=${t('screen.start')} @click=${() => model.Go()}><span class="corvicon" aria-hidden="true">${Glyph('icon-start')}</span></ion-button>
         </div>

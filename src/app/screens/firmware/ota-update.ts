@@ -3,7 +3,6 @@ import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { TServiceContainer } from '../../index.ts';
 import { TDevicePage } from '../device-page.ts';
-import { Nav } from '../ion-nav.ts';
 import { TOtaUpdatePageModel } from './ota-model.ts';
 import './ota-update.css';
 
@@ -13,7 +12,7 @@ import './ota-update.css';
  */
 export class TOtaUpdate extends TDevicePage<TOtaUpdatePageModel> {
   protected override MakeModel(container: TServiceContainer, changed: () => void) {
-    return new TOtaUpdatePageModel(container, this.DeviceId, () => Nav()?.pop(), changed);
+    return new TOtaUpdatePageModel(container, this.DeviceId, () => this.Navigation?.Close(this), changed);
   }
 
   protected override Opened(model: TOtaUpdatePageModel): void {

@@ -3,7 +3,6 @@ import type { TServiceContainer } from '../../index.ts';
 import { Glyph } from '../../index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
 import './history.css';
-import { Nav } from '../ion-nav.ts';
 import { type THistoryBar, THistoryPageModel } from './history-model.ts';
 
 const WIDTH = 300;
@@ -40,7 +39,7 @@ export class TPageHistory extends TLoadedPage<THistoryPageModel> {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back" aria-label=${t('history_page.back')} @click=${() => Nav()?.pop()}><span class="corvicon" aria-hidden="true">${Glyph('icon-back')}</span></ion-button>
+            <ion-button class="back" aria-label=${t('history_page.back')} @click=${() => this.Back()}><span class="corvicon" aria-hidden="true">${Glyph('icon-back')}</span></ion-button>
           </ion-buttons>
           <ion-title>${t('history_page.title')}</ion-title>
         </ion-toolbar>

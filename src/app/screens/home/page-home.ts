@@ -67,8 +67,10 @@ export class TPageHome extends LitElement {
 
   /** Opens a page once its chunk is there; a chunk that cannot be loaded is said, not swallowed. */
   private async Open(page: string, params?: Record<string, unknown>): Promise<void> {
+    const navigation = this._Services.value?.Navigation;
+    if (!navigation) return;
     try {
-      await PushPage(page, params);
+      await PushPage(navigation, page, params);
     } catch (error) {
       Log.Error('page', page, 'not opened:', (error as Error).message);
       this.Container?.App.ShowToast({

@@ -1,4 +1,5 @@
 import { html, LitElement } from 'lit';
+import type { ILeavablePage } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
 import { RichText } from '../widgets/rich-text.ts';
@@ -7,7 +8,9 @@ import { TFaqPageModel } from './faq-model.ts';
 import './page-faq.css';
 
 /** The frequently asked questions: a list of questions, one answer at a time. */
-export class TPageFaq extends LitElement {
+export class TPageFaq extends LitElement implements ILeavablePage {
+  /** Navigation parameter: aborted the moment the page is asked to leave. */
+  Leaving: AbortSignal | undefined;
   private readonly _Services = ServicesOf(this);
   private readonly _Page = new TPageModel<TFaqPageModel>(this, {
     Make: (changed) =>
@@ -27,7 +30,7 @@ export class TPageFaq extends LitElement {
   }
 
   private Back(): void {
-    if (this._Page.Model?.Back() === 'leave') this.closest('ion-nav')?.pop();
+    if (this._Page.Model?.Back() === 'leave') this._Services.value?.Navigation.Close(this);
   }
 
   private Body() {

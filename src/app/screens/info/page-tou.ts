@@ -2,6 +2,7 @@ import { html, LitElement } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { Glyph } from '../../index.ts';
 import { Raise } from '../events.ts';
+import type { ILeavablePage } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
 import { RichText } from '../widgets/rich-text.ts';
@@ -21,7 +22,9 @@ const OFFSET_Y = 'calc(100vh - min(20vw, 18vh) - 200px)';
  * The terms of use, with the acceptance checkbox and the OK button; read again from the profile,
  * with a back button. Rendered into the light DOM.
  */
-export class TPageTou extends LitElement {
+export class TPageTou extends LitElement implements ILeavablePage {
+  /** Navigation parameter, when the profile opened the terms: aborted once they are left. */
+  Leaving: AbortSignal | undefined;
   private readonly _Services = ServicesOf(this);
   private readonly _Page = new TPageModel<TTouPageModel>(this, {
     Make: (changed) => {
@@ -41,15 +44,13 @@ export class TPageTou extends LitElement {
   }
 
   /** OK: back to the profile when opened from there; at the first start, on to the home page. */
-  private async Done(): Promise<void> {
-    const nav = this.closest('ion-nav');
-    if (nav && (await nav.canGoBack())) await nav.pop();
+  private Done(): void {
+    if (this.Leaving) this._Services.value?.Navigation.Close(this);
     else Raise(this, 'accepted', undefined);
   }
 
-  private async Back(): Promise<void> {
-    const nav = this.closest('ion-nav');
-    if (nav && (await nav.canGoBack())) await nav.pop();
+  private Back(): void {
+    this._Services.value?.Navigation.Close(this);
   }
 
   private async Toggle(event: CustomEvent<{ checked: boolean }>): Promise<void> {

@@ -4,7 +4,6 @@ import type { TServiceContainer } from '../../index.ts';
 import { Glyph } from '../../index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
 import './my-programs.css';
-import { Nav } from '../ion-nav.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import '../widgets/program-timeline.ts';
 import { MinutesLabel, MinutesSeconds } from '../widgets/minutes-seconds.ts';
@@ -98,7 +97,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back" aria-label=${t('programs_page.back')} @click=${() => Nav()?.pop()}><span class="corvicon" aria-hidden="true">${Glyph('icon-back')}</span></ion-button>
+            <ion-button class="back" aria-label=${t('programs_page.back')} @click=${() => this.Back()}><span class="corvicon" aria-hidden="true">${Glyph('icon-back')}</span></ion-button>
           </ion-buttons>
           <ion-title>${t('programs_page.title')}</ion-title>
         </ion-toolbar>

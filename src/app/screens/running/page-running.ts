@@ -5,7 +5,6 @@ import { Glyph } from '../../index.ts';
 import { TDevicePage } from '../device-page.ts';
 import '../widgets/intensity-dial.ts';
 import type { TScreenEvent } from '../events.ts';
-import { Nav, PopIfActive } from '../ion-nav.ts';
 import '../widgets/program-timeline.ts';
 import { IconButton } from '../widgets/title-bar.ts';
 import { TRunningPageModel } from './running-model.ts';
@@ -21,7 +20,13 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
 
   protected override MakeModel(container: TServiceContainer, changed: () => void) {
     if (!this.ScriptFile) return undefined;
-    return new TRunningPageModel(container, this.DeviceId, this.ScriptFile, () => PopIfActive(this), changed);
+    return new TRunningPageModel(
+      container,
+      this.DeviceId,
+      this.ScriptFile,
+      () => this.Navigation?.Close(this),
+      changed,
+    );
   }
 
   protected override Opened(model: TRunningPageModel): void {
@@ -38,7 +43,7 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
         <ion-toolbar color="primary">
           <span slot="start" class="logo corvicon text-light" aria-hidden="true">${Glyph('icon-logo')}</span>
           <ion-title>${t('home_page.title')}</ion-title>
-          <ion-buttons slot="end">${IconButton('icon-home', t('screen.home'), 'home', () => Nav()?.popToRoot())}</ion-buttons>
+          <ion-buttons slot="end">${IconButton('icon-home', t('screen.home'), 'home', () => this.Navigation?.PopToRoot())}</ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="${app.Skin('light')}" scroll-y="false">
