@@ -223,6 +223,18 @@ describe('a program run', () => {
     expect([sent('>ssta').length, device.IsOutputOn, endings.length]).toEqual([1, false, 1]);
   });
 
+  it('takes back a start still waiting in the send queue when it is left: the device never hears it', async () => {
+    const { device, run, sent } = await Rig();
+    const play = run.Play(Program());
+    const queued = () => TShell.UsbProxy!.SendingQueue.some((item) => item.CmdOrSomething === '>ssta prog');
+    while (!queued()) await vi.advanceTimersByTimeAsync(1);
+    const ending = run.Leave();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await play).toBe(false);
+    expect((await ending).OutputOff).toBe(true);
+    expect([sent('>ssta').length, device.IsOutputOn]).toEqual([0, false]);
+  });
+
   it('stops a start whose reply was lost', async () => {
     const { device, run, sent } = await Rig();
     LoseReplyTo(device, '>ssta');

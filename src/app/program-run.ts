@@ -408,6 +408,10 @@ export class TProgramRun {
   private Conclude(reason: TEndReason, stopFailed = false): Promise<TRunEnding> {
     if (this._Concluding) return this._Concluding;
     this._Generation++;
+    // This run's start, still waiting in the send queue, never reaches the device. (The runs made
+    // after this one on its link send nothing before it has ended.)
+    if (this._Phase === 'starting' && this.Shell.WithdrawStart())
+      Log.Info('a start that had not gone out was taken back');
     this.SetPhase('stopping');
     this._Concluding = this.Finish(reason, stopFailed);
     return this._Concluding;

@@ -90,6 +90,20 @@ describe('send queue', () => {
     expect(engine.SendingScheduleTimerId).toBeUndefined();
   });
 
+  it('takes back a queued send before it goes out, and fails its request', async () => {
+    const { peer, engine } = Rig();
+    await engine.Connect();
+    const start = settle(engine.Execute('>ssta a', 1000));
+    const other = engine.PromiseSend('>str');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.WithdrawUnsent((p) => p === '>ssta a')).toBe(1);
+    expect(((await start) as { error: unknown }).error).toBeInstanceOf(EUnavailable);
+    await vi.advanceTimersByTimeAsync(100);
+    await other;
+    expect(peer.Lines).toEqual(['>str']);
+    expect(engine.WithdrawUnsent(() => true)).toBe(0);
+  });
+
   it('sends a list of texts as one line joined by CR LF, in one write', async () => {
     const { peer, engine } = Rig();
     const sent = engine.PromiseSend(['>cat a -l=3', 'abc']);

@@ -66,6 +66,8 @@ export class TProxyShell {
   private _Order = 0;
   private readonly _RequestOrder = new WeakMap<TAnyRequest, number>();
   private readonly _LateAnswers = new TLateAnswers();
+  /** How to take back each queued send that has not gone out yet. */
+  private readonly _Withdraw = new Map<TSendItem, () => void>();
   /** Counts the writes started, so that a request knows when its command went out. */
   private _Released = 0;
 
@@ -239,15 +241,37 @@ export class TProxyShell {
         next: (released) => {
           if (released !== item) return;
           subscription.unsubscribe();
+          this._Withdraw.delete(item);
           resolve();
         },
         complete: () => reject(new EUnavailable()),
+      });
+      this._Withdraw.set(item, () => {
+        subscription.unsubscribe();
+        reject(new EUnavailable('withdrawn before it was sent'));
       });
     });
     this.SendingQueue.push(item);
     if (this.SendingScheduleTimerId === undefined) this.ArmReleaseTimer();
     await released;
     return this.StartWrite(payload);
+  }
+
+  /**
+   * Takes the queued sends that `which` picks out of the queue before they go out: nothing of them
+   * has reached the wire. Their sends fail with `EUnavailable`, and so do the requests that sent
+   * them. Answers how many were taken.
+   */
+  WithdrawUnsent(which: (payload: TPayload) => boolean): number {
+    let taken = 0;
+    for (const item of [...this.SendingQueue]) {
+      if (!which(item.CmdOrSomething)) continue;
+      this.SendingQueue.splice(this.SendingQueue.indexOf(item), 1);
+      this._Withdraw.get(item)?.();
+      this._Withdraw.delete(item);
+      taken++;
+    }
+    return taken;
   }
 
   private StartWrite(payload: TPayload): Observable<number> {
@@ -288,6 +312,7 @@ export class TProxyShell {
     const signal = this.OnScheduledSending;
     signal.complete();
     this.SendingQueue.length = 0;
+    this._Withdraw.clear();
     this.OnScheduledSending = new Subject<TSendItem>();
     for (const request of [...this.RequestList]) request.Fail(error);
     this.RequestList.length = 0;

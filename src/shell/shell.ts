@@ -313,6 +313,15 @@ export class TShell extends TProxyShell implements IShellOwner {
     return this.Link.PromiseSend(payload, holder);
   }
 
+  override WithdrawUnsent(which: (payload: TPayload) => boolean): number {
+    return this.Proxy?.WithdrawUnsent(which) ?? 0;
+  }
+
+  /** Takes back a start of the output that has not gone out yet: the device never hears it. */
+  WithdrawStart(): boolean {
+    return this.WithdrawUnsent((p) => typeof p === 'string' && (p.startsWith('>ssta ') || p === '>osta')) > 0;
+  }
+
   override async RequestExclusive(holder?: TAnyRequest) {
     return this.Link.RequestExclusive(holder);
   }
