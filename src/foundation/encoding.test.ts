@@ -103,6 +103,64 @@ describe('TBase64Encoding', () => {
     );
   });
 
+  it('decodes as the rules say, character by character, on any text or bytes', () => {
+    // The rules as written, one character at a time, over the text's UTF-8 bytes (as the device's).
+    const rules = (input: string | Uint8Array): Uint8Array | null | string => {
+      const text = typeof input === 'string' ? TUtf8Encoding.Instance.Encode(input) : input;
+      const length = text.length;
+      let size = 3 * Math.floor((length + 3) / 4);
+      if (size === 0) return null;
+      if (length % 4 === 1) return 'Corrupted base64';
+      if (length % 4 === 2) size -= 2;
+      else if (length % 4 === 3) size -= 1;
+      else size -= (text[length - 1] === 61 ? 1 : 0) + (length > 1 && text[length - 2] === 61 ? 1 : 0);
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      const out = new Uint8Array(size);
+      let o = 0;
+      for (let i = 0; i < length; i += 4) {
+        const v: number[] = [];
+        for (let k = i; k < i + 4; k++) {
+          const value = k >= length || text[k] === 61 ? 0 : alphabet.indexOf(String.fromCharCode(text[k]!));
+          if (value < 0) return `Corrupted base64: ${text[k]}`;
+          v.push(value);
+        }
+        const [a, b, c, d] = v as [number, number, number, number];
+        for (const byte of [(a << 2) | (b >> 4), ((b & 0x0f) << 4) | (c >> 2), ((c & 0x03) << 6) | d])
+          if (o < size) out[o++] = byte & 0xff;
+      }
+      return out;
+    };
+    const outcome = (input: string | Uint8Array) => {
+      try {
+        return base64.Decode(input);
+      } catch (error) {
+        expect(error).toBeInstanceOf(EEncoding);
+        return (error as Error).message;
+      }
+    };
+    // Mostly the alphabet, with padding anywhere, characters outside it and beyond ASCII.
+    const character = fc.oneof(
+      { weight: 12, arbitrary: fc.constantFrom(...'ABCXYZabcxyz0189+/') },
+      { weight: 3, arbitrary: fc.constant('=') },
+      { weight: 1, arbitrary: fc.constantFrom('*', ' ', '-', '_', '\r', '\u0000', '\u007f') },
+      { weight: 1, arbitrary: fc.constantFrom('\u00e9', '\u4e2d', '\ud83d') },
+    );
+    // Long texts are read another way: the same rules after a long valid prefix.
+    const prefix = fc.oneof(
+      { weight: 4, arbitrary: fc.constant('') },
+      { weight: 1, arbitrary: fc.constant('QUJD'.repeat(1030)) },
+    );
+    fc.assert(
+      fc.property(prefix, fc.array(character, { maxLength: 64 }), (start, characters) => {
+        const text = start + characters.join('');
+        expect(outcome(text)).toEqual(rules(text));
+        const bytes = TUtf8Encoding.Instance.Encode(text);
+        expect(outcome(bytes)).toEqual(rules(bytes));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('raises only its own error kinds on random text', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 40 }), (text) => {
