@@ -43,6 +43,49 @@ describe('TUtf8Encoding', () => {
     );
   });
 
+  it('decodes as the rules say, byte by byte, on random bytes anywhere in a buffer', () => {
+    // The rules as written: a zero byte ends the text; 1, 2 or 3 bytes a unit by the first byte.
+    const rules = (bytes: Uint8Array): string => {
+      let text = '';
+      for (let i = 0; i < bytes.length; ) {
+        const b = bytes[i]!;
+        const next = (k: number) => (i + k < bytes.length ? bytes[i + k]! : 0);
+        if (b === 0) break;
+        if (b < 0x80) {
+          text += String.fromCharCode(b);
+          i += 1;
+        } else if (b >= 0xc0 && b <= 0xdf) {
+          text += String.fromCharCode(((b & 0x1f) << 6) | (next(1) & 0x3f));
+          i += 2;
+        } else {
+          text += String.fromCharCode(((b & 0x0f) << 12) | ((next(1) & 0x3f) << 6) | (next(2) & 0x3f));
+          i += 3;
+        }
+      }
+      return text;
+    };
+    // Long ASCII runs with now and then a zero byte, a byte beyond ASCII or a byte order mark.
+    const run = fc.oneof(
+      { weight: 6, arbitrary: fc.uint8Array({ min: 1, max: 0x7f, maxLength: 300 }) },
+      { weight: 1, arbitrary: fc.uint8Array({ maxLength: 8 }) },
+      { weight: 1, arbitrary: fc.constantFrom(new Uint8Array([0xef, 0xbb, 0xbf]), new Uint8Array([0])) },
+    );
+    fc.assert(
+      fc.property(fc.array(run, { maxLength: 6 }), fc.nat(7), (runs, at) => {
+        const length = runs.reduce((n, r) => n + r.length, 0);
+        const bytes = new Uint8Array(at + length).subarray(at);
+        let o = 0;
+        for (const r of runs) {
+          bytes.set(r, o);
+          o += r.length;
+        }
+        expect(utf8.Decode(bytes)).toBe(rules(bytes));
+        expect(utf8.Decode(bytes, 1, length - 1)).toBe(rules(bytes.subarray(1, Math.max(1, length - 1))));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('never fails on random bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {

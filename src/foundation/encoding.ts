@@ -36,6 +36,8 @@ export class TUtf8Encoding extends TEncoding {
 
   /** Never fails: no validation, and a continuation byte missing at the end counts as 0. */
   Decode(bytes: Uint8Array, offset = 0, end = bytes.length): string {
+    // The device's lines are mostly ASCII without zero bytes: such text is made natively.
+    if (IsPlainAscii(bytes, offset, end)) return ASCII_DECODER.decode(bytes.subarray(offset, end));
     const units: number[] = [];
     let text = '';
     let i = offset;
@@ -62,6 +64,43 @@ export class TUtf8Encoding extends TEncoding {
     }
     return text + String.fromCharCode(...units);
   }
+}
+
+/** Turns ASCII bytes into their text natively; bytes from 1 to 127 read the same in every UTF-8. */
+const ASCII_DECODER = new TextDecoder('utf-8', { ignoreBOM: true });
+
+let wordsOf: ArrayBufferLike | undefined;
+let words = new Int32Array(0);
+
+/** Whether every byte from `start` to `end` is from 1 to 127; four at a time where they lie on a word boundary. */
+function IsPlainAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  const at = bytes.byteOffset + i;
+  if (end - i >= 32 && (at & 3) === 0) {
+    // The words of a small buffer are kept while it comes again (a link's line buffer does).
+    const buffer = bytes.buffer;
+    let view = words;
+    if (wordsOf !== buffer) {
+      view = new Int32Array(buffer, 0, buffer.byteLength >> 2);
+      if (buffer.byteLength <= 65536) {
+        wordsOf = buffer;
+        words = view;
+      }
+    }
+    const first = at >> 2;
+    const last = first + ((end - i) >> 2);
+    for (let w = first; w < last; w++) {
+      const v = view[w]!;
+      // A byte with its top bit set, or a zero byte (the top bit of (v - 0x01010101) & ~v).
+      if (((v | ((v - 0x01010101) & ~v)) & 0x80808080) !== 0) return false;
+    }
+    i += (last - first) << 2;
+  }
+  for (; i < end; i++) {
+    const b = bytes[i]!;
+    if (b === 0 || b > 0x7f) return false;
+  }
+  return true;
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
