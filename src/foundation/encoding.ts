@@ -36,8 +36,11 @@ export class TUtf8Encoding extends TEncoding {
 
   /** Never fails: no validation, and a continuation byte missing at the end counts as 0. */
   Decode(bytes: Uint8Array, offset = 0, end = bytes.length): string {
-    // The device's lines are mostly ASCII without zero bytes: such text is made natively.
-    if (IsPlainAscii(bytes, offset, end)) return ASCII_DECODER.decode(bytes.subarray(offset, end));
+    // The device's lines are mostly ASCII without zero bytes: such text is made natively, unless
+    // the native call costs more: for a short text, or bytes small enough to live on the script
+    // engine's heap, whose buffer has to be moved out first (the link's line buffer does not).
+    if (end - offset >= NATIVE_FROM && bytes.length > ON_HEAP && IsPlainAscii(bytes, offset, end))
+      return ASCII_DECODER.decode(bytes.subarray(offset, end));
     const units: number[] = [];
     let text = '';
     let i = offset;
@@ -68,9 +71,11 @@ export class TUtf8Encoding extends TEncoding {
 
 /** Turns ASCII bytes into their text natively; bytes from 1 to 127 read the same in every UTF-8. */
 const ASCII_DECODER = new TextDecoder('utf-8', { ignoreBOM: true });
+const NATIVE_FROM = 24;
+const ON_HEAP = 64;
 
 let wordsOf: ArrayBufferLike | undefined;
-let words = new Int32Array(0);
+let words: Int32Array<ArrayBufferLike> = new Int32Array(0);
 
 /** Whether every byte from `start` to `end` is from 1 to 127; four at a time where they lie on a word boundary. */
 function IsPlainAscii(bytes: Uint8Array, start: number, end: number): boolean {
