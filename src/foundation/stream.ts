@@ -102,10 +102,12 @@ function PacedTransfer(
     };
     const run = () => {
       cancel = undefined;
+      const rest = buffer.subarray(total);
+      // The step begins now: nothing that allocates (and so may stop for a collection) between.
       began = performance.now();
       let pending: Promise<number>;
       try {
-        pending = step(buffer.subarray(total), wanted - total);
+        pending = step(rest, wanted - total);
       } catch {
         pending = Promise.resolve(0);
       }
