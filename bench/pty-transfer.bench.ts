@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MakeFirmwareImage, TVirtualMassager } from '../src/device/index.ts';
 import { Log, TMd5, TUtf8Encoding } from '../src/foundation/index.ts';
+import { TUsbStream } from '../src/link/index.ts';
 import { ResetLinkState } from '../src/link/testing/reset.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
 import { ServeOnSerialPort, TNodeSerialBridge } from '../src/platform/node/index.ts';
@@ -31,6 +32,25 @@ function HasSocat(): boolean {
   } catch {
     return false;
   }
+}
+
+/** What a reading of the clock a call after the link's own may add, in ms. */
+const JITTER = 0.1;
+
+/** Notes when each chunk's write begins on the USB link (the stream's step) until the answer is called. */
+function NoteChunkStarts(): { Starts: number[]; Stop: () => void } {
+  const starts: number[] = [];
+  const write = TUsbStream.prototype.Write;
+  TUsbStream.prototype.Write = function (this: TUsbStream, buffer: Uint8Array, count?: number) {
+    starts.push(performance.now());
+    return write.call(this, buffer, count);
+  };
+  return {
+    Starts: starts,
+    Stop: () => {
+      TUsbStream.prototype.Write = write;
+    },
+  };
 }
 
 /** A shell on the USB link to a new virtual massager at the other end of a new pseudo-terminal pair. */
@@ -93,15 +113,27 @@ export async function BenchPtyTransfers(): Promise<void> {
   const text = BuiltinScripts[name];
   const script = TUtf8Encoding.Instance.Encode(text);
   await OverPty(async (shell, device) => {
+    const noted = NoteChunkStarts();
     const start = performance.now();
     await (await shell.CatFile(name, script, TMd5.Get(script).Print())).Result();
     const elapsed = performance.now() - start;
+    noted.Stop();
     Check(device.Files.ReadText(name) === text, `Upload of ${name}`);
     Report(
       `Upload of ${name} (${script.length} bytes: >md5, >rm, >cat and the content, to code 3) over a pty, USB link`,
       elapsed,
       UploadSchedule(USB_RULES, name, script.length),
     );
+    // The content is one write: its chunks are the last ones handed to the port.
+    const chunks = noted.Starts.slice(-Math.ceil(script.length / USB_RULES.MTU));
+    const closest = Math.min(...chunks.slice(1).map((at, i) => at - chunks[i]!));
+    console.log(
+      `  the writes of two chunks of the content began ${closest.toFixed(3)} ms apart at the closest (the link's interval: ${USB_RULES.ChunkInterval} ms)`,
+    );
+    // The link paces by its own reading of the clock just before each write; this one is taken a
+    // call later, where a pause of the script engine (a collection, a compile) can show as some µs.
+    if (closest < USB_RULES.ChunkInterval - JITTER)
+      throw new Error(`Upload of ${name}: two chunks closer than the link's chunk interval`);
   });
   const image = MakeFirmwareImage('Zelkor1', [1, 0, 2], 65_536);
   await OverPty(async (shell, device) => {
