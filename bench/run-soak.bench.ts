@@ -23,6 +23,8 @@ function Percentile(values: readonly number[], share: number): number {
  */
 export async function BenchRunSoak(): Promise<void> {
   Log.Quiet = true;
+  // The machine's own clock, for how long the soak took: the simulated one fakes performance.now().
+  const wallNow = performance.now.bind(performance);
   const clock = FakeTimers.install({
     now: Date.now(),
     toFake: [
@@ -33,9 +35,11 @@ export async function BenchRunSoak(): Promise<void> {
       'setImmediate',
       'clearImmediate',
       'Date',
+      // The links pace their writes by it.
+      'performance',
     ],
   });
-  const wall = performance.now();
+  const wall = wallNow();
   try {
     const world = await TRunWorld.Create({
       Advance: (ms) => clock.tickAsync(ms).then(() => {}),
@@ -87,7 +91,7 @@ export async function BenchRunSoak(): Promise<void> {
     console.log(
       `  end to output off, device answering: median ${ms(Percentile(offAnswering, 0.5))}, max ${ms(Math.max(...offAnswering))} (aim: within 1000 ms)`,
     );
-    console.log(`  (${Math.round(performance.now() - wall)} ms of wall time)`);
+    console.log(`  (${Math.round(wallNow() - wall)} ms of wall time)`);
   } finally {
     clock.uninstall();
   }

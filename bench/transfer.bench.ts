@@ -31,7 +31,8 @@ const LINKS: Record<string, (clock: TClock) => Promise<TShell>> = {
  */
 async function Simulate(rules: TLinkRules, work: (shell: TShell) => Promise<void>): Promise<number> {
   const clock = FakeTimers.install({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    // The links pace their writes by performance.now(): it runs on the simulated clock too.
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
   });
   const restore = InstallPlatform({});
   try {

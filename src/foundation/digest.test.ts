@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
 import { crc16xmodem } from 'crc';
 import fc from 'fast-check';
+// @ts-expect-error js-md5's browser build, its own JavaScript, has no declarations of its own
+import { md5 as jsMd5Pure } from 'js-md5/build/md5.mjs';
 import { describe, expect, it } from 'vitest';
 import { TCrc16 } from './crc16.ts';
 import { EError, EInvalidArg } from './errors.ts';
-import { TMd5 } from './md5.ts';
+import { BlockWords, TMd5 } from './md5.ts';
 
 const nodeMd5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+const jsMd5 = jsMd5Pure as (bytes: Uint8Array) => string;
 
 /** Random bytes of the given length cut at random points. */
 const splitInput = (maxLength: number) =>
@@ -32,6 +35,57 @@ describe('TMd5', () => {
   ])('Get(%j) prints %s', (text, digest) => {
     expect(TMd5.Get(text).Print()).toBe(digest);
     expect(String(TMd5.Get(text))).toBe(digest);
+  });
+
+  // The test suite of RFC 1321.
+  it.each([
+    ['a', '0cc175b9c0f1b6a831c399e269772661'],
+    ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
+    ['abcdefghijklmnopqrstuvwxyz', 'c3fcd3d76192e4007dfb496cca67e13b'],
+    ['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 'd174ab98d277d9f5a5611c2c9f419d9f'],
+    ['1234567890'.repeat(8), '57edf4a22be3c955ac49da2e2107b67a'],
+  ])('Get(%j) prints the published %s', (text, digest) => {
+    expect(TMd5.Get(text).Print()).toBe(digest);
+  });
+
+  it('equals js-md5 on inputs of up to 20 KiB lying at any byte offset, in random splits', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 20 * 1024 }),
+        fc.nat(3),
+        fc.array(fc.nat(20 * 1024), { maxLength: 4 }),
+        (bytes, offset, cuts) => {
+          // The same bytes placed `offset` bytes into a buffer, so that they lie off a word boundary.
+          const placed = new Uint8Array(bytes.length + offset).subarray(offset);
+          placed.set(bytes);
+          const md5 = new TMd5();
+          for (const piece of Pieces(
+            placed,
+            cuts.map((cut) => cut % (bytes.length + 1)),
+          ))
+            md5.Update(piece);
+          expect(md5.Final().Print()).toBe(jsMd5(bytes));
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('reads the words of a block alike on a big-endian host', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 64 * 66, maxLength: 64 * 66 }), fc.nat(3), (bytes, at) => {
+        const blocks = Math.floor((bytes.length - at) / 64);
+        const view = new DataView(bytes.buffer, bytes.byteOffset + at);
+        const expected = (words: number) =>
+          Array.from({ length: words }, (_, w) => view.getInt32(4 * w, true));
+        // A copy holds at most 64 blocks at a time; a view of the input holds them all.
+        const big = [...BlockWords(bytes, at, blocks, false)];
+        expect(big).toEqual(expected(16 * Math.min(blocks, 64)));
+        const little = [...BlockWords(bytes, at, blocks, true)];
+        expect(little).toEqual(expected(little.length));
+      }),
+      { numRuns: 20 },
+    );
   });
 
   it('gives the same digest for one-byte updates', () => {

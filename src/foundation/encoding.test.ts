@@ -43,6 +43,49 @@ describe('TUtf8Encoding', () => {
     );
   });
 
+  it('decodes as the rules say, byte by byte, on random bytes anywhere in a buffer', () => {
+    // The rules as written: a zero byte ends the text; 1, 2 or 3 bytes a unit by the first byte.
+    const rules = (bytes: Uint8Array): string => {
+      let text = '';
+      for (let i = 0; i < bytes.length; ) {
+        const b = bytes[i]!;
+        const next = (k: number) => (i + k < bytes.length ? bytes[i + k]! : 0);
+        if (b === 0) break;
+        if (b < 0x80) {
+          text += String.fromCharCode(b);
+          i += 1;
+        } else if (b >= 0xc0 && b <= 0xdf) {
+          text += String.fromCharCode(((b & 0x1f) << 6) | (next(1) & 0x3f));
+          i += 2;
+        } else {
+          text += String.fromCharCode(((b & 0x0f) << 12) | ((next(1) & 0x3f) << 6) | (next(2) & 0x3f));
+          i += 3;
+        }
+      }
+      return text;
+    };
+    // Long ASCII runs with now and then a zero byte, a byte beyond ASCII or a byte order mark.
+    const run = fc.oneof(
+      { weight: 6, arbitrary: fc.uint8Array({ min: 1, max: 0x7f, maxLength: 300 }) },
+      { weight: 1, arbitrary: fc.uint8Array({ maxLength: 8 }) },
+      { weight: 1, arbitrary: fc.constantFrom(new Uint8Array([0xef, 0xbb, 0xbf]), new Uint8Array([0])) },
+    );
+    fc.assert(
+      fc.property(fc.array(run, { maxLength: 6 }), fc.nat(7), (runs, at) => {
+        const length = runs.reduce((n, r) => n + r.length, 0);
+        const bytes = new Uint8Array(at + length).subarray(at);
+        let o = 0;
+        for (const r of runs) {
+          bytes.set(r, o);
+          o += r.length;
+        }
+        expect(utf8.Decode(bytes)).toBe(rules(bytes));
+        expect(utf8.Decode(bytes, 1, length - 1)).toBe(rules(bytes.subarray(1, Math.max(1, length - 1))));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('never fails on random bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
@@ -100,6 +143,64 @@ describe('TBase64Encoding', () => {
         const unpadded = base64.Decode(encoded.replace(/=+$/, '')) ?? new Uint8Array();
         expect(hex(unpadded)).toBe(hex(bytes));
       }),
+    );
+  });
+
+  it('decodes as the rules say, character by character, on any text or bytes', () => {
+    // The rules as written, one character at a time, over the text's UTF-8 bytes (as the device's).
+    const rules = (input: string | Uint8Array): Uint8Array | null | string => {
+      const text = typeof input === 'string' ? TUtf8Encoding.Instance.Encode(input) : input;
+      const length = text.length;
+      let size = 3 * Math.floor((length + 3) / 4);
+      if (size === 0) return null;
+      if (length % 4 === 1) return 'Corrupted base64';
+      if (length % 4 === 2) size -= 2;
+      else if (length % 4 === 3) size -= 1;
+      else size -= (text[length - 1] === 61 ? 1 : 0) + (length > 1 && text[length - 2] === 61 ? 1 : 0);
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      const out = new Uint8Array(size);
+      let o = 0;
+      for (let i = 0; i < length; i += 4) {
+        const v: number[] = [];
+        for (let k = i; k < i + 4; k++) {
+          const value = k >= length || text[k] === 61 ? 0 : alphabet.indexOf(String.fromCharCode(text[k]!));
+          if (value < 0) return `Corrupted base64: ${text[k]}`;
+          v.push(value);
+        }
+        const [a, b, c, d] = v as [number, number, number, number];
+        for (const byte of [(a << 2) | (b >> 4), ((b & 0x0f) << 4) | (c >> 2), ((c & 0x03) << 6) | d])
+          if (o < size) out[o++] = byte & 0xff;
+      }
+      return out;
+    };
+    const outcome = (input: string | Uint8Array) => {
+      try {
+        return base64.Decode(input);
+      } catch (error) {
+        expect(error).toBeInstanceOf(EEncoding);
+        return (error as Error).message;
+      }
+    };
+    // Mostly the alphabet, with padding anywhere, characters outside it and beyond ASCII.
+    const character = fc.oneof(
+      { weight: 12, arbitrary: fc.constantFrom(...'ABCXYZabcxyz0189+/') },
+      { weight: 3, arbitrary: fc.constant('=') },
+      { weight: 1, arbitrary: fc.constantFrom('*', ' ', '-', '_', '\r', '\u0000', '\u007f') },
+      { weight: 1, arbitrary: fc.constantFrom('\u00e9', '\u4e2d', '\ud83d') },
+    );
+    // Long texts are read another way: the same rules after a long valid prefix.
+    const prefix = fc.oneof(
+      { weight: 4, arbitrary: fc.constant('') },
+      { weight: 1, arbitrary: fc.constant('QUJD'.repeat(1030)) },
+    );
+    fc.assert(
+      fc.property(prefix, fc.array(character, { maxLength: 64 }), (start, characters) => {
+        const text = start + characters.join('');
+        expect(outcome(text)).toEqual(rules(text));
+        const bytes = TUtf8Encoding.Instance.Encode(text);
+        expect(outcome(bytes)).toEqual(rules(bytes));
+      }),
+      { numRuns: 1000 },
     );
   });
 

@@ -4,25 +4,29 @@ import { EError, EInvalidArg } from './errors.ts';
 import { THash } from './hash.ts';
 import { THexConv } from './hex.ts';
 
-/** One MD5 compression of the 64 bytes at `offset` into `state`. Unrolled: this is the hot loop. */
-function Transform(state: Int32Array, block: Uint8Array, offset: number): void {
-  const o = offset;
-  const x0 = block[o + 0]! | (block[o + 1]! << 8) | (block[o + 2]! << 16) | (block[o + 3]! << 24);
-  const x1 = block[o + 4]! | (block[o + 5]! << 8) | (block[o + 6]! << 16) | (block[o + 7]! << 24);
-  const x2 = block[o + 8]! | (block[o + 9]! << 8) | (block[o + 10]! << 16) | (block[o + 11]! << 24);
-  const x3 = block[o + 12]! | (block[o + 13]! << 8) | (block[o + 14]! << 16) | (block[o + 15]! << 24);
-  const x4 = block[o + 16]! | (block[o + 17]! << 8) | (block[o + 18]! << 16) | (block[o + 19]! << 24);
-  const x5 = block[o + 20]! | (block[o + 21]! << 8) | (block[o + 22]! << 16) | (block[o + 23]! << 24);
-  const x6 = block[o + 24]! | (block[o + 25]! << 8) | (block[o + 26]! << 16) | (block[o + 27]! << 24);
-  const x7 = block[o + 28]! | (block[o + 29]! << 8) | (block[o + 30]! << 16) | (block[o + 31]! << 24);
-  const x8 = block[o + 32]! | (block[o + 33]! << 8) | (block[o + 34]! << 16) | (block[o + 35]! << 24);
-  const x9 = block[o + 36]! | (block[o + 37]! << 8) | (block[o + 38]! << 16) | (block[o + 39]! << 24);
-  const x10 = block[o + 40]! | (block[o + 41]! << 8) | (block[o + 42]! << 16) | (block[o + 43]! << 24);
-  const x11 = block[o + 44]! | (block[o + 45]! << 8) | (block[o + 46]! << 16) | (block[o + 47]! << 24);
-  const x12 = block[o + 48]! | (block[o + 49]! << 8) | (block[o + 50]! << 16) | (block[o + 51]! << 24);
-  const x13 = block[o + 52]! | (block[o + 53]! << 8) | (block[o + 54]! << 16) | (block[o + 55]! << 24);
-  const x14 = block[o + 56]! | (block[o + 57]! << 8) | (block[o + 58]! << 16) | (block[o + 59]! << 24);
-  const x15 = block[o + 60]! | (block[o + 61]! << 8) | (block[o + 62]! << 16) | (block[o + 63]! << 24);
+const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * One MD5 compression of the sixteen little-endian words at `w` into `state`. Unrolled: this is
+ * the hot loop, and it reads each word with one load.
+ */
+function Transform(state: Int32Array, words: Int32Array, w: number): void {
+  const x0 = words[w]!;
+  const x1 = words[w + 1]!;
+  const x2 = words[w + 2]!;
+  const x3 = words[w + 3]!;
+  const x4 = words[w + 4]!;
+  const x5 = words[w + 5]!;
+  const x6 = words[w + 6]!;
+  const x7 = words[w + 7]!;
+  const x8 = words[w + 8]!;
+  const x9 = words[w + 9]!;
+  const x10 = words[w + 10]!;
+  const x11 = words[w + 11]!;
+  const x12 = words[w + 12]!;
+  const x13 = words[w + 13]!;
+  const x14 = words[w + 14]!;
+  const x15 = words[w + 15]!;
   let a = state[0]!;
   let b = state[1]!;
   let c = state[2]!;
@@ -161,6 +165,36 @@ function Transform(state: Int32Array, block: Uint8Array, offset: number): void {
   state[3] = (state[3]! + d) | 0;
 }
 
+/** Blocks copied at a time when the input cannot be read as words where it lies. */
+const SCRATCH_BLOCKS = 64;
+const SCRATCH = new Int32Array(16 * SCRATCH_BLOCKS);
+const SCRATCH_BYTES = new Uint8Array(SCRATCH.buffer);
+
+/**
+ * The `blocks` 64-byte blocks of `bytes` from `at` (at most `SCRATCH_BLOCKS` unless they can be
+ * read where they lie) as little-endian words: a view of the input itself when the host is
+ * little-endian and the bytes lie on a word boundary, else a copy in the scratch words.
+ */
+export function BlockWords(
+  bytes: Uint8Array,
+  at: number,
+  blocks: number,
+  littleEndianHost = LITTLE_ENDIAN_HOST,
+): Int32Array {
+  if (littleEndianHost && ((bytes.byteOffset + at) & 3) === 0)
+    return new Int32Array(bytes.buffer, bytes.byteOffset + at, 16 * blocks);
+  const n = Math.min(blocks, SCRATCH_BLOCKS) * 64;
+  if (littleEndianHost) {
+    SCRATCH_BYTES.set(bytes.subarray(at, at + n));
+  } else {
+    for (let i = 0, w = 0; i < n; i += 4, w++) {
+      const o = at + i;
+      SCRATCH[w] = bytes[o]! | (bytes[o + 1]! << 8) | (bytes[o + 2]! << 16) | (bytes[o + 3]! << 24);
+    }
+  }
+  return SCRATCH.length === n / 4 ? SCRATCH : SCRATCH.subarray(0, n / 4);
+}
+
 /** MD5 (RFC 1321). Its printed form, 32 lower-case hex digits, identifies a script on the device. */
 export class TMd5 extends THash {
   readonly State = new Int32Array(4);
@@ -216,9 +250,16 @@ export class TMd5 extends THash {
       fill += take;
       i = take;
       if (fill < 64) return this;
-      Transform(this.State, this._Cache, 0);
+      Transform(this.State, BlockWords(this._Cache, 0, 1), 0);
     }
-    for (; i + 64 <= n; i += 64) Transform(this.State, bytes, i);
+    let blocks = (n - i) >> 6;
+    while (blocks > 0) {
+      const words = BlockWords(bytes, i, blocks);
+      const taken = words.length >> 4;
+      for (let w = 0; w < words.length; w += 16) Transform(this.State, words, w);
+      i += taken * 64;
+      blocks -= taken;
+    }
     if (i < n) this._Cache.set(bytes.subarray(i, n), 0);
     return this;
   }
@@ -230,7 +271,7 @@ export class TMd5 extends THash {
     cache[fill] = 0x80;
     cache.fill(0, fill + 1);
     if (fill + 1 > 56) {
-      Transform(this.State, cache, 0);
+      Transform(this.State, BlockWords(cache, 0, 1), 0);
       cache.fill(0);
     }
     // Bit count modulo 2^32, least significant byte first; the high four bytes stay zero.
@@ -239,7 +280,7 @@ export class TMd5 extends THash {
     cache[57] = (bits >>> 8) & 0xff;
     cache[58] = (bits >>> 16) & 0xff;
     cache[59] = (bits >>> 24) & 0xff;
-    Transform(this.State, cache, 0);
+    Transform(this.State, BlockWords(cache, 0, 1), 0);
     const digest = new Uint8Array(16);
     for (let i = 0; i < 4; i++) {
       const word = this.State[i]!;

@@ -91,6 +91,20 @@ export class TMemStream extends TStream {
     return true;
   }
 
+  /**
+   * Appends `source` from `start` to `end` at the position, as many bytes as fit: the same as
+   * `PutByte` of each in turn. Answers how many were stored.
+   */
+  PutBytes(source: Uint8Array, start: number, end: number): number {
+    const n = Math.max(0, Math.min(end - start, this._Memory.length - this._Position));
+    if (n === 0) return 0;
+    if (n === 1) this._Memory[this._Position] = source[start]!;
+    else this._Memory.set(source.subarray(start, start + n), this._Position);
+    this._Position += n;
+    if (this._Position > this._Size) this._Size = this._Position;
+    return n;
+  }
+
   override async Read(buffer: Uint8Array, count?: number): Promise<number> {
     return this.ReadSync(buffer, count);
   }

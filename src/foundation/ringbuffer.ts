@@ -42,8 +42,12 @@ export class TRingBuffer {
     const n = Math.max(0, Math.min(count, bytes.length));
     if (n > this.Avail) return false;
     const first = Math.min(n, this.Size - this.WriteIndex);
-    this._Memory.set(bytes.subarray(0, first), this.WriteIndex);
-    this._Memory.set(bytes.subarray(first, n), 0);
+    if (first === bytes.length) {
+      this._Memory.set(bytes, this.WriteIndex);
+    } else {
+      this._Memory.set(bytes.subarray(0, first), this.WriteIndex);
+      if (n > first) this._Memory.set(bytes.subarray(first, n), 0);
+    }
     this.WriteIndex = (this.WriteIndex + n) % this.Size;
     return true;
   }

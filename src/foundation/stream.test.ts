@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEndian } from './endian.ts';
@@ -96,6 +97,87 @@ describe('paced transfers', () => {
     subscription.unsubscribe();
     expect(vi.getTimerCount()).toBe(0);
     expect(stream.Written).toHaveLength(2);
+  });
+});
+
+/** A stream whose writes take time to answer, as a platform write that is waited for does. */
+class TSlowStream extends TStream {
+  readonly Starts: number[] = [];
+  readonly Ends: number[] = [];
+  private _Outstanding = 0;
+  MostOutstanding = 0;
+  constructor(
+    private readonly step: number,
+    private readonly took: (call: number) => number,
+  ) {
+    super(TEndian.Big);
+  }
+  override async Read(): Promise<number> {
+    return 0;
+  }
+  override Write(_buffer: Uint8Array, count = _buffer.length): Promise<number> {
+    const call = this.Starts.push(Date.now()) - 1;
+    this.MostOutstanding = Math.max(this.MostOutstanding, ++this._Outstanding);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this._Outstanding--;
+        this.Ends.push(Date.now());
+        resolve(Math.min(count, this.step));
+      }, this.took(call)),
+    );
+  }
+}
+
+describe('the pace of a transfer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['that answer on the next turn', 0, [10, 20, 30, 40]],
+    // Waiting the interval after each answer would begin them at 10, 24, 38 and 52.
+    ['that take 4 ms to answer', 4, [10, 20, 30, 40]],
+    ['that take longer than the interval: each as soon as the one before has answered', 15, [10, 25, 40, 55]],
+  ])(
+    'begins the steps of writes %s one interval apart from the start of each',
+    async (_name, took, starts) => {
+      const stream = new TSlowStream(20, () => took);
+      const start = Date.now();
+      const done = stream.WriteBufAsync(new Uint8Array(70), undefined, 10);
+      await vi.runAllTimersAsync();
+      await done;
+      expect(stream.Starts.map((t) => t - start)).toEqual(starts);
+      expect(stream.MostOutstanding).toBe(1);
+    },
+  );
+
+  it('never begins a step sooner than the interval after the one before, nor before it has answered', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 1, max: 200 }),
+        fc.integer({ min: 1, max: 30 }),
+        fc.array(fc.integer({ min: 0, max: 40 }), { minLength: 1, maxLength: 12 }),
+        async (length, interval, durations) => {
+          const stream = new TSlowStream(20, (call) => durations[call % durations.length]!);
+          const start = Date.now();
+          const done = stream.WriteBufAsync(new Uint8Array(length), undefined, interval);
+          await vi.runAllTimersAsync();
+          await done;
+          const starts = stream.Starts.map((t) => t - start);
+          const ends = stream.Ends.map((t) => t - start);
+          expect(starts).toHaveLength(Math.ceil(length / 20));
+          expect(starts[0]).toBe(interval);
+          // As soon as the rules allow: the interval after the last start, or the last answer.
+          for (let k = 1; k < starts.length; k++)
+            expect(starts[k]).toBe(Math.max(starts[k - 1]! + interval, ends[k - 1]!));
+          expect(stream.MostOutstanding).toBe(1);
+        },
+      ),
+      { numRuns: 100 },
+    );
   });
 });
 

@@ -15,10 +15,63 @@ export enum TSeekOrigin {
 
 type TStep = (buffer: Uint8Array, count: number) => Promise<number>;
 
+/** One turn of the event loop, for the last fraction of a millisecond that a timer cannot wait. */
+const NextTurn: (then: () => void) => () => void = (() => {
+  if (typeof setImmediate === 'function') {
+    return (then) => {
+      const id = setImmediate(then);
+      return () => clearImmediate(id);
+    };
+  }
+  if (typeof MessageChannel === 'function') {
+    const waiting = new Map<number, () => void>();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<number>) => {
+      const then = waiting.get(event.data);
+      waiting.delete(event.data);
+      then?.();
+    };
+    let next = 0;
+    return (then) => {
+      const id = next++;
+      waiting.set(id, then);
+      channel.port2.postMessage(id);
+      return () => waiting.delete(id);
+    };
+  }
+  return (then) => {
+    const id = setTimeout(then, 0);
+    return () => clearTimeout(id);
+  };
+})();
+
 /**
- * One paced transfer: a step every `interval` ms (0: the next turn of the event loop), each with
- * the part of the buffer not yet moved, until `count` bytes are moved or a step moves none.
- * Cold: each subscription runs a transfer of its own; unsubscribing stops it.
+ * Calls `then` once `performance.now()` has reached `deadline`, never before: a timer waits the
+ * whole milliseconds (it may run early or late by a fraction of one), turns of the event loop the
+ * rest. A fake clock must fake `performance` along with the timers. Answers a cancel.
+ */
+function AtTime(deadline: number, then: () => void): () => void {
+  let cancel = () => {};
+  const check = () => {
+    const left = deadline - performance.now();
+    if (left <= 0) then();
+    else if (left < 1) cancel = NextTurn(check);
+    else {
+      const id = setTimeout(check, Math.floor(left));
+      cancel = () => clearTimeout(id);
+    }
+  };
+  check();
+  return () => cancel();
+}
+
+/**
+ * One paced transfer: a step with the part of the buffer not yet moved, until `count` bytes are
+ * moved or a step moves none. The first step comes `interval` ms after the subscription, and each
+ * next one `interval` ms after the previous one began, or as soon as that one has ended if it took
+ * longer: a step is never begun before the previous one has answered. An interval of 0 runs each
+ * step on the next turn of the event loop. Cold: each subscription runs a transfer of its own;
+ * unsubscribing stops it.
  */
 function PacedTransfer(
   step: TStep,
@@ -36,13 +89,25 @@ function PacedTransfer(
       return undefined;
     }
     let total = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel: (() => void) | undefined;
     let active = true;
+    let began = 0;
+    const wait = (from: number) => {
+      if (pause === 0) {
+        const id = setTimeout(run, 0);
+        cancel = () => clearTimeout(id);
+      } else {
+        cancel = AtTime(from + pause, run);
+      }
+    };
     const run = () => {
-      timer = undefined;
+      cancel = undefined;
+      const rest = buffer.subarray(total);
+      // The step begins now: nothing that allocates (and so may stop for a collection) between.
+      began = performance.now();
       let pending: Promise<number>;
       try {
-        pending = step(buffer.subarray(total), wanted - total);
+        pending = step(rest, wanted - total);
       } catch {
         pending = Promise.resolve(0);
       }
@@ -59,13 +124,13 @@ function PacedTransfer(
       }
       total += Math.min(moved, wanted - total);
       subscriber.next(total);
-      if (total < wanted) timer = setTimeout(run, pause);
+      if (total < wanted) wait(began);
       else subscriber.complete();
     };
-    timer = setTimeout(run, pause);
+    wait(performance.now());
     return () => {
       active = false;
-      if (timer !== undefined) clearTimeout(timer);
+      cancel?.();
     };
   });
 }

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Log, TRingBuffer, TUtf8Encoding } from '../foundation/index.ts';
 import { TLineFramer } from './line-framer.ts';
+import { RECEIVE_BUFFER_SIZE, TChannelLineStream } from './line-link.ts';
 
 const bytes = (text: string) => TUtf8Encoding.Instance.Encode(text);
 
@@ -47,6 +48,104 @@ describe('CR LF framing', () => {
           expect(Frame([text])).toEqual(clean.map((l) => l.replace(/\r\r\n/g, '\r\r\n')));
         },
       ),
+    );
+  });
+
+  it('frames as the rules say, byte by byte, whatever the bytes and however they are cut', () => {
+    // The rules as written: each byte goes into the line buffer (if it fits); a byte equal to the
+    // next byte of CR LF advances the match, any other resets it and is not tested again.
+    const rules = (stream: Uint8Array) => {
+      const lines: string[] = [];
+      let dropped = 0;
+      let line: number[] = [];
+      let overflow = 0;
+      let matched = 0;
+      for (const byte of stream) {
+        if (line.length < 1024) line.push(byte);
+        else overflow++;
+        if (byte === [13, 10][matched]) {
+          if (++matched === 2) {
+            if (overflow > 0) dropped++;
+            else lines.push(TUtf8Encoding.Instance.Decode(new Uint8Array(line), 0, line.length - 2));
+            line = [];
+            overflow = 0;
+            matched = 0;
+          }
+        } else {
+          matched = 0;
+        }
+      }
+      return { lines, dropped };
+    };
+    const piece = fc.oneof(
+      { weight: 8, arbitrary: fc.uint8Array({ min: 0x20, max: 0x7e, maxLength: 250 }) },
+      {
+        weight: 4,
+        arbitrary: fc.constantFrom(
+          [13, 10],
+          [13],
+          [10],
+          [13, 13, 10],
+          [13, 13, 13, 10],
+          [0],
+          [0xe4, 0xb8, 0xad],
+        ),
+      },
+      { weight: 1, arbitrary: fc.uint8Array({ maxLength: 40 }) },
+      { weight: 1, arbitrary: fc.integer({ min: 1000, max: 3000 }).map((n) => new Uint8Array(n).fill(0x78)) },
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 60 }),
+        fc.array(fc.integer({ min: 1, max: 300 }), { minLength: 1, maxLength: 20 }),
+        (pieces, sizes) => {
+          const stream = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+          let o = 0;
+          for (const p of pieces) {
+            stream.set(p, o);
+            o += p.length;
+          }
+          const framer = new TLineFramer();
+          const ring = new TRingBuffer(RECEIVE_BUFFER_SIZE);
+          const lines: string[] = [];
+          const capture = Log.Capture();
+          // Blocks of every size, so that the ring's indices wrap around its end again and again.
+          for (let at = 0, k = 0; at < stream.length; k++) {
+            const size = sizes[k % sizes.length]!;
+            expect(ring.Push(stream.subarray(at, at + size))).toBe(true);
+            framer.Drain(ring, (line) => lines.push(line));
+            at += size;
+          }
+          capture.Stop();
+          const expected = rules(stream);
+          expect(lines).toEqual(expected.lines);
+          expect(capture.Lines.filter((l) => l.startsWith('Dropped a received line'))).toHaveLength(
+            expected.dropped,
+          );
+          expect(framer.Line).toBe(expected.lines.at(-1) ?? '');
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('drops a received block that does not fit into the receive ring whole, and frames the next ones', () => {
+    const stream = new TChannelLineStream({} as never, 20, 10);
+    const capture = Log.Capture();
+    const lines: string[] = [];
+    const receive = (text: string) => stream.Receive(bytes(text), (line) => lines.push(line));
+    // 8191 bytes fit (one slot of the ring stays empty); 8192 do not, and are lost whole.
+    receive(`${'a'.repeat(RECEIVE_BUFFER_SIZE - 1 - 6)}\r\nok\r\n`);
+    receive(`${'b'.repeat(RECEIVE_BUFFER_SIZE - 2)}\r\n`);
+    receive('str=5\r\n');
+    capture.Stop();
+    expect(RECEIVE_BUFFER_SIZE).toBe(8192);
+    expect(lines).toEqual(['ok', 'str=5']);
+    expect(capture.Lines.filter((l) => l.startsWith('Dropped a received block of 8192 bytes'))).toHaveLength(
+      1,
+    );
+    expect(capture.Lines.filter((l) => l.startsWith('Dropped a received line of 8187 bytes'))).toHaveLength(
+      1,
     );
   });
 
