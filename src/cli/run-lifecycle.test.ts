@@ -274,7 +274,8 @@ describe('corvane run, every way out', () => {
         new TScriptedTerminal(false),
       ),
     );
-    await vi.advanceTimersByTimeAsync(3000);
+    // In steps, so that the file's reading (real, not on the clock) is done within them.
+    await RunUntil(() => false, 3000);
     expect(await Promise.race([run, Promise.resolve('pending')])).toEqual({ value: ExitCode.Ok });
   });
 
