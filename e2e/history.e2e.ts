@@ -229,6 +229,34 @@ DescribeBuiltApp('history, pictures and own programs in Chromium', (app) => {
     await context.close();
   }, 180_000);
 
+  it.each([
+    ['en-US', '$t(tou_page.agree) {{x}}', '敲打', en.hint.program_title_taken],
+    ['zh-CN', '$t(hint.link_lost_output)', 'Knock', zh.hint.program_title_taken],
+  ])(
+    'shows a name the user gave as typed on the cards (%s), and takes no title the catalogue has in any language',
+    async (locale, title, taken, refused) => {
+      const { context, page, failed } = await Home(locale);
+      await OpenOwn(page, 'programs');
+      await page.locator('page-programs input[type="file"]').setInputFiles(WAVE);
+      await page.locator('page-programs .candidate input').fill(title);
+      await page.locator('page-programs .candidate button.keep').click();
+      await page.waitForSelector('page-programs .candidate', { state: 'detached' });
+      await page.locator('page-programs input[type="file"]').setInputFiles(WAVE);
+      await page.locator('page-programs .candidate input').fill(taken);
+      await page.locator('page-programs .candidate button.keep').click();
+      await page.waitForSelector('page-programs .candidate .keep-problem');
+      expect(await page.locator('page-programs .candidate .keep-problem').textContent()).toBe(refused);
+      expect(await page.locator('page-programs .my-program .title').allTextContents()).toEqual([title]);
+      await page.locator('page-programs ion-button.back').click();
+      await page.locator('page-home .tab[data-category="my_programs"]').click();
+      await page.waitForSelector('page-home filelist-card .program-card');
+      expect(await page.locator('page-home filelist-card h3').allTextContents()).toEqual([title]);
+      expect(failed).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+
   it('shows what a built-in program does from the program lists', async () => {
     const { context, page } = await Home('zh-CN');
     await page.locator('page-home .tab[data-category="muscle_training"]').click();

@@ -154,6 +154,16 @@ export class TAppBase {
   Translate(key: string): string {
     return this.Translation.Translate(key);
   }
+
+  /** The text of `key` in `language`. */
+  TranslateIn(language: string, key: string): string {
+    return this.Translation.TranslateIn(language, key);
+  }
+
+  /** A text of the user's own under `key` (an empty text forgets it): never read as a template. */
+  SetVerbatim(key: string, text: string): void {
+    this.Translation.SetVerbatim(key, text);
+  }
 }
 
 type TSkinName = string;

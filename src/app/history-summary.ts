@@ -1,3 +1,4 @@
+import { DemoModes } from '../script/index.ts';
 import type { TSessionRecord } from '../storage/index.ts';
 
 /** The days the history page and `corvane history` look back over. */
@@ -50,9 +51,15 @@ export function MinutesPerDay(
   return out;
 }
 
-/** A run's program as the user knows it: its title now, else the one it had, else its name. */
+/**
+ * A run's program as the user knows it: a demo mode's name, or the program's title now, in the
+ * user's language; else the title it had, else its name.
+ */
 export function RunTitle(translate: (key: string) => string, run: TSessionRecord): string {
-  return translate(`scriptfile.${run.Program}`) || run.Title || run.Program;
+  const key = Object.hasOwn(DemoModes, run.Program)
+    ? `demo_play_page.mode_${run.Program.toLowerCase()}`
+    : `scriptfile.${run.Program}`;
+  return translate(key) || run.Title || run.Program;
 }
 
 /** The text key of how a run ended, in the "history_page" texts. */

@@ -18,6 +18,8 @@ export {
 } from './history-summary.ts';
 export { CORVICONS, Glyph, MASSAGER } from './icons/codepoints.ts';
 export {
+  CheckProgram,
+  CONTROL_CHARACTER,
   EProgramRefused,
   MAX_TITLE,
   PROGRAM_FILE_ENDING,

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { EError, Log, TGuid, TMd5, TUtf8Encoding } from '../foundation/index.ts';
+import { EError, ERecordChanged, Log, TGuid, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { DemoModes, StoredDuration, TFile, TProgramTimeline } from '../script/index.ts';
 import { MAX_FILE_NAME, PROTECTED_FILES } from '../shell/index.ts';
 import {
@@ -10,7 +10,7 @@ import {
   TUserProgramStore,
 } from '../storage/index.ts';
 import type { TApplication } from './application.ts';
-import { ScriptProblem, type TScriptProblem } from './program-check.ts';
+import { MAX_PROGRAM_BYTES, ScriptProblem, type TScriptProblem } from './program-check.ts';
 
 /** The longest name a user may give a program. */
 export const MAX_TITLE = 40;
@@ -38,6 +38,18 @@ export type TProgramCandidate =
     };
 
 const TrailingBlank = (byte: number) => byte === 0x0a || byte === 0x0d || byte === 0x20 || byte === 0x09;
+
+/** Control characters (C0, DEL, C1): a terminal acts on them, so no name holds one. */
+export const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** How often an import looks again at the names taken when another one took its name meanwhile. */
+const NAME_ATTEMPTS = 5;
+
+/** SQLite refused a row whose unique column another one already holds. */
+const IsUniqueViolation = (error: unknown) =>
+  /SQLITE_CONSTRAINT|UNIQUE constraint failed/.test(
+    `${(error as { code?: unknown })?.code ?? ''} ${(error as Error)?.message ?? ''}`,
+  );
 
 /** A name a script file's name suggests: without its folder and ending. */
 export function TitleOfFile(fileName: string): string {
@@ -68,10 +80,38 @@ export function ProgramName(title: string, md5: string, taken: ReadonlySet<strin
 }
 
 /**
+ * Checks a script file the user brings, wherever it comes from (an import, a run of a file): the
+ * device's rules, the script's syntax (where and why), a finite playing time. White space at its
+ * very end is left off.
+ */
+export function CheckProgram(bytes: Uint8Array, fileName = ''): TProgramCandidate {
+  // The limit is the file's: white space at its end counts too, so that a reader need never
+  // take more than the limit and one byte to know.
+  if (bytes.length > MAX_PROGRAM_BYTES) return { Ok: false, Problem: { Hint: 'program_too_large' } };
+  let end = bytes.length;
+  while (end > 0 && TrailingBlank(bytes[end - 1]!)) end--;
+  const script = bytes.subarray(0, end);
+  const problem = ScriptProblem('', script);
+  if (problem) return { Ok: false, Problem: problem };
+  const file = TFile.Parse(script);
+  const content = new TextDecoder().decode(script);
+  // The device receives the text as the app encodes it; a text that does not survive that is no program.
+  if (!Same(TUtf8Encoding.Instance.Encode(content), script))
+    return { Ok: false, Problem: { Hint: 'e_invalid_file' } };
+  return {
+    Ok: true,
+    Content: content,
+    Seconds: file.TimeEst() / 1000,
+    Timeline: new TProgramTimeline(file),
+    Title: TitleOfFile(fileName),
+  };
+}
+
+/**
  * The user's own programs: a script file checked as the device would take it, kept under a name
  * the user gives, put into the catalogue's "my_programs" category, written back to a file, and
- * forgotten. Their names show in every screen through the translation tables, as the
- * catalogue's programs do.
+ * forgotten. Their names show in every screen under the catalogue's translation keys, as the
+ * catalogue's programs do, but as the user typed them: never read as a template.
  */
 export class TMyPrograms {
   /** Emits after a program was added or removed, so that lists read the catalogue again. */
@@ -86,7 +126,7 @@ export class TMyPrograms {
     this.Store = new TUserProgramStore(storage ?? _Asset.Storage);
   }
 
-  /** Reads the programs kept and gives their names to the translation tables; never fails. */
+  /** Reads the programs kept and gives their names to the translation service; never fails. */
   async Load(): Promise<TUserProgram[]> {
     try {
       const programs = await this.Store.List();
@@ -104,48 +144,47 @@ export class TMyPrograms {
 
   /** Checks a chosen file: the device's rules, the script's syntax (where and why), a finite playing time. */
   Check(bytes: Uint8Array, fileName = ''): TProgramCandidate {
-    let end = bytes.length;
-    while (end > 0 && TrailingBlank(bytes[end - 1]!)) end--;
-    const script = bytes.subarray(0, end);
-    const problem = ScriptProblem('', script);
-    if (problem) return { Ok: false, Problem: problem };
-    const file = TFile.Parse(script);
-    const content = new TextDecoder().decode(script);
-    // The device receives the text as the app encodes it; a text that does not survive that is no program.
-    if (!Same(TUtf8Encoding.Instance.Encode(content), script))
-      return { Ok: false, Problem: { Hint: 'e_invalid_file' } };
-    return {
-      Ok: true,
-      Content: content,
-      Seconds: file.TimeEst() / 1000,
-      Timeline: new TProgramTimeline(file),
-      Title: TitleOfFile(fileName),
-    };
+    return CheckProgram(bytes, fileName);
   }
 
-  /** Keeps a checked script under the title; refuses an empty or taken title and every problem of `Check`. */
+  /**
+   * Keeps a checked script under the title; refuses an empty or taken title (in any language), a
+   * title with a control character, and every problem of `Check`. Another import that takes the
+   * title or the name at the same moment (another process, say) is settled in the database: the
+   * title is refused as taken, a name is made anew.
+   */
   async Import(title: string, bytes: Uint8Array, fileName = ''): Promise<TUserProgram> {
     const checked = this.Check(bytes, fileName);
     if (!checked.Ok) throw new EProgramRefused(checked.Problem);
     const name = title.trim();
     if (!name) throw new EProgramRefused({ Hint: 'program_title_missing' });
+    if (CONTROL_CHARACTER.test(name)) throw new EProgramRefused({ Hint: 'program_title_control' });
     if (name.length > MAX_TITLE) throw new EProgramRefused({ Hint: 'program_title_long' });
-    const taken = await this.TakenNames();
-    if (taken.Titles.has(name.toLowerCase())) throw new EProgramRefused({ Hint: 'program_title_taken' });
     const md5 = TMd5.Get(TUtf8Encoding.Instance.Encode(checked.Content)).Print();
-    const program: TUserProgram = {
-      Id: TGuid.Generate(),
-      Name: ProgramName(name, md5, taken.Names),
-      Title: name,
-      Content: checked.Content,
-      Md5: md5,
-      Duration: StoredDuration(checked.Seconds * 1000) ?? 0,
-      Created: Date.now(),
-    };
-    await this.Store.Add(program);
-    this.Name(program.Name, program.Title);
-    await this.Changed();
-    return program;
+    for (let attempt = 1; ; attempt++) {
+      const taken = await this.TakenNames();
+      if (taken.Titles.has(name.toLowerCase())) throw new EProgramRefused({ Hint: 'program_title_taken' });
+      const program: TUserProgram = {
+        Id: TGuid.Generate(),
+        Name: ProgramName(name, md5, taken.Names),
+        Title: name,
+        Content: checked.Content,
+        Md5: md5,
+        Duration: StoredDuration(checked.Seconds * 1000) ?? 0,
+        Created: Date.now(),
+      };
+      try {
+        await this.Store.Add(program);
+      } catch (error) {
+        if (error instanceof ERecordChanged) throw new EProgramRefused({ Hint: 'program_title_taken' });
+        if (IsUniqueViolation(error) && attempt < NAME_ATTEMPTS) continue;
+        if (IsUniqueViolation(error)) throw new EProgramRefused({ Hint: 'program_title_taken' });
+        throw error;
+      }
+      this.Name(program.Name, program.Title);
+      await this.Changed();
+      return program;
+    }
   }
 
   /** The file a program is written back to: its script as it was imported. */
@@ -171,15 +210,20 @@ export class TMyPrograms {
     return (await this.Store.List()).find((p) => p.Id === file.Id);
   }
 
-  /** Every name and title in use, in lower case: the catalogue's, the demo's, the device's own files, the user's. */
+  /**
+   * Every name and title in use, in lower case: the catalogue's (its titles in every language),
+   * the demo's, the device's own files, the user's.
+   */
   private async TakenNames(): Promise<{ Names: Set<string>; Titles: Set<string> }> {
     const names = new Set([...PROTECTED_FILES, ...Object.keys(DemoModes)].map((n) => n.toLowerCase()));
     const titles = new Set<string>();
     for (const category of this._Asset.Categories) {
       for (const file of await this._Asset.FileList(category.Id!)) {
         if (file.Name) names.add(file.Name.toLowerCase());
-        const title = this._App.Translate(file.Name_LangId);
-        if (title) titles.add(title.toLowerCase());
+        for (const language of this._App.Languages) {
+          const title = this._App.TranslateIn(language, file.Name_LangId);
+          if (title) titles.add(title.toLowerCase());
+        }
       }
     }
     for (const program of await this.Store.List()) {
@@ -189,10 +233,9 @@ export class TMyPrograms {
     return { Names: names, Titles: titles };
   }
 
-  /** The program's name in both languages' tables. */
+  /** The program's name under its catalogue key, in every language, as the user typed it. */
   private Name(name: string, title: string): void {
-    for (const language of this._App.Languages)
-      this._App.AddLanguage(language, { scriptfile: { [name]: title } }, true);
+    this._App.SetVerbatim(`scriptfile.${name}`, title);
   }
 
   private async Changed(): Promise<void> {

@@ -4,11 +4,14 @@ import type { TTranslationTable } from './translations/index.ts';
 /**
  * One table per language, a default language and a current one, dotted keys. A key that
  * neither the current nor the default table holds reads as the empty text, which the screens
- * treat as nothing to show.
+ * treat as nothing to show. Texts the user wrote (the names of their own programs) are kept
+ * apart from the tables and read as they stand, in every language: the tables' texts are
+ * templates (nesting, interpolation), a user's text never is.
  */
 export class TTranslationService {
   private readonly _I18n: i18n;
   private readonly _Tables = new Map<string, TTranslationTable>();
+  private readonly _Verbatim = new Map<string, string>();
   private _Default: string | undefined;
   private _Current: string | undefined;
 
@@ -62,7 +65,18 @@ export class TTranslationService {
   }
 
   Translate(key: string): string {
-    return this._I18n.t(key);
+    return this._Verbatim.get(key) ?? this._I18n.t(key);
+  }
+
+  /** The text of `key` in `language` (or the default language where that has none). */
+  TranslateIn(language: string, key: string): string {
+    return this._Verbatim.get(key) ?? this._I18n.getFixedT(language)(key);
+  }
+
+  /** A text of the user's own under `key`, shown exactly as given; an empty text forgets it. */
+  SetVerbatim(key: string, text: string): void {
+    if (text) this._Verbatim.set(key, text);
+    else this._Verbatim.delete(key);
   }
 
   private Apply(): void {

@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import { EInvalidFile, TUtf8Encoding } from '../foundation/index.ts';
+import { CheckProgram } from '../app/index.ts';
 import { TFile, TProgramTimeline } from '../script/index.ts';
 import { TScriptFile } from '../storage/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
 import { PlotTimeline } from './plot.ts';
+import { ReadScriptFile, Refusal } from './script-file.ts';
+import { JsonText, Shown } from './shown-text.ts';
 
 export interface TProgramRow {
   readonly name: string;
@@ -36,26 +37,19 @@ export async function FindProgram(ctx: TCliContext, name: string): Promise<TScri
   return found.File;
 }
 
-/** A script file given on the command line, checked before anything reaches the device. */
-export function ScriptFromFile(ctx: TCliContext, path: string): TScriptFile {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    throw new TCliError((error as Error).message, ExitCode.InvalidInput);
-  }
-  try {
-    TFile.Parse(TUtf8Encoding.Instance.Encode(text));
-  } catch (error) {
-    if (error instanceof EInvalidFile) throw new TCliError(ctx.Hint(error.message), ExitCode.InvalidInput);
-    throw error;
-  }
+/**
+ * A script file given on the command line, read and checked as `corvane import` does before
+ * anything reaches the device: refused the same way, with where and what is wrong.
+ */
+export async function ScriptFromFile(ctx: TCliContext, path: string): Promise<TScriptFile> {
+  const checked = CheckProgram(await ReadScriptFile(ctx, path), path);
+  if (!checked.Ok) throw Refusal(ctx, checked.Problem);
   const name =
     basename(path)
       .replace(/\.[^.]*$/, '')
       .replace(/[^A-Za-z0-9_]/g, '_')
       .slice(0, 24) || 'script';
-  return Object.assign(new TScriptFile(), { Name: name, Content: text });
+  return Object.assign(new TScriptFile(), { Name: name, Content: checked.Content });
 }
 
 export async function ListPrograms(
@@ -76,7 +70,7 @@ export async function ListPrograms(
       minutes: File.DurationMinute,
     }));
   if (options.json) {
-    out(JSON.stringify(rows, null, 2));
+    out(JsonText(rows));
     return;
   }
   let category = '';
@@ -86,7 +80,7 @@ export async function ListPrograms(
       out(`\n${ctx.App.Translate(`category.${category}`) || category}`);
     }
     out(
-      `  ${row.name.padEnd(12)} ${row.title.padEnd(24)} ${String(row.minutes).padStart(3)} ${ctx.T('minutes')}`,
+      `  ${row.name.padEnd(12)} ${Shown(row.title).padEnd(24)} ${String(row.minutes).padStart(3)} ${ctx.T('minutes')}`,
     );
   }
 }
@@ -102,20 +96,18 @@ export async function Describe(
   const details = file.Details.map((d) => JSON.parse(d.Desc ?? '{}') as Record<string, string | null>);
   if (options.json) {
     out(
-      JSON.stringify(
-        {
-          name: file.Name,
-          title: ctx.App.Translate(file.Name_LangId),
-          minutes: file.DurationMinute,
-          parts: details,
-        },
-        null,
-        2,
-      ),
+      JsonText({
+        name: file.Name,
+        title: ctx.App.Translate(file.Name_LangId),
+        minutes: file.DurationMinute,
+        parts: details,
+      }),
     );
     return;
   }
-  out(`${ctx.App.Translate(file.Name_LangId)} (${file.Name}), ${file.DurationMinute} ${ctx.T('minutes')}`);
+  out(
+    `${Shown(ctx.App.Translate(file.Name_LangId))} (${file.Name}), ${file.DurationMinute} ${ctx.T('minutes')}`,
+  );
   details.forEach((d, i) => {
     const cluster = d.cluster_freq ? `, ${ctx.T('clusters')} ${d.cluster_freq}` : '';
     out(`  ${i + 1}. ${d.effect_freq}${cluster}, ${ctx.T('pulses')} ${d.pulse_width}`);

@@ -65,7 +65,10 @@ describe.concurrent('the command line against the virtual massager', () => {
     const bad = join(data, 'bad.cvs');
     writeFileSync(bad, 'V1D16{F64}');
     const refused = await Corvane(data, ['run', '--script', bad, '--device', 'sim']);
-    expect([refused.code, refused.stderr.trim()]).toEqual([2, 'Invalid File.']);
+    expect([refused.code, refused.stderr.trim()]).toEqual([
+      2,
+      'This file cannot be a program: Line 1, column 7: a frequency, pulse width or cluster (F, T, P, C) stands in a section but outside any block ("|" or "[").',
+    ]);
   });
 
   it('plays the demo modes', async () => {

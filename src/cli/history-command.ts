@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs';
 import {
-  DescribeProblem,
   EndingKey,
   EProgramRefused,
   LocalDay,
@@ -13,8 +11,9 @@ import {
   TitleOfFile,
 } from '../app/index.ts';
 import type { TCliContext } from './context.ts';
-import { ExitCode, TCliError } from './exit-codes.ts';
 import { PadColumns } from './plot.ts';
+import { ReadScriptFile, Refusal } from './script-file.ts';
+import { JsonText, Shown } from './shown-text.ts';
 
 const BARS = ' ▁▂▃▄▅▆▇█';
 
@@ -42,24 +41,20 @@ export async function History(
   const t = (key: string) => ctx.App.Translate(key);
   if (options.json) {
     out(
-      JSON.stringify(
-        {
-          days: options.days,
-          runs: runs.map((run) => ({
-            started: new Date(run.Started).toISOString(),
-            program: run.Program,
-            title: RunTitle(t, run),
-            transport: run.Transport,
-            seconds: run.Seconds,
-            intensity: run.Intensity,
-            ending: run.Ending ?? null,
-            outputOff: run.OutputOff ?? null,
-          })),
-          minutesPerDay: days.map((day) => ({ date: day.Date, minutes: Math.round(day.Minutes * 10) / 10 })),
-        },
-        null,
-        2,
-      ),
+      JsonText({
+        days: options.days,
+        runs: runs.map((run) => ({
+          started: new Date(run.Started).toISOString(),
+          program: run.Program,
+          title: RunTitle(t, run),
+          transport: run.Transport,
+          seconds: run.Seconds,
+          intensity: run.Intensity,
+          ending: run.Ending ?? null,
+          outputOff: run.OutputOff ?? null,
+        })),
+        minutesPerDay: days.map((day) => ({ date: day.Date, minutes: Math.round(day.Minutes * 10) / 10 })),
+      }),
     );
     return;
   }
@@ -70,7 +65,7 @@ export async function History(
     out(
       [
         `  ${LocalDay(run.Started)} ${LocalTime(run.Started)}`,
-        PadColumns(RunTitle(t, run), 24),
+        PadColumns(Shown(RunTitle(t, run)), 24),
         run.Transport,
         PlayedTime(run.Seconds).padStart(7),
         `${t('history_page.intensity')} ${String(run.Intensity).padStart(2)}`,
@@ -94,21 +89,15 @@ export async function Import(
   options: { name?: string },
   out: (line: string) => void,
 ): Promise<void> {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(readFileSync(path));
-  } catch (error) {
-    throw new TCliError((error as Error).message, ExitCode.InvalidInput);
-  }
+  const bytes = await ReadScriptFile(ctx, path);
   await ctx.Start();
   try {
     const program = await ctx.Container.MyPrograms.Import(options.name ?? TitleOfFile(path), bytes, path);
     out(
-      `${ctx.T('imported')} "${program.Title}" (${program.Name}), ${Math.round(program.Duration / 60)} ${ctx.T('minutes')}`,
+      `${ctx.T('imported')} "${Shown(program.Title)}" (${program.Name}), ${Math.round(program.Duration / 60)} ${ctx.T('minutes')}`,
     );
   } catch (error) {
     if (!(error instanceof EProgramRefused)) throw error;
-    const said = DescribeProblem((key) => ctx.App.Translate(key), error.Problem);
-    throw new TCliError(`${ctx.T('refused')} ${said}`, ExitCode.InvalidInput);
+    throw Refusal(ctx, error.Problem);
   }
 }

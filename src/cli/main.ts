@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { Command, InvalidArgumentError } from 'commander';
+import { Command } from 'commander';
 import { TProgramRun } from '../app/index.ts';
 import { Delay } from '../foundation/index.ts';
 import { Describe, ListPrograms } from './catalogue-commands.ts';
@@ -8,17 +8,12 @@ import { RunDemo } from './demo.ts';
 import { Devices, Firmware, Shell, Sim } from './device-commands.ts';
 import { ExitCode, ExitCodeOf } from './exit-codes.ts';
 import { History, Import } from './history-command.ts';
+import { integer } from './options.ts';
 import { Outcome, RunProgram, Say } from './run-command.ts';
 import { CatchProcessSignals, OutputClosed, SignalExitCode, type TSignalName } from './terminal.ts';
 import { Terms } from './terms-command.ts';
 import { CliText } from './texts.ts';
 
-const integer = (min: number, max: number) => (value: string) => {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new InvalidArgumentError(`a whole number from ${min} to ${max}`);
-  return n;
-};
 const collect = (value: string, previous: string[] = []) => [...previous, value];
 const out = (line: string) => console.log(line);
 

@@ -13,6 +13,7 @@ import type { TScriptFile } from '../storage/index.ts';
 import { FindProgram, ScriptFromFile } from './catalogue-commands.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, ExitCodeOf, TCliError } from './exit-codes.ts';
+import { Shown } from './shown-text.ts';
 import { type ITerminal, OpenProcessTerminal, SignalExitCode, type TSignalName } from './terminal.ts';
 import { RequireTerms } from './terms-command.ts';
 import type { TCliText } from './texts.ts';
@@ -237,7 +238,7 @@ export async function RunProgram(
     const opened = await Interruptible(terminal, ctx.OpenDevice(options.device, out));
     if ('Signal' in opened) return StoppedEarly(ctx, opened.Signal, out);
     const run = new TProgramRun(opened.Value, Math.min(options.maxIntensity ?? MAX_INTENSITY, MAX_INTENSITY));
-    const title = ctx.App.Translate(file.Name_LangId) || file.Name!;
+    const title = Shown(ctx.App.Translate(file.Name_LangId) || file.Name!);
     out(ctx.T('connecting'));
     ShowUpload(ctx, run, program, out);
     const outcome = await Promise.race([
@@ -267,7 +268,9 @@ async function Prepare(
   options: TRunOptions,
 ): Promise<{ File: TScriptFile; Program: TProgramToRun }> {
   await RequireTerms(ctx);
-  const file = options.script ? ScriptFromFile(ctx, options.script) : await FindProgram(ctx, name ?? '');
+  const file = options.script
+    ? await ScriptFromFile(ctx, options.script)
+    : await FindProgram(ctx, name ?? '');
   const program = { Name: file.Name!, Bytes: await Bytes(ctx, file) };
   const problem = ProgramProblem(program.Name, program.Bytes);
   if (problem) throw new TCliError(ctx.Hint(problem), ExitCode.InvalidInput);

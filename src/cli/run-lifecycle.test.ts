@@ -12,7 +12,7 @@ import { ExitCode, TCliError } from './exit-codes.ts';
 import { RunProgram } from './run-command.ts';
 import type { TSignalName } from './terminal.ts';
 import { TScriptedTerminal } from './testing/corvane.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
+import { FileWorkDone, ResetInProcessCli } from './testing/in-process.ts';
 
 /**
  * The command line's run and demo in this process, on the fake clock, against the virtual
@@ -47,9 +47,12 @@ async function Context(text?: string) {
   return { ctx, script };
 }
 
-/** Runs until `until` holds (checked every 10 ms of fake time), for at most `ms`. */
+/** Runs until `until` holds (checked every 10 ms of fake time), for at most `ms`; file reads finish first. */
 async function RunUntil(until: () => boolean, ms = 20_000): Promise<void> {
-  for (let t = 0; t < ms && !until(); t += 10) await vi.advanceTimersByTimeAsync(10);
+  for (let t = 0; t < ms && !until(); t += 10) {
+    await FileWorkDone();
+    await vi.advanceTimersByTimeAsync(10);
+  }
 }
 
 interface TRunCase {
@@ -274,7 +277,7 @@ describe('corvane run, every way out', () => {
         new TScriptedTerminal(false),
       ),
     );
-    await vi.advanceTimersByTimeAsync(3000);
+    await RunUntil(() => false, 3000);
     expect(await Promise.race([run, Promise.resolve('pending')])).toEqual({ value: ExitCode.Ok });
   });
 

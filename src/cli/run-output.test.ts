@@ -8,7 +8,7 @@ import { TCliContext } from './context.ts';
 import { ExitCode } from './exit-codes.ts';
 import { RunProgram } from './run-command.ts';
 import { TScriptedTerminal } from './testing/corvane.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
+import { FileWorkDone, ResetInProcessCli } from './testing/in-process.ts';
 
 /** What `corvane run` prints while a program plays: in a pipe or a log, and on a terminal. */
 let folder: string;
@@ -47,7 +47,11 @@ async function Played(terminal: TScriptedTerminal, seconds: number, intensity: n
   ).then((o) => {
     outcome = o;
   });
-  for (let t = 0; t < (seconds + 30) * 1000 && !outcome; t += 100) await vi.advanceTimersByTimeAsync(100);
+  for (let t = 0; t < (seconds + 30) * 1000 && !outcome; t += 100) {
+    // The script file is read for real, off the clock.
+    await FileWorkDone();
+    await vi.advanceTimersByTimeAsync(100);
+  }
   return { Outcome: outcome, Out: out };
 }
 

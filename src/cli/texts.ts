@@ -45,6 +45,11 @@ const TEXTS = {
     frequency: 'Frequency',
     pulse: 'Pulse width',
     sections: 'Sections',
+    not_a_file: '"{path}" is not a file but {kind}: give the path of a script file.',
+    kind_directory: 'a folder',
+    kind_device: 'a device',
+    kind_pipe: 'a pipe',
+    kind_socket: 'a socket',
   },
   zh: {
     sim_notice: '未在 USB 上找到设备：使用虚拟按摩仪（无硬件）。',
@@ -89,6 +94,11 @@ const TEXTS = {
     frequency: '频率',
     pulse: '脉宽',
     sections: '段落',
+    not_a_file: '“{path}”不是文件，而是{kind}：请给出程序文件的路径。',
+    kind_directory: '文件夹',
+    kind_device: '设备',
+    kind_pipe: '管道',
+    kind_socket: '套接字',
   },
 } as const;
 

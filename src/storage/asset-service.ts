@@ -5,11 +5,15 @@ import type { TPersistable } from './persistable.ts';
 import { TSqlQuery } from './query.ts';
 import { TAsset, type TBodyRow, TCategory, TScriptFile, TScriptFileDesc } from './records.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
+import { MY_PROGRAMS } from './user-programs.ts';
 
 export const GetCategories =
   'SELECT Category.*, ObjectName, Name, Desc FROM Asset INNER JOIN Category ON Category.Id = Asset.Id';
 export const GetFileList =
   'SELECT ScriptFile.*, ObjectName, Asset.Name, Asset.Desc FROM ScriptFile INNER JOIN Asset ON Asset.Id = ScriptFile.Id WHERE Category_Id = ? ORDER BY Asset.Id';
+/** The user's own programs, in the order they brought them. */
+export const GetMyFileList =
+  'SELECT ScriptFile.*, ObjectName, Asset.Name, Asset.Desc FROM ScriptFile INNER JOIN Asset ON Asset.Id = ScriptFile.Id LEFT JOIN UserProgram ON UserProgram.Id = ScriptFile.Id WHERE Category_Id = ? ORDER BY UserProgram.Created IS NULL, UserProgram.Created, UserProgram.rowid, Asset.Id';
 export const GetFileBodyList =
   'SELECT ScriptFile_Id, Body.* FROM Body INNER JOIN ScriptFile_Body ON ScriptFile_Body.Body_Id = Body.Id ORDER BY ScriptFile_Id';
 export const GetFileDesc =
@@ -53,9 +57,10 @@ export class TAssetService {
     return TAssetService._Categories.find((category) => category.Id === id);
   }
 
-  /** The programs of a category, in id order, with their body parts and durations. */
+  /** The programs of a category, in id order (the own programs in the order brought), with their body parts and durations. */
   async FileList(categoryId: string): Promise<TScriptFile[]> {
-    const rows = await this.Storage.ExecQuery(new TSqlQuery(GetFileList, [categoryId]));
+    const statement = categoryId === MY_PROGRAMS.Id ? GetMyFileList : GetFileList;
+    const rows = await this.Storage.ExecQuery(new TSqlQuery(statement, [categoryId]));
     const bodies = await this.FileBodyList();
     const files: TScriptFile[] = [];
     for (const row of rows.Records()) {

@@ -1,5 +1,5 @@
 import { const_data, type TCategorySeed } from './catalogue.ts';
-import { TSqlQuery } from './query.ts';
+import { TSqlModifyQuery, TSqlQuery } from './query.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
 
 /**
@@ -93,20 +93,24 @@ export async function EnsureUserPrograms(storage: TSqliteStorage): Promise<void>
 export class TUserProgramStore {
   constructor(readonly Storage = new TSqliteStorage(const_data.DatabaseName)) {}
 
-  /** In the order they were brought. */
+  /** In the order they were brought (rows are numbered as they are written, within one millisecond too). */
   async List(): Promise<TUserProgram[]> {
     const rows = await this.Storage.ExecQuery(
-      new TSqlQuery(`SELECT ${COLUMNS.join(', ')} FROM UserProgram ORDER BY Created, Id`),
+      new TSqlQuery(`SELECT ${COLUMNS.join(', ')} FROM UserProgram ORDER BY Created, rowid`),
     );
     return [...rows.Records()].map(FromRow);
   }
 
-  /** Keeps a program, and puts it into the catalogue, in one transaction. */
+  /**
+   * Keeps a program, and puts it into the catalogue, in one transaction. A program of the same
+   * title (letters compared as SQLite compares them without case) that another writer kept first
+   * fails it with `ERecordChanged`; one of the same name fails it with SQLite's unique constraint.
+   */
   async Add(program: TUserProgram): Promise<void> {
     await this.Storage.ExecQuery([
-      new TSqlQuery(
-        `INSERT INTO UserProgram(${COLUMNS.join(', ')}) VALUES(${COLUMNS.map(() => '?').join(',')})`,
-        COLUMNS.map((column) => program[column]),
+      new TSqlModifyQuery(
+        `INSERT INTO UserProgram(${COLUMNS.join(', ')}) SELECT ${COLUMNS.map(() => '?').join(',')} WHERE NOT EXISTS (SELECT 1 FROM UserProgram WHERE Title = ? COLLATE NOCASE)`,
+        [...COLUMNS.map((column) => program[column]), program.Title],
       ),
       ...CatalogueRows(program),
     ]);

@@ -64,6 +64,8 @@ export const en = {
     not_a_massager: 'This Bluetooth device is not a Corvane massager.',
     program_title_missing: 'Give the program a name.',
     program_title_long: 'The name is too long: 40 characters at most.',
+    program_title_control:
+      'The name holds a control character (an escape, a bell, a line break or a tab, say): give the program a name of plain characters.',
     program_title_taken: 'A program of this name is there already: give it another name.',
   },
   button: {
@@ -127,6 +129,9 @@ export const en = {
     pressure_info:
       "This is the effect physiotherapists use most in massage: a soothing sensation, like the therapist's hand gliding over the skin. At a low intensity you feel it on the skin. As the intensity rises, the muscular tension melts away.",
     demo_play_finish: 'Discover the hitting and contraction effects in the long list of programs',
+    mode_friction: 'Friction',
+    mode_kneading: 'Kneading',
+    mode_pressure: 'Pressure',
   },
   running_page: {
     finish: 'see you soon',

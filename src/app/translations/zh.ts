@@ -57,6 +57,8 @@ export const zh = {
     not_a_massager: '此蓝牙设备不是 Nuvalo 按摩仪。',
     program_title_missing: '请为程序取一个名字。',
     program_title_long: '名字太长：最多 40 个字符。',
+    program_title_control:
+      '名字中含有控制字符（例如转义符、响铃符、换行符或制表符）：请用普通字符给程序取名。',
     program_title_taken: '已有同名的程序，请换一个名字。',
   },
   button: {
@@ -117,6 +119,9 @@ export const zh = {
     pressure_info:
       '这是理疗师按摩时最常用的效果：一种舒缓的感觉，就像理疗师的手在皮肤上滑过。强度低时在皮肤上就能感到，随着强度升高，肌肉的紧张感随之消失。建议在剧烈运动后使用，帮助清除乳酸，缓解由此引起的酸痛。',
     demo_play_finish: '更多体感和完整的按摩程序，请在主菜单中查找体验',
+    mode_friction: '摩擦',
+    mode_kneading: '揉捏',
+    mode_pressure: '推压',
   },
   running_page: {
     finish: '一会见',

@@ -12,3 +12,18 @@ export function ResetInProcessCli(): void {
   TAssetService._Categories = [];
   TApplication._AcceptedTerms = false;
 }
+
+/** The real `setImmediate`, kept before a test fakes the clock. */
+const RealImmediate = globalThis.setImmediate;
+
+/** File work of this process under way (a read, an open, a close of the promise API). */
+const FileWork = () => process.getActiveResourcesInfo().some((resource) => resource === 'FSReqPromise');
+
+/**
+ * Lets the file work under way finish in real time. A script file is read for real, off the fake
+ * clock: a test that moved the clock on meanwhile would spend the program's time before it began.
+ */
+export async function FileWorkDone(turns = 100_000): Promise<void> {
+  for (let turn = 0; turn < turns && FileWork(); turn++)
+    await new Promise((resolve) => RealImmediate(resolve));
+}

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, type TSessionRecord } from '../../../storage/index.ts';
-import { en } from '../../index.ts';
+import { en, type TTranslationTable, zh } from '../../index.ts';
 import { THistoryPageModel } from './history-model.ts';
 
 const NOW = new Date(2026, 11, 23, 20, 0).getTime();
-const English = (key: string) => {
+const In = (table: TTranslationTable) => (key: string) => {
   const [group, name] = key.split('.');
-  return (en as Record<string, Record<string, string>>)[group!]?.[name!] ?? '';
+  return (table as Record<string, Record<string, string>>)[group!]?.[name!] ?? '';
 };
+const English = In(en);
 
 function Played(started: number, seconds: number, overrides: Partial<TSessionRecord> = {}): TSessionRecord {
   return {
@@ -92,5 +93,19 @@ describe('the history page', () => {
     );
     await broken.Load();
     expect([broken.Loaded, broken.Failure]).toEqual([true, 'no database']);
+  });
+});
+
+describe("the demo's modes in the history", () => {
+  it.each<[string, (key: string) => string, string[]]>([
+    ['English', English, ['Friction', 'Kneading', 'Pressure']],
+    ['Chinese', In(zh), ['摩擦', '揉捏', '推压']],
+  ])('are named in %s', async (_language, translate, names) => {
+    const runs = ['FRICTION', 'KNEADING', 'PRESSURE'].map((mode, i) =>
+      Played(NOW - i * 60_000, 40, { Program: mode, Title: '' }),
+    );
+    const model = new THistoryPageModel({ Between: async () => runs }, translate, undefined, () => NOW);
+    await model.Load();
+    expect(model.Rows.map((row) => row.Title)).toEqual(names);
   });
 });

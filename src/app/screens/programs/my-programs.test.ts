@@ -10,6 +10,7 @@ import {
   ProgramName,
   ScriptProblem,
   TitleOfFile,
+  TMyPrograms,
 } from '../../index.ts';
 import { TRunningPageModel } from '../running/running-model.ts';
 import { UseDeviceRig } from '../testing/device-rig.ts';
@@ -211,5 +212,84 @@ describe("the user's own programs", () => {
     await vi.advanceTimersByTimeAsync(50_000);
     expect(model.Finish).toBe(true);
     await Run(model.Destroy(), 1000);
+  });
+});
+
+describe("a name the user gives is the user's text", () => {
+  it.each([
+    ['a nested key of the safety warning', '$t(hint.link_lost_output)'],
+    ["a nested key of the terms' button", '$t(tou_page.agree)'],
+    ['an interpolation', '{{x}}'],
+    ['both, with text around', 'a {{count}} $t(button.ok) b'],
+    ['an escaped interpolation', '{{- x}} and $t(hint.min, {"count": 2})'],
+  ])('shows %s as typed, in every language, and never as a template', async (_name, title) => {
+    const { container, app, mine } = await Services();
+    await Run(mine.Import(title, Bytes(FORTY_FIVE)), 100);
+    const [file] = await Run(container.Asset.FileList(MY_PROGRAMS.Id), 100);
+    for (const language of ['en', 'zh']) {
+      app.Language = language;
+      expect(app.Translate(file!.Name_LangId)).toBe(title);
+    }
+    // The catalogue's own texts are still read from the tables.
+    expect(app.Translate('button.ok')).toBe('确定');
+  });
+
+  it.each([
+    ['an escape (colours)', 'red \u001b[31mwave'],
+    ['a window title with a bell', '\u001b]0;owned\u0007wave'],
+    ['a bell', 'wave\u0007'],
+    ['a line break inside', 'wa\nve'],
+    ['a NUL', 'wa\u0000ve'],
+    ['a DEL', 'wave\u007f'],
+    ['a C1 control sequence introducer', 'wave\u009b2J'],
+  ])('is refused when it holds %s, saying why', async (_name, title) => {
+    const { app, mine } = await Services();
+    const refused = await Run(mine.Import(title, Bytes(FORTY_FIVE)), 100).catch((error) => error);
+    expect(refused).toEqual(new EProgramRefused({ Hint: 'program_title_control' }));
+    expect(DescribeProblem((key) => app.Translate(key), refused.Problem)).toMatch(/control character/);
+    expect(await Run(mine.List(), 100)).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    ['en', '敲打', 'the Chinese title of a built-in program'],
+    ['zh', 'Knock', 'the English title of a built-in program'],
+    ['en', '燃烧脂肪 a', 'a Chinese title in another case'],
+    ['zh', 'SORE THERAPY', 'an English title in upper case'],
+  ])('is refused in %s as %j, %s', async (language, title) => {
+    const { mine } = await Services(language);
+    await expect(Run(mine.Import(title, Bytes(FORTY_FIVE)), 100)).rejects.toEqual(
+      new EProgramRefused({ Hint: 'program_title_taken' }),
+    );
+  });
+});
+
+describe('imports at the same moment', () => {
+  it.each<[string, string, string, string[]]>([
+    ['one title twice', 'Wave', 'Wave', ['Wave']],
+    ['one title in two cases', 'Wave', 'WAVE', ['Wave']],
+    ['one Chinese title twice', '波浪', '波浪', ['波浪']],
+    ['two titles of one device name', 'Wave!', 'Wave?', ['Wave!', 'Wave?']],
+  ])('of %s keep each title once, the other refused in the user words', async (_name, a, b, kept) => {
+    const { container, mine } = await Services();
+    // A second keeper on the same database, as another process has: neither sees the other's program in time.
+    const other = new TMyPrograms(container.App, container.Asset);
+    const results = await Run(
+      Promise.allSettled([mine.Import(a, Bytes(FORTY_FIVE)), other.Import(b, Bytes(`${FORTY_FIVE}\n`))]),
+      200,
+    );
+    const refused = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
+    expect(refused).toEqual(kept.length === 2 ? [] : [new EProgramRefused({ Hint: 'program_title_taken' })]);
+    const programs = await Run(mine.List(), 100);
+    expect(programs.map((p) => p.Title)).toEqual(kept);
+    expect(new Set(programs.map((p) => p.Name)).size).toBe(kept.length);
+  });
+
+  it('are listed in the order they were brought, on the home tab and the profile page', async () => {
+    const { container, mine } = await Services();
+    const titles = ['Zeta', 'Alpha', 'Mu', 'Beta', 'Omega', 'Delta', 'Kappa'];
+    for (const title of titles) await Run(mine.Import(title, Bytes(FORTY_FIVE)), 100);
+    const listed = await Run(container.Asset.FileList(MY_PROGRAMS.Id), 100);
+    expect(listed.map((file) => container.App.Translate(file.Name_LangId))).toEqual(titles);
+    expect((await Run(mine.List(), 100)).map((p) => p.Title)).toEqual(titles);
   });
 });

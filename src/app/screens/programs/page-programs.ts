@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { TScriptFile, type TUserProgram } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../index.ts';
-import { Glyph } from '../../index.ts';
+import { Glyph, MAX_PROGRAM_BYTES } from '../../index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
 import './my-programs.css';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
@@ -37,7 +37,8 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
     const file = input.files?.[0];
     input.value = '';
     if (!file || !this.Model) return;
-    this.Model.Choose(file.name, new Uint8Array(await file.arrayBuffer()));
+    // The limit and one byte tell a file too large: the rest of it is never read.
+    this.Model.Choose(file.name, new Uint8Array(await file.slice(0, MAX_PROGRAM_BYTES + 1).arrayBuffer()));
     await this.updateComplete;
     this.querySelector<HTMLElement>('.candidate input, .candidate .refused')?.focus();
   }
