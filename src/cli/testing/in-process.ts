@@ -23,7 +23,9 @@ const FileWork = () => process.getActiveResourcesInfo().some((resource) => resou
  * Lets the file work under way finish in real time. A script file is read for real, off the fake
  * clock: a test that moved the clock on meanwhile would spend the program's time before it began.
  */
-export async function FileWorkDone(turns = 100_000): Promise<void> {
-  for (let turn = 0; turn < turns && FileWork(); turn++)
+export async function FileWorkDone(withinMs = 10_000): Promise<void> {
+  // The real clock: a loaded machine may take its time over a read.
+  const until = process.hrtime.bigint() + BigInt(withinMs) * 1_000_000n;
+  while (FileWork() && process.hrtime.bigint() < until)
     await new Promise((resolve) => RealImmediate(resolve));
 }
