@@ -77,11 +77,11 @@ DescribeBuiltApp('history, pictures and own programs in Chromium', (app) => {
     );
 
   it.each([
-    ['en-US', 'Knock', en.history_page.ending_stopped, 'history-en.png'],
-    ['zh-CN', '敲打', zh.history_page.ending_stopped, 'history-zh.png'],
+    ['en-US', 'Knock', en.history_page.ending_stopped, 'virtual massager', 'history-en.png'],
+    ['zh-CN', '敲打', zh.history_page.ending_stopped, '虚拟按摩器', 'history-zh.png'],
   ])(
     'keeps every run in the history, with the minutes of each day (%s)',
-    async (locale, title, stopped, shot) => {
+    async (locale, title, stopped, device, shot) => {
       const { context, page, failed } = await Home(locale);
       await Play(page, 2500);
       await OpenOwn(page, 'history');
@@ -89,7 +89,8 @@ DescribeBuiltApp('history, pictures and own programs in Chromium', (app) => {
       const runs = await Runs(page);
       expect(runs).toHaveLength(1);
       expect(runs[0]!.Title).toBe(title);
-      expect(runs[0]!.Facts).toContain('USB');
+      // The demo device is no hardware, whichever link it stands in for.
+      expect(runs[0]!.Facts).toContain(device);
       expect(runs[0]!.Facts.at(-1)).toBe(stopped);
       // Thirty days of bars; only today's has a height.
       const bars = await page

@@ -62,6 +62,11 @@ export function RunTitle(translate: (key: string) => string, run: TSessionRecord
   return translate(key) || run.Title || run.Program;
 }
 
+/** The link a run went over as the user knows it: "USB", "BLE", or the virtual massager. */
+export function TransportText(translate: (key: string) => string, run: TSessionRecord): string {
+  return run.Transport === 'sim' ? translate('history_page.virtual_massager') : run.Transport;
+}
+
 /** The text key of how a run ended, in the "history_page" texts. */
 export function EndingKey(run: TSessionRecord): string {
   return `history_page.ending_${run.Ending ?? 'unknown'}`;

@@ -15,6 +15,7 @@ export {
   RunTitle,
   SpanStart,
   type TDayMinutes,
+  TransportText,
 } from './history-summary.ts';
 export { CORVICONS, Glyph, MASSAGER } from './icons/codepoints.ts';
 export {

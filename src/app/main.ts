@@ -109,6 +109,7 @@ async function Start(): Promise<void> {
     Log.Error('start failed:', (error as Error).message);
   }
   // Every run is written into the history, and the own programs' names are known, before any page runs one.
+  container.Recorder.IsVirtual = () => Demo !== undefined;
   container.Recorder.Listen();
   await container.MyPrograms.Load();
   await later;

@@ -34,7 +34,7 @@ const Program = (text: string, name = 'probe') => ({
 const FORTY_FIVE = 'V1D16{|R1194P1eF64}';
 
 /** A run on the virtual massager over USB, followed by a recorder on `store` (the history by default). */
-async function Rig(store: Pick<TSessionHistory, 'Write'> = history) {
+async function Rig(store: Pick<TSessionHistory, 'Write'> = history, virtual = false) {
   const device = new TVirtualMassager({ Seed: 7 });
   Install({ Plugins: new TSimUsbBridge(device) });
   TShell.StartOTG();
@@ -42,6 +42,7 @@ async function Rig(store: Pick<TSessionHistory, 'Write'> = history) {
   const recorder = new TSessionRecorder(store as TSessionHistory, (name) =>
     name === 'probe' ? 'Probe' : '',
   );
+  recorder.IsVirtual = () => virtual;
   stopListening = recorder.Listen();
   const run = new TProgramRun(TShell.Get('USB'));
   return { device, recorder, run };
@@ -74,6 +75,20 @@ describe('the session history of runs', () => {
     expect(row!.Seconds).toBeGreaterThanOrEqual(44);
     expect(row!.Seconds).toBeLessThanOrEqual(45);
   });
+
+  it.each([
+    [false, 'USB'],
+    [true, 'sim'],
+  ])(
+    'names the link of a run on hardware, and a run on the virtual massager as such (virtual: %s)',
+    async (virtual, transport) => {
+      const { run, recorder } = await Rig(history, virtual);
+      expect(await Run(run.Play(Program(FORTY_FIVE)), 3000)).toBe(true);
+      await Run(run.Stop(), 3000);
+      expect(await Run(recorder.Flush(), 100)).toBe(true);
+      expect((await Rows()).map((row) => row.Transport)).toEqual([transport]);
+    },
+  );
 
   it('writes a row as the program begins and its seconds as it plays, so a closed app keeps them', async () => {
     const { run, recorder } = await Rig();

@@ -54,6 +54,9 @@ export class TSessionRecorder {
     private readonly _Title: (program: string) => string = () => '',
   ) {}
 
+  /** The runs play on the virtual massager (the web app's demo device, `--device sim`). */
+  IsVirtual: () => boolean = () => false;
+
   /** Follows every run made from now on; the answer stops that. */
   Listen(): () => void {
     const subscription = TProgramRun.OnCreated.subscribe((run) => this.Follow(run));
@@ -62,7 +65,7 @@ export class TSessionRecorder {
 
   /** Follows one run, each program it plays a row of its own. */
   Follow(run: TProgramRun): void {
-    const transport = run.Shell.Proxy instanceof TShellBleProxy ? 'BLE' : 'USB';
+    const transport = this.IsVirtual() ? 'sim' : run.Shell.Proxy instanceof TShellBleProxy ? 'BLE' : 'USB';
     let program: TProgramToRun | undefined;
     let session: TMutable<TSessionRecord> | undefined;
     /** When the program was first seen playing: the time of a stop counts from there to its decision. */

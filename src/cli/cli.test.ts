@@ -112,7 +112,7 @@ describe.concurrent('the command line against the virtual massager', () => {
     expect(history.runs[0]).toMatchObject({
       program: 'gentle_wave',
       title: 'Gentle wave',
-      transport: 'USB',
+      transport: 'sim',
       intensity: 2,
       ending: 'stopped',
       outputOff: true,

@@ -119,6 +119,7 @@ export class TCliContext {
     if (storage.Notice)
       process.stderr.write(`${StorageNoticeText((key) => this.App.Translate(key), storage.Notice)}\n`);
     await this.Container.MyPrograms.Load();
+    this.Container.Recorder.IsVirtual = () => this.Device !== undefined;
     this._StopRecording = this.Container.Recorder.Listen();
   }
 

@@ -9,6 +9,7 @@ import {
   RunTitle,
   SpanStart,
   TitleOfFile,
+  TransportText,
 } from '../app/index.ts';
 import type { TCliContext } from './context.ts';
 import { PadColumns } from './plot.ts';
@@ -66,7 +67,7 @@ export async function History(
       [
         `  ${LocalDay(run.Started)} ${LocalTime(run.Started)}`,
         PadColumns(Shown(RunTitle(t, run)), 24),
-        run.Transport,
+        TransportText(t, run),
         PlayedTime(run.Seconds).padStart(7),
         `${t('history_page.intensity')} ${String(run.Intensity).padStart(2)}`,
         `${t(EndingKey(run))}${warning}`,

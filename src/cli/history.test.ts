@@ -51,22 +51,25 @@ describe('corvane history', () => {
     await history.Write(Played({ Program: 'gone', Title: 'Old wave', Transport: 'BLE', Seconds: 90 }));
     await history.Write(Played({ Started: NOON + 60_000, Ending: undefined, OutputOff: false, Seconds: 30 }));
     await history.Write(Played({ Started: NOON - 40 * DAY_MS }));
+    await history.Write(Played({ Started: NOON - DAY_MS, Transport: 'sim', Seconds: 60 }));
     const lines: string[] = [];
     await History(ctx, { days: 3 }, (line) => lines.push(line), NOON + 3600_000);
     expect(lines).toEqual([
       'Runs of the last 3 days',
       '  2026-12-23 12:01  Knock                     USB    00:30  intensity  5  end not noted (the massager did not confirm that its output went off)',
       '  2026-12-23 12:00  Old wave                  BLE    01:30  intensity  5  finished',
+      '  2026-12-22 12:00  Knock                     virtual massager    01:00  intensity  5  finished',
       '  2026-12-21 12:00  Knock                     USB    20:00  intensity  5  no load',
       '',
-      'Minutes per day (in all 22 min)',
-      '  █ ▁',
+      'Minutes per day (in all 23 min)',
+      '  █▁▁',
       '  12-21 12-23',
     ]);
     const json: string[] = [];
     await History(ctx, { days: 3, json: true }, (line) => json.push(line), NOON + 3600_000);
     const parsed = JSON.parse(json.join('\n'));
-    expect(parsed.runs).toHaveLength(3);
+    expect(parsed.runs).toHaveLength(4);
+    expect(parsed.runs[2]).toMatchObject({ program: 'knock', transport: 'sim' });
     expect(parsed.runs[1]).toEqual({
       started: new Date(NOON).toISOString(),
       program: 'gone',
@@ -79,7 +82,7 @@ describe('corvane history', () => {
     });
     expect(parsed.minutesPerDay).toEqual([
       { date: '2026-12-21', minutes: 20 },
-      { date: '2026-12-22', minutes: 0 },
+      { date: '2026-12-22', minutes: 1 },
       { date: '2026-12-23', minutes: 2 },
     ]);
     ctx.Close();

@@ -11,7 +11,7 @@ import { History, Import } from './history-command.ts';
 import { integer } from './options.ts';
 import { Outcome, RunProgram, Say } from './run-command.ts';
 import { CatchProcessSignals, OutputClosed, SignalExitCode, type TSignalName } from './terminal.ts';
-import { Terms } from './terms-command.ts';
+import { OfferTerms, Terms } from './terms-command.ts';
 import { CliText } from './texts.ts';
 
 const collect = (value: string, previous: string[] = []) => [...previous, value];
@@ -178,7 +178,13 @@ program
   .option('--max-intensity <n>', 'a ceiling that no step passes', integer(1, 60))
   .option('--for <seconds>', 'stop after this long', integer(1, 86400))
   .option('--script <file>', 'run a script file instead of a catalogue program')
-  .action(Action((ctx, name: string | undefined, options) => RunProgram(ctx, name, options, out)));
+  .action(
+    Action(async (ctx, name: string | undefined, options) => {
+      // Asked before the run takes the keyboard for its keys.
+      await OfferTerms(ctx, out);
+      return RunProgram(ctx, name, options, out);
+    }),
+  );
 
 program
   .command('demo')

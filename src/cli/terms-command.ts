@@ -1,6 +1,7 @@
 import { TApplication } from '../app/index.ts';
 import { PlainText } from '../platform/node/index.ts';
 import type { TCliContext } from './context.ts';
+import { type IFirmwareQuestion, PROCESS_QUESTION } from './device-commands.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
 
 export async function Terms(
@@ -22,4 +23,24 @@ export async function Terms(
 export async function RequireTerms(ctx: TCliContext): Promise<void> {
   await ctx.Start();
   if (!TApplication.AcceptedTerms) throw new TCliError(ctx.T('terms_needed'), ExitCode.Refused);
+}
+
+/**
+ * At a terminal, a command that needs the terms offers to show them and to take the acceptance
+ * there; a no (or no terminal) leaves them unaccepted, and `RequireTerms` then refuses.
+ */
+export async function OfferTerms(
+  ctx: TCliContext,
+  out: (l: string) => void,
+  question: IFirmwareQuestion = PROCESS_QUESTION,
+): Promise<void> {
+  await ctx.Start();
+  if (TApplication.AcceptedTerms || !question.IsTerminal) return;
+  if (!(await question.Ask(ctx.T('terms_offer')))) return;
+  out(PlainText(ctx.App.Translate('tou_page.terms_conditions')));
+  out('');
+  if (!(await question.Ask(ctx.T('terms_accept_question')))) return;
+  if (!(await TApplication.AcceptTerms()))
+    throw new TCliError('Could not store the acceptance.', ExitCode.Failure);
+  out(ctx.T('terms_accepted'));
 }

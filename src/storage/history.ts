@@ -39,7 +39,8 @@ export const SESSION_ENDINGS: readonly TSessionEnding[] = [
   'failed',
 ];
 
-export type TTransport = 'USB' | 'BLE';
+/** The link a run went over; "sim": the virtual massager, which no hardware is behind. */
+export type TTransport = 'USB' | 'BLE' | 'sim';
 
 /** One program played: what, over which link, when, for how long, how strongly, how it ended. */
 export interface TSessionRecord {
@@ -88,7 +89,7 @@ function FromRow(row: Record<string, unknown>): TSessionRecord {
     Program: String(row.Program),
     Title: (row.Title as string | null) ?? '',
     Md5: (row.Md5 as string | null) ?? '',
-    Transport: row.Transport === 'BLE' ? 'BLE' : 'USB',
+    Transport: row.Transport === 'BLE' || row.Transport === 'sim' ? row.Transport : 'USB',
     Started: Number(row.Started),
     Seconds: Number(row.Seconds),
     Intensity: Number(row.Intensity),

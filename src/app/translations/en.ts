@@ -305,6 +305,7 @@ export const en = {
     empty: 'No program has run yet.',
     minutes: 'min',
     via: 'via',
+    virtual_massager: 'virtual massager',
     intensity: 'intensity',
     output_may_be_on: 'the massager did not confirm that its output went off',
     ending_finished: 'finished',

@@ -294,6 +294,7 @@ export const zh = {
     empty: '还没有运行过任何程序。',
     minutes: '分钟',
     via: '经由',
+    virtual_massager: '虚拟按摩器',
     intensity: '强度',
     output_may_be_on: '设备未确认输出已关闭',
     ending_finished: '已完成',

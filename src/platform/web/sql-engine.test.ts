@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Log } from '../../foundation/index.ts';
 import { type TPool, TSqlWorkerHost, type TWasmDb } from './sql-engine.ts';
 
 const sqlite3 = await sqlite3InitModule();
@@ -63,6 +64,27 @@ const Rows = async (host: TSqlWorkerHost, db: number, sql: string) => {
 };
 
 describe('the database worker', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("keeps the engine's message about a refused statement off the console, in the diagnostic log", async () => {
+    const printed = (['log', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => {}),
+    );
+    const log = Log.Capture();
+    const host = Host(new Map(), new Map(), false);
+    await host.Handle({ Id: 1, Kind: 'open', Name: 'CorvaneDB' });
+    await Rows(host, 0, 'CREATE TABLE t(a TEXT UNIQUE)');
+    await Rows(host, 0, "INSERT INTO t VALUES('x')");
+    const refused = await Rows(host, 0, "INSERT INTO t VALUES('x')");
+    log.Stop();
+    expect(refused).toMatchObject({ Ok: true, Results: [], Failed: expect.stringContaining('UNIQUE') });
+    expect(log.Entries).toContainEqual({
+      Level: 'warn',
+      Text: expect.stringContaining('SQLITE_CONSTRAINT_UNIQUE'),
+    });
+    for (const spy of printed) expect(spy).not.toHaveBeenCalled();
+  });
+
   it('opens a healthy database in the file pool and says nothing about it', async () => {
     const files = new Map([['/CorvaneDB.sqlite3', HealthyFile()]]);
     const host = Host(files, new Map());

@@ -1,4 +1,4 @@
-import { SqlFault } from '../../foundation/index.ts';
+import { Log, SqlFault } from '../../foundation/index.ts';
 import type { TSqlNotice, TSqlParam, TSqlResultSet, TSqlStatement } from '../index.ts';
 import { SQL_FILE_POOL } from './sql-pool.ts';
 
@@ -110,6 +110,20 @@ interface TSqlite3Like {
     sqlite3_get_autocommit(pointer: unknown): number;
   };
   installOpfsSAHPoolVfs?(options: { name?: string; directory?: string }): Promise<TPool>;
+  /** Where the engine prints its own messages (the console unless told otherwise). */
+  config?: Partial<Record<'debug' | 'log' | 'warn' | 'error', (...parts: unknown[]) => void>>;
+}
+
+/**
+ * Sends the engine's own messages to the diagnostic log. It prints a warning for every statement
+ * that fails before it throws, also for a refusal the caller expects (a unique key taken).
+ */
+function RouteEngineMessages(sqlite3: TSqlite3Like): void {
+  if (!sqlite3.config) return;
+  sqlite3.config.debug = Log.Info;
+  sqlite3.config.log = Log.Info;
+  sqlite3.config.warn = Log.Warn;
+  sqlite3.config.error = Log.Error;
 }
 
 /** The part of SQLite WASM's file pool (the "opfs-sahpool" VFS) the engine uses. */
@@ -157,7 +171,9 @@ export class TSqlWorkerHost {
     private readonly _OpfsOffered = false,
     private readonly _KeepAside?: TKeepAside,
     private readonly _Now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    RouteEngineMessages(_Sqlite3);
+  }
 
   /**
    * The file pool, or none where the browser has no such file system. A pool that the browser

@@ -33,7 +33,7 @@ describe('the history page', () => {
       Played(NOW - 3600_000, 600, { Ending: undefined }),
       Played(NOW - 4 * 3600_000, 300, { Program: 'gone', Title: 'My wave', Transport: 'BLE' }),
       Played(NOW - 2 * DAY_MS, 1800, { Ending: 'low_battery', OutputOff: false }),
-      Played(NOW - 29 * DAY_MS, 60, { Ending: 'finished' }),
+      Played(NOW - 29 * DAY_MS, 60, { Ending: 'finished', Transport: 'sim' }),
     ];
     const model = new THistoryPageModel(
       {
@@ -62,7 +62,7 @@ describe('the history page', () => {
         'low battery',
         'the massager did not confirm that its output went off',
       ],
-      ['2026-11-24', '20:00', 'Knock', 'USB', '01:00', 'finished', ''],
+      ['2026-11-24', '20:00', 'Knock', 'virtual massager', '01:00', 'finished', ''],
     ]);
     expect(model.Bars).toHaveLength(30);
     expect([model.Bars[0]!.Date, model.Bars.at(-1)!.Date]).toEqual(['2026-11-24', '2026-12-23']);

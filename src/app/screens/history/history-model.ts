@@ -10,6 +10,7 @@ import {
   RunTitle,
   SpanStart,
   type TDayMinutes,
+  TransportText,
 } from '../../index.ts';
 
 /** One run as the history page lists it. */
@@ -66,7 +67,7 @@ export class THistoryPageModel {
       Day: LocalDay(run.Started),
       Time: LocalTime(run.Started),
       Title: RunTitle(t, run),
-      Transport: run.Transport,
+      Transport: TransportText(t, run),
       Played: PlayedTime(run.Seconds),
       Intensity: run.Intensity,
       Ending: t(EndingKey(run)),
