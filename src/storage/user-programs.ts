@@ -103,13 +103,18 @@ export class TUserProgramStore {
 
   /** Keeps a program, and puts it into the catalogue, in one transaction. */
   async Add(program: TUserProgram): Promise<void> {
-    await this.Storage.ExecQuery([
+    await this.Storage.ExecQuery(TUserProgramStore.Inserts(program));
+  }
+
+  /** The statements that keep a program and put it into the catalogue, for a transaction of the caller's. */
+  static Inserts(program: TUserProgram): TSqlQuery[] {
+    return [
       new TSqlQuery(
         `INSERT INTO UserProgram(${COLUMNS.join(', ')}) VALUES(${COLUMNS.map(() => '?').join(',')})`,
         COLUMNS.map((column) => program[column]),
       ),
       ...CatalogueRows(program),
-    ]);
+    ];
   }
 
   /**

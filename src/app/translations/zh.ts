@@ -300,6 +300,7 @@ export const zh = {
     ending_disconnected: '已断开',
     ending_failed: '失败',
     ending_unknown: '未记录结束',
+    export_csv: '导出为 CSV',
   },
   programs_page: {
     back: '返回',
@@ -325,5 +326,25 @@ export const zh = {
     info: '程序内容',
     summary:
       '{minutes} 分钟 · 播放段数：{sections} · {freq_low}–{freq_high} Hz · {pulse_low}–{pulse_high} µs',
+  },
+  backup: {
+    back_up: '备份',
+    restore: '恢复',
+    title: '我的数据',
+    explain: '一个文件，包含您的程序、使用记录和最高强度，可保存或带到另一部手机上。',
+    working: '正在处理…',
+    made: '已备份：{programs} 个程序、{runs} 条使用记录，文件为 {file}。',
+    restored: '已恢复：新增 {programs} 个程序、{runs} 条使用记录，{known} 项已存在。',
+    refused: '此文件无法恢复，未做任何更改：',
+    failed: '恢复失败，未做任何更改。',
+    not_json: '它不是备份文件（不是 JSON 文本）。',
+    foreign: '它不是 Corvane 的备份。',
+    newer: '它由更新版本的应用制作（备份版本 {version}）。请先更新应用。',
+    too_large: '它大于 {mb} MB。',
+    bad_document: '文件已损坏（位于“{field}”）。',
+    bad_program: '文件中的第 {n} 个程序已损坏（位于“{field}”）。',
+    bad_run: '文件中的第 {n} 条使用记录已损坏（位于“{field}”）。',
+    program_refused: '程序“{title}”无法保存：{problem}',
+    share_title: 'Corvane 备份',
   },
 } as const;
