@@ -9,7 +9,7 @@ import {
   TBackup,
 } from '../app/index.ts';
 import type { TCliContext } from './context.ts';
-import { ExitCode, TCliError } from './exit-codes.ts';
+import { ExitCode, ExitCodeOf, TCliError } from './exit-codes.ts';
 
 const Fill = (text: string, values: Record<string, string | number>) =>
   Object.entries(values).reduce((out, [key, value]) => out.replaceAll(`{${key}}`, String(value)), text);
@@ -83,7 +83,11 @@ export async function Restore(ctx: TCliContext, path: string, out: (line: string
     );
   } catch (error) {
     if (error instanceof EBackupRefused) throw new TCliError(say(error), ExitCode.InvalidInput);
-    throw error;
+    // The transaction rolled back whole.
+    throw new TCliError(
+      `${ctx.App.Translate('backup.failed')} (${(error as Error).message})`,
+      ExitCodeOf(error),
+    );
   }
 }
 

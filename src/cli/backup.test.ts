@@ -57,10 +57,10 @@ function Own(folder: string) {
     Programs: await ctx.Container.MyPrograms.List(),
     History: await ctx.Container.History.Between(0),
     Ceiling: await ctx.Container.Ceiling.Read(),
-    Listed: (await ctx.Container.Asset.FileList('{00000000-0000-4000-3000-0000000000FE}')).map((f) => [
-      f.Name,
-      ctx.App.Translate(f.Name_LangId),
-    ]),
+    // The catalogue lists by id, and the ids are random: in the order of their names.
+    Listed: (await ctx.Container.Asset.FileList('{00000000-0000-4000-3000-0000000000FE}'))
+      .map((f) => [f.Name, ctx.App.Translate(f.Name_LangId)])
+      .sort(),
   }));
 }
 
@@ -305,6 +305,27 @@ describe('a file that cannot be restored', () => {
     await expect(On(Folder(), (ctx) => Restore(ctx, file, () => {}), 'zh')).rejects.toEqual(
       new TCliError('此文件无法恢复，未做任何更改： 它不是 Corvane 的备份。', ExitCode.InvalidInput),
     );
+  });
+});
+
+describe('a restore the database fails', () => {
+  it('keeps nothing of the file: its programs and runs go in one transaction', async () => {
+    const source = await Filled();
+    const file = await BackupOf(source);
+    const target = Folder();
+    const last = Document(file).history.at(-1)!.id;
+    // The last run's row cannot be written, after the programs and the runs before it were.
+    await On(target, (ctx) =>
+      ctx.Container.MyPrograms.Store.Storage.ExecSQL(
+        `CREATE TRIGGER refuse BEFORE INSERT ON SessionHistory WHEN NEW.Id = '${last}' BEGIN SELECT RAISE(ABORT, 'disk says no'); END`,
+      ),
+    );
+    const before = await Own(target);
+    await expect(On(target, (ctx) => Restore(ctx, file, () => {}))).rejects.toEqual(
+      new TCliError('The restore failed; nothing was changed. (disk says no)', ExitCode.Failure),
+    );
+    expect(await Own(target)).toEqual(before);
+    expect(before.Programs).toEqual([]);
   });
 });
 

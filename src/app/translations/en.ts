@@ -348,6 +348,7 @@ export const en = {
     made: 'Backed up: {programs} programs and {runs} runs, in {file}.',
     restored: 'Restored: {programs} programs and {runs} runs added, {known} already here.',
     refused: 'This file cannot be restored; nothing was changed:',
+    make_failed: 'The backup could not be made:',
     failed: 'The restore failed; nothing was changed.',
     not_json: 'it is not a backup file (it is no JSON text).',
     foreign: 'it is no Corvane backup.',

@@ -336,6 +336,7 @@ export const zh = {
     made: '已备份：{programs} 个程序、{runs} 条使用记录，文件为 {file}。',
     restored: '已恢复：新增 {programs} 个程序、{runs} 条使用记录，{known} 项已存在。',
     refused: '此文件无法恢复，未做任何更改：',
+    make_failed: '无法制作备份：',
     failed: '恢复失败，未做任何更改。',
     not_json: '它不是备份文件（不是 JSON 文本）。',
     foreign: '它不是 Corvane 的备份。',
