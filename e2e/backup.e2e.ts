@@ -105,14 +105,7 @@ const Result = (page: Page) => page.locator('profile-view .backup-result ion-lab
 
 /** Waits until the profile says `text` of the last back up or restore; a different text fails with both. */
 async function Says(page: Page, text: string): Promise<void> {
-  await page
-    .waitForFunction(
-      (said) => document.querySelector('profile-view .backup-result ion-label')?.textContent === said,
-      text,
-      { timeout: 10_000 },
-    )
-    .catch(() => {});
-  expect(await Result(page)).toBe(text);
+  await expect.poll(() => Result(page), { timeout: 10_000, interval: 50 }).toBe(text);
 }
 
 DescribeBuiltApp('back up and restore on the profile in Chromium', (app) => {
@@ -150,8 +143,8 @@ DescribeBuiltApp('back up and restore on the profile in Chromium', (app) => {
       const now = Date.now();
       const input = page.locator('profile-view .backup input[type="file"]');
       await input.setInputFiles(Json('backup.json', Made(now)));
-      await page.waitForSelector('profile-view .backup-result');
-      expect(await Result(page)).toBe(
+      await Says(
+        page,
         table.backup.restored.replace('{programs}', '1').replace('{runs}', '2').replace('{known}', '0'),
       );
       expect(await page.locator('profile-view .ceiling select').inputValue()).toBe('30');
@@ -182,8 +175,8 @@ DescribeBuiltApp('back up and restore on the profile in Chromium', (app) => {
       expect([made.format, made.version, made.settings]).toEqual(['corvane-backup', 1, original.settings]);
       expect(made.programs).toEqual(original.programs);
       expect(made.history).toEqual(original.history);
-      await page.waitForSelector('profile-view .backup-result');
-      expect(await Result(page)).toBe(
+      await Says(
+        page,
         table.backup.made.replace('{programs}', '1').replace('{runs}', '2').replace('{file}', file.name),
       );
 
