@@ -117,9 +117,9 @@ export interface TBackupDocument {
 /** The first field a check found wrong, as the user's message names it. */
 const FieldOf = (error: z.ZodError) => String(error.issues[0]?.path[0] ?? '');
 
-const Refuse = (problem: TBackupProblem): never => {
+function Refuse(problem: TBackupProblem): never {
   throw new EBackupRefused(problem);
-};
+}
 
 /** The file name a backup made at `now` is offered under. */
 export function BackupFileName(now: number): string {
@@ -218,11 +218,6 @@ export class TBackup {
     };
   }
 
-  /** The backup as the text of its file. */
-  async MakeText(now = Date.now()): Promise<string> {
-    return `${JSON.stringify(await this.Make(now), null, 2)}\n`;
-  }
-
   /** Whether a file of `size` bytes is refused without reading it. */
   static TooLarge(size: number): boolean {
     return size > MAX_BACKUP_BYTES;
@@ -248,12 +243,8 @@ export class TBackup {
     const head = json as { format?: unknown; version?: unknown } | null;
     if (typeof head !== 'object' || head === null || head.format !== BACKUP_FORMAT)
       Refuse({ Key: 'foreign' });
-    if (
-      typeof head!.version === 'number' &&
-      Number.isInteger(head!.version) &&
-      head!.version > BACKUP_VERSION
-    )
-      Refuse({ Key: 'newer', Values: { version: head!.version as number } });
+    if (typeof head.version === 'number' && Number.isInteger(head.version) && head.version > BACKUP_VERSION)
+      Refuse({ Key: 'newer', Values: { version: head.version } });
     const document = DocumentSchema.safeParse(json);
     if (!document.success) return Refuse({ Key: 'bad_document', Values: { field: PathOf(document.error) } });
 
@@ -261,7 +252,7 @@ export class TBackup {
       const program = ProgramSchema.safeParse(entry);
       if (!program.success)
         Refuse({ Key: 'bad_program', Values: { n: i + 1, field: FieldOf(program.error) } });
-      return program.data!;
+      return program.data;
     });
     const runs: TSessionRecord[] = document.data.history.map((entry, i) => {
       const run = RunSchema.safeParse(entry);
