@@ -1,5 +1,6 @@
 import { const_data, TAssetService, TSessionHistory, TSqliteStorage } from '../storage/index.ts';
 import { TApplication } from './application.ts';
+import { TBackup } from './backup.ts';
 import { TUserCeiling } from './ceiling.ts';
 import { TDistributeService } from './distribute.ts';
 import { TMyPrograms } from './my-programs.ts';
@@ -14,6 +15,7 @@ export class TServiceContainer {
   private _Recorder: TSessionRecorder | undefined;
   private _MyPrograms: TMyPrograms | undefined;
   private _Ceiling: TUserCeiling | undefined;
+  private _Backup: TBackup | undefined;
 
   get App(): TApplication {
     this._App ??= new TApplication(this);
@@ -57,5 +59,11 @@ export class TServiceContainer {
   get Ceiling(): TUserCeiling {
     this._Ceiling ??= new TUserCeiling(this.Asset);
     return this._Ceiling;
+  }
+
+  /** The user's data to one file and back. */
+  get Backup(): TBackup {
+    this._Backup ??= new TBackup(this.MyPrograms, this.Ceiling, () => this.App.Language);
+    return this._Backup;
   }
 }

@@ -1,4 +1,17 @@
 export { ACCEPTED_TERMS_KEY, APP_TITLE, PhoneLanguage, TAppBase, TApplication } from './application.ts';
+export {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  BackupFileName,
+  DescribeBackupProblem,
+  EBackupRefused,
+  HistoryCsv,
+  MAX_BACKUP_BYTES,
+  TBackup,
+  type TBackupDocument,
+  type TBackupProblem,
+  type TRestoreSummary,
+} from './backup.ts';
 export { CEILING_KEY, TUserCeiling } from './ceiling.ts';
 export { TServiceContainer } from './container.ts';
 export { TDeviceHolds } from './device-holds.ts';

@@ -154,25 +154,8 @@ export class TMyPrograms {
    * title is refused as taken, a name is made anew.
    */
   async Import(title: string, bytes: Uint8Array, fileName = ''): Promise<TUserProgram> {
-    const checked = this.Check(bytes, fileName);
-    if (!checked.Ok) throw new EProgramRefused(checked.Problem);
-    const name = title.trim();
-    if (!name) throw new EProgramRefused({ Hint: 'program_title_missing' });
-    if (CONTROL_CHARACTER.test(name)) throw new EProgramRefused({ Hint: 'program_title_control' });
-    if (name.length > MAX_TITLE) throw new EProgramRefused({ Hint: 'program_title_long' });
-    const md5 = TMd5.Get(TUtf8Encoding.Instance.Encode(checked.Content)).Print();
     for (let attempt = 1; ; attempt++) {
-      const taken = await this.TakenNames();
-      if (taken.Titles.has(name.toLowerCase())) throw new EProgramRefused({ Hint: 'program_title_taken' });
-      const program: TUserProgram = {
-        Id: TGuid.Generate(),
-        Name: ProgramName(name, md5, taken.Names),
-        Title: name,
-        Content: checked.Content,
-        Md5: md5,
-        Duration: StoredDuration(checked.Seconds * 1000) ?? 0,
-        Created: Date.now(),
-      };
+      const program = await this.Prepare(title, bytes, fileName);
       try {
         await this.Store.Add(program);
       } catch (error) {
@@ -185,6 +168,49 @@ export class TMyPrograms {
       await this.Changed();
       return program;
     }
+  }
+
+  /**
+   * The program `Import` would keep, checked as it checks it, without keeping it. `pending` are
+   * programs about to be kept with it, whose names and titles count as taken; `wished` is a name
+   * wished for (made unique as any name is).
+   */
+  async Prepare(
+    title: string,
+    bytes: Uint8Array,
+    fileName = '',
+    pending: readonly TUserProgram[] = [],
+    wished?: string,
+  ): Promise<TUserProgram> {
+    const checked = this.Check(bytes, fileName);
+    if (!checked.Ok) throw new EProgramRefused(checked.Problem);
+    const name = title.trim();
+    if (!name) throw new EProgramRefused({ Hint: 'program_title_missing' });
+    if (CONTROL_CHARACTER.test(name)) throw new EProgramRefused({ Hint: 'program_title_control' });
+    if (name.length > MAX_TITLE) throw new EProgramRefused({ Hint: 'program_title_long' });
+    const taken = await this.TakenNames();
+    for (const program of pending) {
+      taken.Names.add(program.Name.toLowerCase());
+      taken.Titles.add(program.Title.toLowerCase());
+    }
+    if (taken.Titles.has(name.toLowerCase())) throw new EProgramRefused({ Hint: 'program_title_taken' });
+    const md5 = TMd5.Get(TUtf8Encoding.Instance.Encode(checked.Content)).Print();
+    const program: TUserProgram = {
+      Id: TGuid.Generate(),
+      Name: ProgramName(wished ?? name, md5, taken.Names),
+      Title: name,
+      Content: checked.Content,
+      Md5: md5,
+      Duration: StoredDuration(checked.Seconds * 1000) ?? 0,
+      Created: Date.now(),
+    };
+    return program;
+  }
+
+  /** Programs kept by another way (a restore): their names go to the tables and the lists read again. */
+  async Added(programs: readonly TUserProgram[]): Promise<void> {
+    for (const program of programs) this.Name(program.Name, program.Title);
+    await this.Changed();
   }
 
   /** The file a program is written back to: its script as it was imported. */

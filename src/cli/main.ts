@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { Command } from 'commander';
 import { TProgramRun } from '../app/index.ts';
 import { Delay } from '../foundation/index.ts';
+import { Backup, HistoryAsCsv, Restore } from './backup-command.ts';
 import { Describe, ListPrograms } from './catalogue-commands.ts';
 import { CliLanguage, TCliContext, type TGlobalOptions } from './context.ts';
 import { RunDemo } from './demo.ts';
@@ -141,9 +142,31 @@ program
   .description('the runs of the last days, newest first, and the minutes played each day')
   .option('--days <n>', 'how many days back', integer(1, 366), 30)
   .option('--json', 'as JSON')
+  .option('--csv', 'as CSV, a header row first, times in ISO 8601')
   .action(
-    Action(async (ctx, options: { days: number; json?: boolean }) => {
-      await History(ctx, options, out);
+    Action(async (ctx, options: { days: number; json?: boolean; csv?: boolean }) => {
+      if (options.csv) await HistoryAsCsv(ctx, options.days, (text) => process.stdout.write(text));
+      else await History(ctx, options, out);
+      return ExitCode.Ok;
+    }),
+  );
+
+program
+  .command('backup <file>')
+  .description('write your programs, your history and your settings into one file')
+  .action(
+    Action(async (ctx, file: string) => {
+      await Backup(ctx, file, out);
+      return ExitCode.Ok;
+    }),
+  );
+
+program
+  .command('restore <file>')
+  .description('bring back a backup: checked whole first, merged without duplicates')
+  .action(
+    Action(async (ctx, file: string) => {
+      await Restore(ctx, file, out);
       return ExitCode.Ok;
     }),
   );

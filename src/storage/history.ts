@@ -119,6 +119,14 @@ export class TSessionHistory {
     );
   }
 
+  /** The statement that adds a run unless a run of its id is there already (that one is kept as it is). */
+  static InsertNew(record: TSessionRecord): TSqlQuery {
+    return new TSqlQuery(
+      `INSERT INTO SessionHistory(${COLUMNS.join(', ')}) VALUES(${COLUMNS.map(() => '?').join(',')}) ON CONFLICT(Id) DO NOTHING`,
+      COLUMNS.map((column) => record[column]),
+    );
+  }
+
   /** The runs begun from `from` up to `to` (ms), newest first. */
   async Between(from: number, to = Number.MAX_SAFE_INTEGER): Promise<TSessionRecord[]> {
     const rows = await this.Storage.ExecQuery(

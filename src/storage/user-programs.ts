@@ -107,13 +107,21 @@ export class TUserProgramStore {
    * fails it with `ERecordChanged`; one of the same name fails it with SQLite's unique constraint.
    */
   async Add(program: TUserProgram): Promise<void> {
-    await this.Storage.ExecQuery([
+    await this.Storage.ExecQuery(TUserProgramStore.Inserts(program));
+  }
+
+  /**
+   * The statements that keep a program and put it into the catalogue, for a transaction of the
+   * caller's; the first fails with `ERecordChanged` when a program of the same title is kept.
+   */
+  static Inserts(program: TUserProgram): TSqlQuery[] {
+    return [
       new TSqlModifyQuery(
         `INSERT INTO UserProgram(${COLUMNS.join(', ')}) SELECT ${COLUMNS.map(() => '?').join(',')} WHERE NOT EXISTS (SELECT 1 FROM UserProgram WHERE Title = ? COLLATE NOCASE)`,
         [...COLUMNS.map((column) => program[column]), program.Title],
       ),
       ...CatalogueRows(program),
-    ]);
+    ];
   }
 
   /**

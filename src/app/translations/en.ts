@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture, backup. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -317,6 +317,7 @@ export const en = {
     ending_disconnected: 'disconnected',
     ending_failed: 'failed',
     ending_unknown: 'end not noted',
+    export_csv: 'Export as CSV',
   },
   programs_page: {
     back: 'Back',
@@ -342,5 +343,27 @@ export const en = {
     info: 'What it does',
     summary:
       '{minutes} min · sections played: {sections} · {freq_low}–{freq_high} Hz · {pulse_low}–{pulse_high} µs',
+  },
+  backup: {
+    back_up: 'Back up',
+    restore: 'Restore',
+    title: 'Your data',
+    explain:
+      'One file with your programs, your history and your highest intensity, to keep or to bring to another phone.',
+    working: 'Working…',
+    made: 'Backed up: {programs} programs and {runs} runs, in {file}.',
+    restored: 'Restored: {programs} programs and {runs} runs added, {known} already here.',
+    refused: 'This file cannot be restored; nothing was changed:',
+    make_failed: 'The backup could not be made:',
+    failed: 'The restore failed; nothing was changed.',
+    not_json: 'it is not a backup file (it is no JSON text).',
+    foreign: 'it is no Corvane backup.',
+    newer: 'it was made by a newer version of the app (backup version {version}). Update the app first.',
+    too_large: 'it is larger than {mb} MB.',
+    bad_document: 'the file is damaged (at "{field}").',
+    bad_program: 'program {n} of the file is damaged (at "{field}").',
+    bad_run: 'run {n} of the history in the file is damaged (at "{field}").',
+    program_refused: 'the program "{title}" cannot be kept: {problem}',
+    share_title: 'Corvane backup',
   },
 } as const;

@@ -2,6 +2,7 @@ import type { TSessionHistory, TSessionRecord } from '../../../storage/index.ts'
 import {
   EndingKey,
   HISTORY_DAYS,
+  HistoryCsv,
   LocalDay,
   LocalTime,
   MinutesPerDay,
@@ -79,6 +80,16 @@ export class THistoryPageModel {
     this.TotalMinutes = days.reduce((sum, day) => sum + day.Minutes, 0);
     this.Loaded = true;
     this._Changed();
+  }
+
+  /** Every run kept (not only the page's 30 days) as a CSV file. */
+  async CsvFile(): Promise<{ FileName: string; Bytes: Uint8Array }> {
+    const runs = await this._History.Between(0);
+    const day = new Date(this._Now()).toISOString().slice(0, 10);
+    return {
+      FileName: `corvane-history-${day}.csv`,
+      Bytes: new TextEncoder().encode(HistoryCsv(runs, this._Translate)),
+    };
   }
 
   /** The chart said in words. */

@@ -3,6 +3,7 @@ import type { TServiceContainer } from '../../index.ts';
 import { Glyph } from '../../index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
 import './history.css';
+import { ShareOrDownload } from '../save-file.ts';
 import { type THistoryBar, THistoryPageModel } from './history-model.ts';
 
 const WIDTH = 300;
@@ -31,6 +32,12 @@ export class TPageHistory extends TLoadedPage<THistoryPageModel> {
     return new THistoryPageModel(container.History, translate, changed);
   }
 
+  private async ExportCsv(): Promise<void> {
+    const file = await this.Model?.CsvFile();
+    if (file)
+      await ShareOrDownload(file.FileName, file.Bytes, 'text/csv', this.Translate('history_page.title'));
+  }
+
   override render() {
     const t = (key: string) => this.Translate(key);
     const model = this.Model;
@@ -52,6 +59,7 @@ export class TPageHistory extends TLoadedPage<THistoryPageModel> {
         </section>
         <section class="history-runs">
           <h3>${t('history_page.runs')}</h3>
+          <button class="export-csv" @click=${() => this.ExportCsv()}>${t('history_page.export_csv')}</button>
           ${model?.Failure ? html`<p class="failure" role="alert">${model.Failure}</p>` : ''}
           ${
             model?.Loaded && model.Rows.length === 0

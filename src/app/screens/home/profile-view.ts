@@ -2,7 +2,9 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { MAX_INTENSITY } from '../../../shell/index.ts';
 import { Raise, type TProfileLink } from '../events.ts';
+import { ShareOrDownload } from '../save-file.ts';
 import { ServicesOf } from '../services.ts';
+import { TBackupModel } from './backup-model.ts';
 import './profile-view.css';
 
 /** The application version the profile shows. */
@@ -23,6 +25,7 @@ export class TProfileView extends LitElement {
   /** The highest intensity the dial may reach, kept under "max intensity". */
   declare Ceiling: number;
   private readonly _Services = ServicesOf(this);
+  private _Backup: TBackupModel | undefined;
 
   constructor() {
     super();
@@ -66,6 +69,48 @@ export class TProfileView extends LitElement {
     );
   }
 
+  /** The back up and restore of the user's data, made at first use. */
+  private get Backup(): TBackupModel | undefined {
+    const container = this.Container;
+    if (!container) return undefined;
+    this._Backup ??= new TBackupModel(container, () => this.requestUpdate());
+    return this._Backup;
+  }
+
+  private async BackUp(): Promise<void> {
+    await this.Backup?.BackUp((fileName, bytes) =>
+      ShareOrDownload(fileName, bytes, 'application/json', this.Translate('backup.share_title')),
+    );
+  }
+
+  private async Restore(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file || !this.Backup) return;
+    if (await this.Backup.Restore(file))
+      this.Ceiling = (await this.Container?.Ceiling.Read()) ?? this.Ceiling;
+  }
+
+  private BackupRows() {
+    const model = this.Backup;
+    return html`<ion-list inset class="backup">
+      <ion-item class="backup-explain"><ion-label class="ion-text-wrap">${this.Translate('backup.explain')}</ion-label></ion-item>
+      <ion-item class="backup-actions">
+        <button class="back-up" ?disabled=${model?.Busy} @click=${() => this.BackUp()}>${this.Translate('backup.back_up')}</button>
+        <label class="restore">${this.Translate('backup.restore')}
+          <input type="file" accept=".json,application/json" ?disabled=${model?.Busy}
+            @change=${(e: Event) => this.Restore(e.target as HTMLInputElement)}>
+        </label>
+      </ion-item>
+      ${
+        model?.Message
+          ? html`<ion-item class="backup-result"><ion-label class="ion-text-wrap ${model.Refused ? 'text-danger' : ''}"
+              role=${model.Refused ? 'alert' : 'status'}>${model.Message}</ion-label></ion-item>`
+          : ''
+      }
+    </ion-list>`;
+  }
+
   private Link(link: TProfileLink, label: string) {
     return html`<ion-item button detail data-link=${link}
       @click=${() => Raise(this, 'profile-link', link)}>
@@ -105,6 +150,7 @@ export class TProfileView extends LitElement {
         ${this.Own('history', this.Translate('profile_page.history'))}
         ${this.Own('programs', this.Translate('profile_page.programs'))}
       </ion-list>
+      ${this.BackupRows()}
       <ion-list inset class="facts">
         ${
           this.App?.StorageNotice?.Kind === 'memory_only'

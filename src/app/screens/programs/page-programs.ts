@@ -4,24 +4,12 @@ import type { TServiceContainer } from '../../index.ts';
 import { Glyph, MAX_PROGRAM_BYTES } from '../../index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
 import './my-programs.css';
+import { Download } from '../save-file.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import '../widgets/program-timeline.ts';
 import { MinutesLabel, MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TimelineSummary } from '../widgets/timeline-bars.ts';
 import { TProgramsPageModel } from './programs-model.ts';
-
-/** Hands the user a file to keep, through the browser's download. */
-function Download(fileName: string, bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'text/plain' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 /**
  * The user's own programs: import a script file (checked at once, what is wrong said with its
