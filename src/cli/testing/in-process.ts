@@ -24,8 +24,12 @@ const FileWork = () => process.getActiveResourcesInfo().some((resource) => resou
  * clock: a test that moved the clock on meanwhile would spend the program's time before it began.
  */
 export async function FileWorkDone(withinMs = 10_000): Promise<void> {
-  // The real clock: a loaded machine may take its time over a read.
+  // The real clock: a loaded machine may take its time over a read. A read is several file
+  // operations one after another, so the work counts as done once none has been under way for a
+  // few turns of the event loop.
   const until = process.hrtime.bigint() + BigInt(withinMs) * 1_000_000n;
-  while (FileWork() && process.hrtime.bigint() < until)
+  for (let idle = 0; idle < 20 && process.hrtime.bigint() < until; ) {
+    idle = FileWork() ? 0 : idle + 1;
     await new Promise((resolve) => RealImmediate(resolve));
+  }
 }
