@@ -21,8 +21,27 @@ export class TPageFaq extends LitElement implements ILeavablePage {
     Connected: (model) => void model.Load(),
   });
 
+  /** While an answer is shown, back (the phone's, the browser's) returns to the list, as the title bar's does. */
+  private _Unback: (() => void) | undefined;
+
   override createRenderRoot() {
     return this;
+  }
+
+  protected override updated(): void {
+    const answer = this._Page.Model?.Selected !== undefined;
+    if (answer && !this._Unback) this._Unback = this.Container?.App.PushBackHandler(() => this.Back());
+    else if (!answer) this.Unback();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.Unback();
+  }
+
+  private Unback(): void {
+    this._Unback?.();
+    this._Unback = undefined;
   }
 
   private get Container() {

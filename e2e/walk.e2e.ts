@@ -1,0 +1,126 @@
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { expect, it } from 'vitest';
+import { AcceptTerms, DescribeBuiltApp, PhonePage, Until } from './harness.ts';
+
+/**
+ * What a new user meets on a phone, screen by screen: ways through the app that lead where they
+ * should, texts that say what is so, and controls that can be seen and reached.
+ */
+
+type TDemo = { corvane: { demo: { IsOutputOn: boolean } } };
+const OutputOn = (page: Page) => page.evaluate(() => (window as never as TDemo).corvane.demo.IsOutputOn);
+
+/**
+ * The share of an element's pixels that stand out from its most common colour: a glyph that can
+ * be seen marks some; one drawn in the colour of what lies under it marks none.
+ */
+async function Ink(element: Locator): Promise<number> {
+  const png = PNG.sync.read(await element.screenshot({ animations: 'disabled' }));
+  const counts = new Map<number, number>();
+  const colour = (i: number) => (png.data[i]! << 16) | (png.data[i + 1]! << 8) | png.data[i + 2]!;
+  for (let i = 0; i < png.data.length; i += 4) counts.set(colour(i), (counts.get(colour(i)) ?? 0) + 1);
+  const common = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+  const far = (i: number) =>
+    Math.abs(png.data[i]! - ((common >> 16) & 255)) +
+      Math.abs(png.data[i + 1]! - ((common >> 8) & 255)) +
+      Math.abs(png.data[i + 2]! - (common & 255)) >
+    150;
+  let marked = 0;
+  for (let i = 0; i < png.data.length; i += 4) if (far(i)) marked++;
+  return marked / (png.width * png.height);
+}
+
+/** The relax tab's first program on the demo device, with its output on. */
+async function Running(page: Page): Promise<void> {
+  await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide');
+  await page.locator('page-home filelist-body ion-button.picker-go').click();
+  await page.locator('scan-device ion-item[data-device="USB"]').click();
+  await page.waitForSelector('page-running .remaining', { timeout: 30_000 });
+  await Until(page, () => (window as never as TDemo).corvane.demo.IsOutputOn);
+}
+
+const Toasts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { message: string }).message),
+  );
+
+DescribeBuiltApp('a new user on a phone', (app) => {
+  async function Home(locale = 'en-US') {
+    const phone = await PhonePage(app.Browser, locale);
+    const errors: string[] = [];
+    phone.page.on('pageerror', (error) => errors.push(error.message));
+    phone.page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await phone.page.goto(app.Url);
+    await AcceptTerms(phone.page);
+    return { ...phone, errors };
+  }
+
+  async function Profile(page: Page, link: string): Promise<void> {
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.locator(`profile-view ion-item[data-${link}]`).click();
+  }
+
+  it('sees the back button of the terms read again from the profile, and it leads back', async () => {
+    const { context, page } = await Home();
+    await Profile(page, 'link="tou"');
+    const back = page.locator('page-tou ion-button.back');
+    await back.waitFor();
+    await page.waitForTimeout(700);
+    expect(await Ink(back)).toBeGreaterThan(0.008);
+    await back.click();
+    await page.waitForSelector('page-tou', { state: 'detached', timeout: 10_000 });
+    expect(await page.locator('page-home profile-view').isVisible()).toBe(true);
+    await context.close();
+  }, 60_000);
+
+  it.each([
+    ['the running page', ''],
+    ['the FAQ', 'link="faq"'],
+    ['the terms', 'link="tou"'],
+    ['the history', 'own="history"'],
+  ])(
+    'presses back twice, 120 ms apart, on %s: home, no fault, no false alarm',
+    async (_, link) => {
+      const { context, page, errors } = await Home();
+      if (link) {
+        await Profile(page, link);
+        await page.waitForTimeout(800);
+      } else await Running(page);
+      await page.evaluate(() => history.back());
+      await page.waitForTimeout(120);
+      await page.evaluate(() => history.back());
+      await page.waitForTimeout(1500);
+      expect(await page.locator('page-home').isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.querySelectorAll('ion-nav > *').length)).toBe(1);
+      expect(errors.filter((e) => /root page|went wrong|stopped/i.test(e))).toEqual([]);
+      expect((await Toasts(page)).filter((t) => /went wrong/.test(t))).toEqual([]);
+      expect(await OutputOn(page)).toBe(false);
+      await context.close();
+    },
+    60_000,
+  );
+
+  it('goes from a FAQ answer back to the list with the title bar and with the browser alike', async () => {
+    const { context, page } = await Home();
+    await Profile(page, 'link="faq"');
+    const question = page.locator('page-faq .questions ion-item').first();
+    for (const back of [
+      () => page.locator('page-faq ion-button.back').click(),
+      () => page.evaluate(() => history.back()),
+    ]) {
+      await question.click();
+      await page.waitForSelector('page-faq .answer');
+      await back();
+      await page.waitForSelector('page-faq .questions ion-item', { timeout: 5000 });
+      expect(await page.locator('page-faq .answer').count()).toBe(0);
+    }
+    // From the list, back leaves the FAQ.
+    await page.evaluate(() => history.back());
+    await page.waitForSelector('page-faq', { state: 'detached', timeout: 10_000 });
+    expect(await page.locator('page-home profile-view').isVisible()).toBe(true);
+    await context.close();
+  }, 60_000);
+});
