@@ -123,4 +123,48 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     expect(await page.locator('page-home profile-view').isVisible()).toBe(true);
     await context.close();
   }, 60_000);
+
+  it('in a browser, presses back on the home page, once and twice: nothing is shown, the app stays', async () => {
+    const { context, page } = await Home();
+    const address = page.url();
+    await page.waitForTimeout(3100);
+    for (const gap of [0, 200]) {
+      await page.evaluate(() => history.back());
+      await page.waitForTimeout(gap);
+    }
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(800);
+    expect(await Toasts(page)).toEqual([]);
+    expect([page.url(), await page.locator('page-home').isVisible()]).toEqual([address, true]);
+    await context.close();
+  }, 60_000);
+
+  it.each([
+    ['en-US', 'Press Back twice to Exit'],
+    ['zh-CN', '再按一次返回键退出'],
+  ])(
+    'in a native shell (%s), a back on the home page says %s above the tab row',
+    async (locale, text) => {
+      const phone = await PhonePage(app.Browser, locale);
+      const { context, page } = phone;
+      await page.addInitScript(() => {
+        (window as never as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
+      });
+      await page.goto(app.Url);
+      await AcceptTerms(page);
+      await page.waitForTimeout(3100);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.waitForSelector('ion-toast', { timeout: 5000 });
+      await page.waitForTimeout(400);
+      expect(await Toasts(page)).toEqual([text]);
+      const [toast, tabs] = await page.evaluate(() => {
+        const wrapper = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
+        const row = document.querySelector('page-home .tab-row')!;
+        return [wrapper.getBoundingClientRect().bottom, row.getBoundingClientRect().top];
+      });
+      expect(toast).toBeLessThanOrEqual(tabs + 0.5);
+      await context.close();
+    },
+    60_000,
+  );
 });

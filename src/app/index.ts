@@ -1,4 +1,11 @@
-export { ACCEPTED_TERMS_KEY, APP_TITLE, PhoneLanguage, TAppBase, TApplication } from './application.ts';
+export {
+  ACCEPTED_TERMS_KEY,
+  APP_TITLE,
+  BOTTOM_BAR_ID,
+  PhoneLanguage,
+  TAppBase,
+  TApplication,
+} from './application.ts';
 export { CEILING_KEY, TUserCeiling } from './ceiling.ts';
 export { TServiceContainer } from './container.ts';
 export { TDeviceHolds } from './device-holds.ts';

@@ -267,6 +267,11 @@ export interface IScreenToolkit {
   ready(): Promise<void>;
   /** Installs the hardware back button action. */
   registerBackButtonAction(action: () => void): void;
+  /**
+   * Whether `exitApp` leaves the app: in a native shell it does; a page in a browser tab cannot
+   * close its tab, and back on its root page stays in the app.
+   */
+  canExitApp(): boolean;
   exitApp(): void;
   /** The active navigation stack, when a root view hosts one. */
   navigation(): INavigationStack | undefined;

@@ -23,7 +23,7 @@ export const zh = {
     storage_memory_only:
       '此浏览器无法保存应用的数据：自有模式、历史记录和对使用条款的同意只保留到应用关闭为止。',
     min: '分钟',
-    back_twice_exit: '双击退出应用',
+    back_twice_exit: '再按一次返回键退出',
     plug_device: '请插入您的设备...',
     shutdown: '设备已关机。',
     low_battery: '电池电量低，请充电',

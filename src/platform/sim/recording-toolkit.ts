@@ -13,6 +13,9 @@ export class TRecordingToolkit implements IScreenToolkit {
   BackAction: (() => void) | undefined;
   Exited = false;
 
+  /** Whether the app may exit: a phone's own shell, unless a test plays a browser tab. */
+  CanExit = true;
+
   constructor(readonly PlatformName = 'android') {}
 
   is(platform: string): boolean {
@@ -23,6 +26,10 @@ export class TRecordingToolkit implements IScreenToolkit {
 
   registerBackButtonAction(action: () => void): void {
     this.BackAction = action;
+  }
+
+  canExitApp(): boolean {
+    return this.CanExit;
   }
 
   exitApp(): void {

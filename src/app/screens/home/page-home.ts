@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { Log } from '../../../foundation/index.ts';
 import { MY_PROGRAMS } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../index.ts';
-import { CORVICONS } from '../../index.ts';
+import { BOTTOM_BAR_ID, CORVICONS } from '../../index.ts';
 import '../lists/filelist-card.ts';
 import '../lists/filelist-dial.ts';
 import '../lists/filelist-recommend.ts';
@@ -154,7 +154,7 @@ export class TPageHome extends LitElement {
         </div>
       </ion-content>
       <ion-footer>
-        <nav class="tab-row">
+        <nav class="tab-row" id=${BOTTOM_BAR_ID}>
           ${(model?.Tabs ?? []).map(
             (tab) => html`<button class="tab ${tab === model?.ActiveTab ? 'active' : ''}"
               data-category=${typeof tab.IconOrCategory === 'number' ? 'profile' : (tab.IconOrCategory.Name ?? '')}
