@@ -40,6 +40,13 @@ async function Running(page: Page): Promise<void> {
   await Until(page, () => (window as never as TDemo).corvane.demo.IsOutputOn);
 }
 
+/** A program of the user's own that plays 92 s (the catalogue keeps it as 2 whole minutes). */
+const WAVE = {
+  name: 'Gentle wave.cvs',
+  mimeType: 'text/plain',
+  buffer: Buffer.from('V1D16{|R1194P1eF64}{|R64F32P96}<S1>\n'),
+};
+
 const Toasts = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { message: string }).message),
@@ -167,4 +174,44 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     },
     60_000,
   );
+
+  it('runs a 92 s program with a clock that starts at 01:32 and counts down to 00:00, never back up', async () => {
+    const phone = await PhonePage(app.Browser);
+    const { context, page } = phone;
+    // The page's own clock, run ahead a second at a time: the program plays to its end in moments.
+    await page.clock.install();
+    await page.goto(app.Url);
+    await AcceptTerms(page);
+    await page.locator('page-home .tab[data-category="profile"]').click();
+    await page.locator('profile-view ion-item[data-own="programs"]').click();
+    await page.locator('page-programs input[type="file"]').setInputFiles(WAVE);
+    await page.locator('page-programs .candidate button.keep').click();
+    await page.waitForSelector('page-programs .my-program[data-program="gentle_wave"]');
+    await page.locator('page-programs ion-button.back').click();
+    await page.locator('page-home .tab[data-category="my_programs"]').click();
+    await page.locator('page-home filelist-card .program-card[data-program="gentle_wave"]').click();
+    await page.locator('scan-device ion-item[data-device="USB"]').click();
+    await page.waitForSelector('page-running .remaining', { timeout: 30_000 });
+    const seen: string[] = [];
+    await page.exposeFunction('corvaneSeen', (text: string) => seen.push(text));
+    await page.evaluate(`(() => {
+      const note = () => {
+        const clock = document.querySelector('page-running .remaining');
+        window.corvaneSeen(clock ? clock.textContent.trim() : document.querySelector('page-running .finished') ? 'finished' : '');
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+      note();
+    })()`);
+    expect(await page.locator('page-running .total').textContent()).toContain('01:32');
+    for (let second = 0; second < 150 && !seen.includes('finished'); second++) {
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(20);
+    }
+    const shown = seen.filter((text, i) => text && text !== seen[i - 1]);
+    expect(shown[0]).toBe('01:32');
+    expect(shown.slice(-2)).toEqual(['00:00', 'finished']);
+    const seconds = shown.slice(0, -1).map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3)));
+    expect(seconds.filter((s, i) => i > 0 && s > seconds[i - 1]!)).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

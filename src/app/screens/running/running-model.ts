@@ -21,6 +21,7 @@ export class TRunningPageModel {
   private _Closed = false;
   private _Left = false;
   private _Timeline: TProgramTimeline | null | undefined;
+  private _Played = 0;
 
   constructor(
     readonly Container: TServiceContainer,
@@ -65,15 +66,20 @@ export class TRunningPageModel {
   }
 
   /**
-   * The program's length in seconds: the catalogue's `Duration`, the same whole minutes the
-   * program list shows; the run's own estimate only while the catalogue has none.
+   * The program's length in seconds as the device plays it: the run's estimate of the script it
+   * sent, before that the script's own picture, the same length its picture shows. The catalogue's
+   * `Duration` is rounded to whole minutes, which the clock would not reach.
    */
   get Duration(): number {
-    return this.ScriptFile.Duration || this._Run?.TotalSeconds || 0;
+    return this._Run?.TotalSeconds || (this.Timeline?.Length ?? 0) / 1000 || this.ScriptFile.Duration || 0;
   }
 
+  /** Seconds played; once the program has ended, the time it played, not 0. */
   get Ticking(): number {
-    return this._Run?.Elapsed ?? 0;
+    const run = this._Run;
+    if (!run) return 0;
+    if (run.IsRunning) this._Played = run.Elapsed;
+    return this.Finish ? this.Duration : run.IsRunning ? run.Elapsed : this._Played;
   }
 
   get Intensity(): number {
