@@ -201,10 +201,10 @@ describe("the user's own programs", () => {
     const [file] = await Run(container.Asset.FileList(MY_PROGRAMS.Id), 100);
     const model = new TRunningPageModel(container, 'USB', file!, () => {});
     await Run(model.Start(), 3000);
-    // The running page shows the duration the catalogue keeps, in whole minutes.
+    // The running page shows the time the program plays, not the catalogue's whole minutes.
     expect([model.Title, model.TotalMinute, device.PlayingName, device.IsOutputOn]).toEqual([
       'Gentle wave',
-      '01:00',
+      '00:45',
       'gentle_wave',
       true,
     ]);
