@@ -214,4 +214,37 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     expect(seconds.filter((s, i) => i > 0 && s > seconds[i - 1]!)).toEqual([]);
     await context.close();
   }, 90_000);
+
+  it.each([
+    [
+      'en-US',
+      'Connecting to the massager…',
+      'Sending the program to the massager: ',
+      'Starting the program…',
+    ],
+    ['zh-CN', '正在连接按摩器…', '正在向按摩器发送程序：', '正在启动程序…'],
+  ])(
+    'starts a program (%s) and is told what happens: connecting, sending with its progress, starting',
+    async (locale, connecting, sending, starting) => {
+      const { context, page } = await Home(locale);
+      const said: string[] = [];
+      await page.exposeFunction('corvaneSaid', (text: string) => said.push(text));
+      await page.evaluate(`(() => {
+      const note = () => {
+        const loading = document.querySelector('ion-loading');
+        if (loading && loading.message) window.corvaneSaid(String(loading.message));
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      setInterval(note, 10);
+    })()`);
+      await Running(page);
+      const shown = said.filter((text, i) => text !== said[i - 1]);
+      expect(shown[0]).toBe(connecting);
+      expect(shown.some((text) => text.startsWith(sending) && /\d+%$/.test(text))).toBe(true);
+      expect(shown.at(-1)).toBe(starting);
+      expect(shown.filter((text) => /Plugin|插入/.test(text))).toEqual([]);
+      await context.close();
+    },
+    60_000,
+  );
 });

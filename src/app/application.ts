@@ -129,6 +129,13 @@ export class TAppBase {
     await (await claim.Overlay).dismiss();
   }
 
+  /** Changes the text of the loading overlay in the slot, if one is there. */
+  async UpdateLoading(text: string): Promise<void> {
+    const claim = this._Claim;
+    if (claim?.Kind !== 'loading') return;
+    (await claim.Overlay.catch(() => undefined))?.setMessage?.(text);
+  }
+
   ShowActionSheet(options: TOverlayOptions = {}): Promise<IOverlay> {
     return this.ShowExclusive('actionsheet', () => Toolkit().createActionSheet(options));
   }
@@ -153,8 +160,9 @@ export class TAppBase {
     this.Translation.Language = language;
   }
 
-  Translate(key: string): string {
-    return this.Translation.Translate(key);
+  /** The text of a dotted key; `values` fill its {name} places, and `count` picks its plural form. */
+  Translate(key: string, values?: Record<string, unknown>): string {
+    return this.Translation.Translate(key, values);
   }
 }
 

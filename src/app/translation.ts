@@ -23,7 +23,8 @@ export class TTranslationService {
       returnNull: false,
       keySeparator: '.',
       nsSeparator: false,
-      interpolation: { escapeValue: false },
+      // The tables write a value's place as {name}.
+      interpolation: { escapeValue: false, prefix: '{', suffix: '}' },
       parseMissingKeyHandler: () => '',
     });
   }
@@ -61,8 +62,9 @@ export class TTranslationService {
     this.Apply();
   }
 
-  Translate(key: string): string {
-    return this._I18n.t(key);
+  /** The text of `key`, its {name} places filled from `values`; `count` picks the plural form. */
+  Translate(key: string, values?: Record<string, unknown>): string {
+    return values ? this._I18n.t(key, values) : this._I18n.t(key);
   }
 
   private Apply(): void {

@@ -244,6 +244,8 @@ export interface IOverlay {
   dismiss(): Promise<boolean>;
   /** Resolves when the overlay has been dismissed, by whoever. */
   onDidDismiss(): Promise<unknown>;
+  /** Changes its text while it is shown (a loading overlay saying how far a task is). */
+  setMessage?(text: string): void;
 }
 
 export type TOverlayOptions = Record<string, unknown>;

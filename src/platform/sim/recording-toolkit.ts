@@ -2,6 +2,8 @@ import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from
 
 export interface TRecordedOverlay extends IOverlay {
   readonly Options: TOverlayOptions;
+  /** The texts it was given after it was made, in order. */
+  readonly Messages: string[];
   Presented: boolean;
   Dismissed: boolean;
 }
@@ -58,6 +60,8 @@ export class TRecordingToolkit implements IScreenToolkit {
       Options: options,
       Presented: false,
       Dismissed: false,
+      Messages: [],
+      setMessage: (text) => void overlay.Messages.push(text),
       present: async () => {
         overlay.Presented = true;
         const duration = options.duration;

@@ -41,6 +41,9 @@ const Wrap = (kind: IOverlay['Kind'], element: TIonOverlay): IOverlay => ({
   present: () => element.present(),
   dismiss: () => element.dismiss(),
   onDidDismiss: () => element.onDidDismiss(),
+  setMessage: (text) => {
+    (element as TIonOverlay & { message?: string }).message = text;
+  },
 });
 
 /** The history entry the app keeps on top, so that the browser's back runs the app's back rule. */

@@ -49,6 +49,32 @@ describe('the running page', () => {
     await Run(model.Destroy(), 100);
   });
 
+  it.each([
+    ['en', 'Connecting to the massager…', 'Sending the program to the massager: ', 'Starting the program…'],
+    ['zh', '正在连接按摩器…', '正在向按摩器发送程序：', '正在启动程序…'],
+  ])(
+    'says what the start is doing (%s): connecting, sending with how far, starting',
+    async (language, connecting, sending, starting) => {
+      const { model, toolkit } = await Page(BuiltinKnock());
+      model.Container.App.Language = language;
+      await Run(model.Start(), 3000);
+      const loading = toolkit.Overlays.find((o) => o.Kind === 'loading')!;
+      const said = [loading.Options.message ?? loading.Options.content, ...loading.Messages] as string[];
+      expect(said[0]).toBe(connecting);
+      const sent = said
+        .filter((text) => text.startsWith(sending))
+        .map((text) => Number.parseInt(text.slice(sending.length), 10));
+      expect(sent.length).toBeGreaterThan(1);
+      expect(sent).toEqual([...sent].sort((a, b) => a - b));
+      expect([sent.at(-1), said.at(-1), said.some((text) => /Plugin|插入/.test(text))]).toEqual([
+        100,
+        starting,
+        false,
+      ]);
+      await Run(model.Destroy(), 100);
+    },
+  );
+
   it('counts the total time and the progress on the length the program plays, down to 00:00 at its end', async () => {
     const { model } = await Page(BuiltinKnock());
     expect([model.TotalMinute, model.TickingDownHint]).toEqual(['01:40', '01:40']);

@@ -22,6 +22,8 @@ export class TRunningPageModel {
   private _Left = false;
   private _Timeline: TProgramTimeline | null | undefined;
   private _Played = 0;
+  /** The loading overlay's text while the program is being started. */
+  private _Step: string | undefined;
 
   constructor(
     readonly Container: TServiceContainer,
@@ -114,15 +116,23 @@ export class TRunningPageModel {
     this._Run = run;
     run.OnProgress.subscribe((share) => {
       this.UploadShare = share;
+      this.SayStep();
       this._Changed();
     });
-    run.OnChange.subscribe(() => this._Changed());
+    run.OnChange.subscribe(() => {
+      this.SayStep();
+      this._Changed();
+    });
     run.OnEnd.subscribe((ending) => this.Ended(ending));
     try {
-      await this.App.ShowLoading(this.App.Translate('hint.plug_device'));
+      this._Step = this.StartStep();
+      await this.App.ShowLoading(this._Step);
+      // The run may have gone on while the overlay came up.
+      this.SayStep();
       const bytes = await this.Container.Distribute.ReadScriptFile(this.ScriptFile);
       run.Ceiling = await this.Container.Ceiling.Read();
       if (await run.Play({ Name: this.ScriptFile.Name!, Bytes: bytes })) this.Downloading = false;
+      this._Step = undefined;
     } catch (error) {
       run.Fail(error);
     } finally {
@@ -130,6 +140,28 @@ export class TRunningPageModel {
       if (!this._Left) await this.App.HideLoading();
       this._Changed();
     }
+  }
+
+  /** What the start is doing, for the loading overlay: connecting, sending (how far), starting. */
+  StartStep(): string {
+    const t = (key: string, values?: Record<string, unknown>) => this.App.Translate(key, values);
+    switch (this._Run?.Phase) {
+      case 'uploading':
+        return t('hint.run_uploading', { percent: Math.round(this.UploadShare * 100) });
+      case 'starting':
+      case 'running':
+        return t('hint.run_starting');
+      default:
+        return t('hint.run_connecting');
+    }
+  }
+
+  private SayStep(): void {
+    if (!this.Downloading || this._Left || this._Step === undefined) return;
+    const step = this.StartStep();
+    if (step === this._Step) return;
+    this._Step = step;
+    void this.App.UpdateLoading(step);
   }
 
   /** A step of the dial; one request at a time, dropped while one is pending. */
