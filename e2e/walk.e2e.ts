@@ -247,4 +247,39 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     },
     60_000,
   );
+
+  it.each([
+    ['en-US', '1 Minute', 'Less than a minute in the last 30 days'],
+    ['zh-CN', '1分钟', '最近 30 天共不到 1 分钟'],
+  ])(
+    'sees a 45 s program (%s) as %s, and a few seconds of it in the history as %s',
+    async (locale, minute, history) => {
+      const { context, page } = await Home(locale);
+      await Profile(page, 'own="programs"');
+      await page.locator('page-programs input[type="file"]').setInputFiles({
+        name: 'Short.cvs',
+        mimeType: 'text/plain',
+        buffer: Buffer.from('V1D16{|R1194P1eF64}'),
+      });
+      await page.locator('page-programs .candidate button.keep').click();
+      await page.waitForSelector('page-programs .my-program');
+      expect(await page.locator('page-programs .my-program .minutes').textContent()).toBe(minute);
+      await page.locator('page-programs ion-button.back').click();
+      await page.locator('page-home .tab[data-category="my_programs"]').click();
+      const card = page.locator('page-home filelist-card .program-card').first();
+      expect(await card.locator('.minutes').textContent()).toBe(minute);
+      await card.click();
+      await page.locator('scan-device ion-item[data-device="USB"]').click();
+      await page.waitForSelector('page-running .remaining', { timeout: 30_000 });
+      await Until(page, () => (window as never as TDemo).corvane.demo.IsOutputOn);
+      await page.waitForTimeout(2500);
+      await page.locator('page-running button.close').click();
+      await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+      await Profile(page, 'own="history"');
+      await page.waitForSelector('page-history .run', { timeout: 10_000 });
+      expect(await page.locator('page-history svg.minutes-chart').getAttribute('aria-label')).toBe(history);
+      await context.close();
+    },
+    90_000,
+  );
 });

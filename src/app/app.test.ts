@@ -53,8 +53,11 @@ describe('translations', () => {
   });
 
   it('hold every text the screens show in both languages, but the few the tables keep in one', () => {
+    // A plural's forms are one text: Chinese has one form where English has two.
     const keys = (table: TTranslationTable) =>
-      Object.entries(table).flatMap(([group, texts]) => Object.keys(texts).map((key) => `${group}.${key}`));
+      Object.entries(table).flatMap(([group, texts]) =>
+        Object.keys(texts).map((key) => `${group}.${key.replace(/_(zero|one|two|few|many|other)$/, '')}`),
+      );
     const english = new Set(keys(en));
     const chinese = new Set(keys(zh));
     expect([...english].filter((key) => !chinese.has(key))).toEqual([

@@ -23,6 +23,7 @@ export const zh = {
     storage_memory_only:
       '此浏览器无法保存应用的数据：自有模式、历史记录和对使用条款的同意只保留到应用关闭为止。',
     min: '分钟',
+    minutes_other: '{count}分钟',
     back_twice_exit: '再按一次返回键退出',
     plug_device: '请插入您的设备...',
     run_connecting: '正在连接按摩器…',
@@ -287,7 +288,8 @@ export const zh = {
     back: '返回',
     title: '使用记录',
     chart: '每天使用分钟数（最近 30 天）',
-    chart_label: '最近 30 天共 {minutes} 分钟',
+    chart_label_other: '最近 30 天共 {count} 分钟',
+    chart_label_short: '最近 30 天共不到 1 分钟',
     runs: '最近 30 天的使用',
     empty: '还没有运行过任何程序。',
     minutes: '分钟',

@@ -70,7 +70,7 @@ export class TFileListDial extends TFileListView {
       canvas.getContext('2d'),
       window.innerWidth,
       window.innerHeight,
-      (key) => this.Translate(key),
+      (key, values) => this.Translate(key, values),
     );
     canvas.width = painter.W;
     canvas.height = painter.H;

@@ -16,7 +16,7 @@ export class TFileListRecommend extends TFileListView {
         @click=${() => this.Select(file)}>
         <h3>${Message(file.Id) ?? ''}</h3>
         <p>肩部|颈部</p>
-        <p class="minutes">${MinutesLabel(file.DurationMinute, this.Translate('hint.min'))}</p>
+        <p class="minutes">${MinutesLabel(file.DurationMinute, (key, values) => this.Translate(key, values))}</p>
       </button>${InfoButton(this.App, file, Message(file.Id) ?? this.Translate(file.Name_LangId))}</div>`;
     })}`;
   }

@@ -61,7 +61,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
   }
 
   private Candidate() {
-    const t = (key: string) => this.Translate(key);
+    const t = (key: string, values?: Record<string, unknown>) => this.Translate(key, values);
     const candidate = this.Model?.Candidate;
     if (!candidate) return '';
     if (!candidate.Ok)
@@ -115,7 +115,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
         }
         <ul class="my-programs">${(model?.Programs ?? []).map(
           (program) => html`<li class="my-program" data-program=${program.Name}>
-            <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${MinutesLabel(Math.round(program.Duration / 60), t('hint.min'))}</span></div>
+            <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${MinutesLabel(Math.round(program.Duration / 60), (key, values) => this.Translate(key, values))}</span></div>
             <div class="actions">
               <button class="picture" @click=${() => this.Picture(program)}>${t('program_picture.info')}</button>
               <button class="export" @click=${() => {

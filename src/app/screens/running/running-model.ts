@@ -64,7 +64,7 @@ export class TRunningPageModel {
   get TimelineLabel(): string {
     const timeline = this.Timeline;
     if (!timeline) return '';
-    return `${TimelineSummary((key) => this.App.Translate(key), timeline)}; ${MinutesSeconds(this.Ticking)} / ${this.TotalMinute}`;
+    return `${TimelineSummary((key, values) => this.App.Translate(key, values), timeline)}; ${MinutesSeconds(this.Ticking)} / ${this.TotalMinute}`;
   }
 
   /**
