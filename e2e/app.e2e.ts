@@ -134,7 +134,7 @@ DescribeBuiltApp('the web application in Chromium', (app) => {
     await page.waitForSelector('profile-view .check-otg .otg', { timeout: 10_000 });
     expect(await page.locator('profile-view ion-item[data-link] ion-label').allInnerTexts()).toEqual([
       'Demo',
-      'Frequently asked Questions',
+      'Frequently Asked Questions',
       'Terms of Use',
       'Firmware Update',
     ]);

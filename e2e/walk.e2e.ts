@@ -282,4 +282,62 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     },
     90_000,
   );
+
+  it.each([
+    [
+      'en-US',
+      [
+        'Shoulder and neck pick-me-up at the office',
+        'Shoulder and neck relief after a long day',
+        'Shoulder and neck relaxation for phone users',
+      ],
+      'Shoulders | Neck',
+    ],
+    ['zh-CN', ['办公室肩颈活力按摩', '加班后肩颈疼痛舒缓按摩', '低头族肩颈放松按摩'], '肩部|颈部'],
+  ])(
+    'reads the recommended cards in the language of the phone (%s)',
+    async (locale, titles, parts) => {
+      const { context, page } = await Home(locale);
+      await page.locator('page-home .tab[data-category="recommend"]').click();
+      await page.waitForSelector('page-home filelist-recommend .recommend-card');
+      const cards = page.locator('page-home filelist-recommend .recommend-card');
+      expect(await cards.locator('h3').allTextContents()).toEqual(titles);
+      expect(new Set(await cards.locator('p:not(.minutes)').allTextContents())).toEqual(new Set([parts]));
+      await context.close();
+    },
+    60_000,
+  );
+
+  it('reads no misspelt English on the program lists and the profile', async () => {
+    const { context, page } = await Home();
+    const texts: string[] = [];
+    for (const tab of ['relax', 'muscle_training', 'recommend', 'profile']) {
+      await page.locator(`page-home .tab[data-category="${tab}"]`).click();
+      await page.waitForTimeout(500);
+      texts.push(await page.locator('page-home').innerText());
+      texts.push(
+        ...(await page
+          .locator('page-home [aria-label]')
+          .evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''))),
+      );
+    }
+    // The relax tab's picker shows one group of body parts at a time: each group's programs are read.
+    await page.locator('page-home .tab[data-category="relax"]').click();
+    const groups = page.locator('page-home filelist-body button.body-group');
+    for (let i = 0; i < (await groups.count()); i++) {
+      await groups.nth(i).click();
+      await page.waitForTimeout(300);
+      texts.push(
+        ...(await page.evaluate(() =>
+          [...document.querySelectorAll('page-home filelist-body .picker-slide')].map(
+            (e) => e.textContent ?? '',
+          ),
+        )),
+      );
+    }
+    const all = texts.join('\n');
+    expect(all).toContain('Frequently Asked Questions');
+    expect(all.match(/Shoudler|Hans therapy|asked Questions/g)).toBeNull();
+    await context.close();
+  }, 60_000);
 });

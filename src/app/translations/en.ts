@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture, recommend_card. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -98,7 +98,7 @@ export const en = {
     max_intensity: 'Highest intensity',
     ota: 'Firmware Update',
     title: 'Profile',
-    faq: 'Frequently asked Questions',
+    faq: 'Frequently Asked Questions',
     tou: 'Terms of Use',
     check_otg: 'USB On-The-Go',
     demo: 'Demo',
@@ -164,12 +164,12 @@ export const en = {
   scriptfile: {
     sore: 'Sore therapy',
     pain: 'Pain therapy',
-    han: 'Hans therapy',
+    han: 'Korean-style massage',
     knock: 'Knock',
     press: 'Press',
     twist: 'Twist',
     knead: 'Knead',
-    shoudler: 'Shoudler Deep-therapy',
+    shoudler: 'Shoulder Deep-therapy',
     upperarm: 'Upperarm Deep-therapy',
     waist: 'Waist Deep-therapy',
     leg: 'Leg Deep-therapy',
@@ -187,7 +187,7 @@ export const en = {
     sit_ups: 'Sit-ups',
     recommend1: 'Sore therapy',
     recommend2: 'Pain therapy',
-    recommend3: 'Shoudler Deep-therapy',
+    recommend3: 'Shoulder Deep-therapy',
   },
   tou_page: {
     agree: 'Accept <b>Terms & Conditions</b>',
@@ -343,5 +343,11 @@ export const en = {
     info: 'What it does',
     summary:
       '{minutes} min · sections played: {sections} · {freq_low}–{freq_high} Hz · {pulse_low}–{pulse_high} µs',
+  },
+  recommend_card: {
+    office: 'Shoulder and neck pick-me-up at the office',
+    overtime: 'Shoulder and neck relief after a long day',
+    looking_down: 'Shoulder and neck relaxation for phone users',
+    parts: 'Shoulders | Neck',
   },
 } as const;

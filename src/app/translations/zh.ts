@@ -331,4 +331,10 @@ export const zh = {
     summary:
       '{minutes} 分钟 · 播放段数：{sections} · {freq_low}–{freq_high} Hz · {pulse_low}–{pulse_high} µs',
   },
+  recommend_card: {
+    office: '办公室肩颈活力按摩',
+    overtime: '加班后肩颈疼痛舒缓按摩',
+    looking_down: '低头族肩颈放松按摩',
+    parts: '肩部|颈部',
+  },
 } as const;
