@@ -340,4 +340,53 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     expect(all.match(/Shoudler|Hans therapy|asked Questions/g)).toBeNull();
     await context.close();
   }, 60_000);
+
+  it.each([
+    [360, 740, 'en-US'],
+    [412, 915, 'en-US'],
+    [740, 360, 'en-US'],
+    [360, 740, 'zh-CN'],
+  ])(
+    'at %i x %i (%s) reads every tab label whole, My programs tab too',
+    async (width, height, locale) => {
+      const { context, page } = await Home(locale);
+      await page.setViewportSize({ width, height });
+      await Profile(page, 'own="programs"');
+      await page.locator('page-programs input[type="file"]').setInputFiles(WAVE);
+      await page.locator('page-programs .candidate button.keep').click();
+      await page.waitForSelector('page-programs .my-program');
+      await page.locator('page-programs ion-button.back').click();
+      await page.waitForSelector('page-home .tab[data-category="my_programs"]');
+      await page.waitForTimeout(500);
+      const cut = await page.evaluate(() => {
+        const found: string[] = [];
+        const row = document.querySelector('page-home .tab-row')!;
+        if (row.scrollWidth > row.clientWidth + 0.5) found.push(`the row is ${row.scrollWidth} px wide`);
+        for (const tab of row.querySelectorAll<HTMLElement>('.tab')) {
+          const label = tab.querySelector<HTMLElement>('.label')!;
+          const box = tab.getBoundingClientRect();
+          // Each word on one line, inside its tab and inside the screen.
+          const text = label.firstChild ?? label;
+          const words = (label.textContent ?? '').split(/(?<=[\s-])/);
+          let at = 0;
+          for (const word of words) {
+            const range = document.createRange();
+            range.setStart(text, at);
+            range.setEnd(text, at + word.length);
+            at += word.length;
+            const rects = [...range.getClientRects()].filter((r) => r.width > 0.5);
+            const outside = rects.some(
+              (r) => r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.right > window.innerWidth,
+            );
+            if (rects.length > 1 || outside) found.push(`"${word.trim()}" of "${label.textContent}" is cut`);
+          }
+          if (label.scrollWidth > label.clientWidth + 0.5) found.push(`"${label.textContent}" overflows`);
+        }
+        return found;
+      });
+      expect(cut).toEqual([]);
+      await context.close();
+    },
+    60_000,
+  );
 });
