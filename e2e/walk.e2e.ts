@@ -389,4 +389,48 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     },
     60_000,
   );
+
+  it.each([
+    [360, 740],
+    [740, 360],
+  ])(
+    'at %i x %i sees the demo device badge over no card, row or list',
+    async (width, height) => {
+      const { context, page } = await Home();
+      await page.setViewportSize({ width, height });
+      const over: string[] = [];
+      for (const [tab, items] of [
+        ['relax', 'filelist-body .body-band, filelist-body .body-groups'],
+        ['muscle_training', 'filelist-card .program-item'],
+        ['fat_burning', 'filelist-dial canvas'],
+        ['recommend', 'filelist-recommend .program-item'],
+        ['profile', 'profile-view ion-list'],
+      ] as const) {
+        await page.locator(`page-home .tab[data-category="${tab}"]`).click();
+        await page.waitForTimeout(600);
+        over.push(
+          ...(await page.evaluate(
+            ([tab, items]) => {
+              const badge = document.querySelector('page-home .demo-device')!.getBoundingClientRect();
+              return [...document.querySelectorAll(`page-home ${items}`)]
+                .map((e) => e.getBoundingClientRect())
+                .filter(
+                  (r) =>
+                    r.width > 0 &&
+                    r.left < badge.right &&
+                    badge.left < r.right &&
+                    r.top < badge.bottom &&
+                    badge.top < r.bottom,
+                )
+                .map(() => tab);
+            },
+            [tab, items] as const,
+          )),
+        );
+      }
+      expect(over).toEqual([]);
+      await context.close();
+    },
+    60_000,
+  );
 });

@@ -146,10 +146,10 @@ export class TPageHome extends LitElement {
           <span slot="start" class="logo corvicon ${app?.SkinColor ?? ''}" aria-hidden="true">${glyph(CORVICONS['icon-logo'])}</span>
           <ion-title>${t('home_page.title')}</ion-title>
         </ion-toolbar>
+        ${this._Services.value?.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
       </ion-header>
       <ion-content class="home-content" scroll-y="false">
         <div class="home-body ${model && app ? app.Skin(model.ActiveSwitch()) : ''}" data-tab-index=${model?.ActiveTab.Index ?? ''}>
-          ${this._Services.value?.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
           ${model ? this.Body(model.ActiveTab) : ''}
         </div>
       </ion-content>
