@@ -433,4 +433,58 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     },
     60_000,
   );
+
+  it.each([
+    [360, 740],
+    [740, 360],
+  ])(
+    'at %i x %i taps a drawn row of the fat-burning list and starts that program',
+    async (width, height) => {
+      const phone = await PhonePage(app.Browser);
+      const { context, page } = phone;
+      await page.setViewportSize({ width, height });
+      // What the list draws, and where on its canvas: the texts as a user sees them.
+      await page.addInitScript(`(() => {
+      const fill = CanvasRenderingContext2D.prototype.fillText;
+      const clear = CanvasRenderingContext2D.prototype.clearRect;
+      window.corvaneDrawn = [];
+      CanvasRenderingContext2D.prototype.clearRect = function (...a) { if (this.canvas.matches('.dial-list')) window.corvaneDrawn = []; return clear.apply(this, a); };
+      CanvasRenderingContext2D.prototype.fillText = function (text, x, y, ...rest) {
+        if (this.canvas.matches('.dial-list')) window.corvaneDrawn.push({ text: String(text), x, y, align: this.textAlign });
+        return fill.call(this, text, x, y, ...rest);
+      };
+    })()`);
+      await page.goto(app.Url);
+      await AcceptTerms(page);
+      await page.locator('page-home .tab[data-category="fat_burning"]').click();
+      await page.waitForSelector('page-home filelist-dial canvas');
+      await page.waitForTimeout(800);
+      const names = ['Burning A', 'Burning B', 'Burning C', 'Burning D'];
+      const spots = await page.evaluate((names) => {
+        const canvas = document.querySelector<HTMLCanvasElement>('page-home filelist-dial canvas')!;
+        const box = canvas.getBoundingClientRect();
+        const drawn = (window as never as { corvaneDrawn: { text: string; x: number; y: number }[] })
+          .corvaneDrawn;
+        return drawn
+          .filter((d) => names.includes(d.text))
+          .map((d) => ({
+            Name: d.text,
+            X: box.left + ((d.x + 20) * box.width) / canvas.width,
+            // The name stands on its row's middle: a finger just above that line is on the row.
+            Y: box.top + (d.y * box.height) / canvas.height - 6,
+          }))
+          .filter((spot) => spot.Y > box.top && spot.Y < box.bottom);
+      }, names);
+      expect(spots.length).toBeGreaterThan(1);
+      const spot = spots.at(-1)!;
+      await page.mouse.click(spot.X, spot.Y);
+      await page.locator('scan-device ion-item[data-device="USB"]').click();
+      await page.waitForSelector('page-running .program', { timeout: 30_000 });
+      expect(await page.locator('page-running .program').textContent()).toBe(spot.Name);
+      await page.locator('page-running button.close').click();
+      await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+      await context.close();
+    },
+    60_000,
+  );
 });
