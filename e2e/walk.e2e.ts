@@ -487,4 +487,76 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     },
     60_000,
   );
+
+  it.each([
+    [360, 740],
+    [740, 360],
+  ])(
+    'at %i x %i reads the firmware progress whole from its first per cent',
+    async (width, height) => {
+      const { context, page } = await Home();
+      await page.setViewportSize({ width, height });
+      await Profile(page, 'link="ota"');
+      await page.locator('scan-device ion-item[data-device="USB"]').click();
+      await page.waitForSelector('ota-update ion-button.confirm', { timeout: 30_000 });
+      await page.locator('ota-update ion-button.confirm').click();
+      await page.waitForSelector('ota-update .ota-bar', { timeout: 30_000 });
+      const cut: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        const seen = await page.evaluate(() => {
+          const bar = document.querySelector<HTMLElement>('ota-update .ota-bar');
+          if (!bar) return undefined;
+          const text = bar.textContent?.trim() ?? '';
+          const range = document.createRange();
+          range.selectNodeContents(bar);
+          const words = range.getBoundingClientRect();
+          const box = bar.getBoundingClientRect();
+          const whole =
+            words.left >= box.left - 0.5 &&
+            words.right <= box.right + 0.5 &&
+            bar.scrollWidth <= bar.clientWidth;
+          return { text, whole };
+        });
+        if (!seen) break;
+        if (!seen.whole) cut.push(seen.text);
+        if (Number.parseInt(seen.text, 10) > 12) break;
+        await page.waitForTimeout(50);
+      }
+      expect(cut).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+
+  it('meets one back button, at least 44 x 44, with one glyph, on every page that has one', async () => {
+    const { context, page } = await Home();
+    const seen: { page: string; width: number; height: number; glyph: string }[] = [];
+    const look = async (name: string) => {
+      const back = page.locator(`${name} ion-button.back`);
+      await back.waitFor();
+      await page.waitForTimeout(600);
+      const box = (await back.boundingBox())!;
+      const glyph = await back.evaluate((b) =>
+        b.querySelector('ion-icon') ? 'toolkit icon' : (b.textContent ?? '').trim(),
+      );
+      seen.push({ page: name, width: box.width, height: box.height, glyph });
+      await back.click();
+      await page.waitForSelector(name, { state: 'detached', timeout: 10_000 });
+    };
+    for (const [link, name] of [
+      ['link="faq"', 'page-faq'],
+      ['link="tou"', 'page-tou'],
+      ['own="history"', 'page-history'],
+      ['own="programs"', 'page-programs'],
+    ] as const) {
+      await Profile(page, link);
+      await look(name);
+    }
+    await Profile(page, 'link="ota"');
+    await page.locator('scan-device ion-item[data-device="USB"]').click();
+    await look('ota-update');
+    expect(seen.filter((s) => s.width < 44 - 0.5 || s.height < 44 - 0.5)).toEqual([]);
+    expect(new Set(seen.map((s) => s.glyph)).size).toBe(1);
+    await context.close();
+  }, 90_000);
 });

@@ -3,7 +3,7 @@ import type { ILeavablePage } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
 import { RichText } from '../widgets/rich-text.ts';
-import { IconButton } from '../widgets/title-bar.ts';
+import { BackButton } from '../widgets/title-bar.ts';
 import { TFaqPageModel } from './faq-model.ts';
 import './page-faq.css';
 
@@ -73,7 +73,7 @@ export class TPageFaq extends LitElement implements ILeavablePage {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            ${IconButton('icon-back', back, 'back', () => this.Back())}
+            ${BackButton(back, () => this.Back())}
           </ion-buttons>
           <ion-title>FAQ</ion-title>
         </ion-toolbar>

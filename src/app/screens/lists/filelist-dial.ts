@@ -73,11 +73,8 @@ export class TFileListDial extends TFileListView {
     const canvas = this.querySelector('canvas');
     if (!canvas) return undefined;
     const [width, height] = this.BoxSize();
-    const painter = new TDialListPainter(
-      canvas.getContext('2d'),
-      width,
-      height,
-      (key, values) => this.Translate(key, values),
+    const painter = new TDialListPainter(canvas.getContext('2d'), width, height, (key, values) =>
+      this.Translate(key, values),
     );
     canvas.width = painter.W;
     canvas.height = painter.H;

@@ -1,13 +1,13 @@
 import { html } from 'lit';
 import { TScriptFile, type TUserProgram } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../index.ts';
-import { Glyph } from '../../index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
 import './my-programs.css';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import '../widgets/program-timeline.ts';
 import { MinutesLabel, MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TimelineSummary } from '../widgets/timeline-bars.ts';
+import { BackButton } from '../widgets/title-bar.ts';
 import { TProgramsPageModel } from './programs-model.ts';
 
 /** Hands the user a file to keep, through the browser's download. */
@@ -97,7 +97,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back" aria-label=${t('programs_page.back')} @click=${() => this.Back()}><span class="corvicon" aria-hidden="true">${Glyph('icon-back')}</span></ion-button>
+            ${BackButton(t('programs_page.back'), () => this.Back())}
           </ion-buttons>
           <ion-title>${t('programs_page.title')}</ion-title>
         </ion-toolbar>
