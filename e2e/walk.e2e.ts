@@ -559,4 +559,25 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     expect(new Set(seen.map((s) => s.glyph)).size).toBe(1);
     await context.close();
   }, 90_000);
+
+  it('fetches the app style sheet once at the start: its preload is the one used', async () => {
+    const context = await app.Browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    const sheets: string[] = [];
+    const warnings: string[] = [];
+    context.on('request', (request) => {
+      // The page's own requests: the offline worker's fetch of what the page asked for is not another.
+      if (/\/main-[^/]*\.css$/.test(request.url()) && !request.serviceWorker()) sheets.push(request.url());
+    });
+    page.on('console', (message) => {
+      if (/preloaded .* not used|credentials mode does not match/i.test(message.text()))
+        warnings.push(message.text());
+    });
+    await page.goto(app.Url);
+    await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+    await page.waitForTimeout(3500);
+    expect(sheets).toHaveLength(1);
+    expect(warnings).toEqual([]);
+    await context.close();
+  }, 60_000);
 });
