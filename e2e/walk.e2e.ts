@@ -580,4 +580,26 @@ DescribeBuiltApp('a new user on a phone', (app) => {
     expect(warnings).toEqual([]);
     await context.close();
   }, 60_000);
+
+  it.each([
+    ['en-US', 'Byte 1 (0x89) is not text: a script file is plain text.'],
+    ['zh-CN', '第 1 个字节（0x89）不是文本：程序文件是纯文本文件。'],
+  ])(
+    'imports a picture by mistake (%s) and is told which byte is no text',
+    async (locale, said) => {
+      const { context, page } = await Home(locale);
+      await Profile(page, 'own="programs"');
+      await page.locator('page-programs input[type="file"]').setInputFiles({
+        name: 'photo.cvs',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00]),
+      });
+      await page.waitForSelector('page-programs .candidate .refused');
+      const text = await page.locator('page-programs .candidate .refused').textContent();
+      expect(text).toBe(said);
+      expect(text).not.toContain('\ufffd');
+      await context.close();
+    },
+    60_000,
+  );
 });

@@ -282,6 +282,7 @@ export const en = {
     at: 'Line {line}, column {column}: {what}',
     not_a_token:
       '"{char}" is not part of a script: only the letters V D R I F T P C S, the digits 0-9 and a-f, and { } | [ ] < > may stand in it.',
+    not_text: 'Byte {byte} (0x{value}) is not text: a script file is plain text.',
     space: 'a space. A script has no spaces.',
     line_break: 'a line break. A script is written on one line.',
     tab: 'a tab. A script has no spaces.',

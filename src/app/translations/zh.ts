@@ -271,6 +271,7 @@ export const zh = {
     at: '第 {line} 行，第 {column} 列：{what}',
     not_a_token:
       '“{char}”不属于程序文件：其中只能有字母 V D R I F T P C S、数字 0-9 和 a-f，以及 { } | [ ] < >。',
+    not_text: '第 {byte} 个字节（0x{value}）不是文本：程序文件是纯文本文件。',
     space: '空格。程序文件中不能有空格。',
     line_break: '换行。程序文件只能写在一行内。',
     tab: '制表符。程序文件中不能有空格。',
