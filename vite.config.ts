@@ -77,7 +77,8 @@ function PreloadApp(): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            // The bundle's loader asks for the sheet in CORS mode: a preload in another mode is not used.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
           ...[...scripts].map((href) => ({

@@ -51,9 +51,9 @@ DescribeBuiltApp('the web application in Chromium', (app) => {
     await page.locator('page-home .tab[data-category="recommend"]').click();
     await page.waitForSelector('page-home filelist-recommend .recommend-card', { timeout: 10_000 });
     expect(await page.locator('page-home .recommend-card h3').allTextContents()).toEqual([
-      '办公室肩颈活力按摩',
-      '加班后肩颈疼痛舒缓按摩',
-      '低头族肩颈放松按摩',
+      'Shoulder and neck pick-me-up at the office',
+      'Shoulder and neck relief after a long day',
+      'Shoulder and neck relaxation for phone users',
     ]);
     await page.screenshot({ path: join(ArtifactsFolder(), 'recommend.png') });
     await page.locator('page-home .tab[data-category="profile"]').click();
@@ -91,9 +91,10 @@ DescribeBuiltApp('the web application in Chromium', (app) => {
     await page.mouse.click(dial.x + dial.width * 0.7, dial.y + dial.height * 0.75);
     await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
     expect(await device()).toEqual({ on: true, intensity: 2 });
-    // The catalogue keeps the program as 16 minutes: the countdown shows 15:58 and below once it runs.
+    // The program plays 15:39 (the catalogue keeps it as 16 minutes): the countdown shows 15:38 and
+    // below once it runs.
     const remaining = await page.locator('page-running .remaining').textContent();
-    expect(remaining).toMatch(/^15:5\d$/);
+    expect(remaining).toMatch(/^15:[23]\d$/);
     // The dial's digits are drawn in the font shipped for them, its track from the packaged picture.
     expect(await page.evaluate(() => document.fonts.check('20px brandontext_normal'))).toBe(true);
     expect(failed).toEqual([]);
@@ -109,8 +110,13 @@ DescribeBuiltApp('the web application in Chromium', (app) => {
     await page.locator('page-home .tab[data-category="fat_burning"]').click();
     const canvas = page.locator('page-home .skin-thin filelist-dial canvas');
     await canvas.waitFor({ timeout: 10_000 });
-    // The backing store covers the screen at device resolution.
-    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([1080, 2220]);
+    // The backing store covers the canvas's box at device resolution: it is shown unscaled.
+    expect(
+      await canvas.evaluate((c: HTMLCanvasElement) => [
+        c.width - c.clientWidth * 3,
+        c.height - c.clientHeight * 3,
+      ]),
+    ).toEqual([0, 0]);
     // Drawn once the programs have come from the catalogue.
     await page.waitForFunction(() => {
       const c = document.querySelector<HTMLCanvasElement>('filelist-dial canvas')!;
@@ -121,7 +127,7 @@ DescribeBuiltApp('the web application in Chromium', (app) => {
     });
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(ArtifactsFolder(), 'dial-list.png') });
-    // The first row's centre: the top padding (51.8) and half a row (38.85) down, in CSS pixels.
+    // Within the first rows: under the top padding, a row or so down.
     await canvas.click({ position: { x: 200, y: 90 } });
     await page.waitForSelector('scan-device ion-item[data-device="USB"]', { timeout: 10_000 });
     expect(failed).toEqual([]);
@@ -134,7 +140,7 @@ DescribeBuiltApp('the web application in Chromium', (app) => {
     await page.waitForSelector('profile-view .check-otg .otg', { timeout: 10_000 });
     expect(await page.locator('profile-view ion-item[data-link] ion-label').allInnerTexts()).toEqual([
       'Demo',
-      'Frequently asked Questions',
+      'Frequently Asked Questions',
       'Terms of Use',
       'Firmware Update',
     ]);

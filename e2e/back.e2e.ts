@@ -47,7 +47,7 @@ DescribeBuiltApp('the back gesture in Chromium', (app) => {
     await context.close();
   }, 90_000);
 
-  it('closes the device list, and on the home page asks for a second back before leaving', async () => {
+  it('closes the device list, and on the home page stays, with nothing to press twice for', async () => {
     const { context, page } = await Home();
     const address = page.url();
     await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide');
@@ -57,12 +57,11 @@ DescribeBuiltApp('the back gesture in Chromium', (app) => {
     await page.waitForSelector('scan-device', { state: 'detached', timeout: 5000 });
     expect([page.url(), await page.locator('page-home').count()]).toEqual([address, 1]);
     await page.waitForTimeout(3100);
+    // A browser tab cannot be left by the app: back on the home page shows no exit hint.
     await page.goBack();
-    await page.waitForSelector('ion-toast', { state: 'visible', timeout: 5000 });
-    expect(
-      await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message: string }).message),
-    ).toBe('Press Back twice to Exit');
-    expect(page.url()).toBe(address);
+    await page.waitForTimeout(800);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect([page.url(), await page.locator('page-home').isVisible()]).toEqual([address, true]);
     await context.close();
   }, 60_000);
 

@@ -33,7 +33,8 @@ DescribeBuiltApp("the toolkit's elements", (app) => {
     await page.locator('profile-view ion-item[data-link="ota"]').click();
     await page.locator('scan-device ion-item[data-device="USB"]').click();
     await page.waitForSelector('ota-update ion-button.confirm', { timeout: 30_000 });
-    await IconDrawn(page, 'ota-update ion-button.back ion-icon');
+    // Its back button is every page's: the app's own glyph, no toolkit icon.
+    expect(await page.locator('ota-update ion-button.back .corvicon').count()).toBe(1);
     expect(await Undefined(page)).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { EAbort, EHttpStatus, EInvalidFile, Log } from '../foundation/index.ts';
 import { InstallPlatform, type IPackagedFiles } from '../platform/index.ts';
 import { TShell } from '../shell/index.ts';
 import { const_data, DB_VERSION_KEY, init_data, TAssetService, TScriptFile } from '../storage/index.ts';
-import { TApplication } from './application.ts';
+import { BOTTOM_BAR_ID, TApplication } from './application.ts';
 import { TServiceContainer } from './container.ts';
 import { TPowerManagement } from './device-services.ts';
 import { FirmwareModel, HttpGet } from './distribute.ts';
@@ -53,8 +53,11 @@ describe('translations', () => {
   });
 
   it('hold every text the screens show in both languages, but the few the tables keep in one', () => {
+    // A plural's forms are one text: Chinese has one form where English has two.
     const keys = (table: TTranslationTable) =>
-      Object.entries(table).flatMap(([group, texts]) => Object.keys(texts).map((key) => `${group}.${key}`));
+      Object.entries(table).flatMap(([group, texts]) =>
+        Object.keys(texts).map((key) => `${group}.${key.replace(/_(zero|one|two|few|many|other)$/, '')}`),
+      );
     const english = new Set(keys(en));
     const chinese = new Set(keys(zh));
     expect([...english].filter((key) => !chinese.has(key))).toEqual([
@@ -209,6 +212,35 @@ describe('the hardware back button', () => {
     app.EnableHardwareBackButton();
     rig.toolkit.BackAction!();
     expect(rig.toolkit.Exited).toBe(true);
+  });
+
+  it('in a browser tab, which the app cannot leave, pops pages and on the root shows nothing and stays', async () => {
+    rig.toolkit.CanExit = false;
+    const app = new TServiceContainer().App;
+    app.Language = 'en';
+    await vi.advanceTimersByTimeAsync(100);
+    rig.toolkit.Pages.push({ Page: 'running' });
+    rig.toolkit.BackAction!();
+    expect(rig.toolkit.Pages).toHaveLength(1);
+    for (const wait of [0, 3100, 200, 100]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      rig.toolkit.BackAction!();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect([rig.toolkit.Exited, rig.toolkit.Overlays]).toEqual([false, []]);
+  });
+
+  it('anchors the hint to the bottom bar, and says it in Chinese as a second press of back', async () => {
+    const app = new TServiceContainer().App;
+    app.Language = 'zh';
+    await vi.advanceTimersByTimeAsync(3100);
+    rig.toolkit.BackAction!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.toolkit.Overlays.at(-1)!.Options).toMatchObject({
+      message: '再按一次返回键退出',
+      position: 'bottom',
+      positionAnchor: BOTTOM_BAR_ID,
+    });
   });
 });
 

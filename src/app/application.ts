@@ -16,6 +16,8 @@ export const APP_TITLE = 'Nuvalo';
 export const ACCEPTED_TERMS_KEY = 'accepted terms';
 const BACK_EXIT_WINDOW = 500;
 const BACK_HINT_AFTER = 3000;
+/** The id of the root page's bottom bar (the home page's tab row): hints at the bottom sit above it. */
+export const BOTTOM_BAR_ID = 'corvane-bottom-bar';
 
 /** The toolkit the application runs on; a missing one is a fault of the target's start. */
 function Toolkit(): IScreenToolkit {
@@ -127,6 +129,13 @@ export class TAppBase {
     await (await claim.Overlay).dismiss();
   }
 
+  /** Changes the text of the loading overlay in the slot, if one is there. */
+  async UpdateLoading(text: string): Promise<void> {
+    const claim = this._Claim;
+    if (claim?.Kind !== 'loading') return;
+    (await claim.Overlay.catch(() => undefined))?.setMessage?.(text);
+  }
+
   ShowActionSheet(options: TOverlayOptions = {}): Promise<IOverlay> {
     return this.ShowExclusive('actionsheet', () => Toolkit().createActionSheet(options));
   }
@@ -151,8 +160,9 @@ export class TAppBase {
     this.Translation.Language = language;
   }
 
-  Translate(key: string): string {
-    return this.Translation.Translate(key);
+  /** The text of a dotted key; `values` fill its {name} places, and `count` picks its plural form. */
+  Translate(key: string, values?: Record<string, unknown>): string {
+    return this.Translation.Translate(key, values);
   }
 
   /** The text of `key` in `language`. */
@@ -257,10 +267,18 @@ export class TApplication extends TAppBase {
     id: string,
     position: 'top' | 'middle' | 'bottom' = 'middle',
     duration = 3000,
+    /** The id of an element the toast sits above (at the bottom) or under (at the top), where it is shown. */
+    anchor?: string,
   ): Promise<IOverlay | undefined> {
     const text = this.Translate(`hint.${id}`);
     if (!text) return undefined;
-    return this.ShowToast({ message: text, position, duration, cssClass: 'toast-s1' });
+    return this.ShowToast({
+      message: text,
+      position,
+      duration,
+      cssClass: 'toast-s1',
+      ...(anchor ? { positionAnchor: anchor } : {}),
+    });
   }
 
   /**
@@ -327,9 +345,12 @@ export class TApplication extends TAppBase {
       navigation?.pop();
       return;
     }
+    // In a browser tab back on the root page stays in the app: there is nothing to press twice for.
+    if (!Toolkit().canExitApp()) return;
     const now = Date.now();
     if (now - this._LastBack > BACK_EXIT_WINDOW) {
-      if (now - this._LastBack > BACK_HINT_AFTER) this.ShowHintId('back_twice_exit', 'bottom', 1500);
+      if (now - this._LastBack > BACK_HINT_AFTER)
+        this.ShowHintId('back_twice_exit', 'bottom', 1500, BOTTOM_BAR_ID);
       this._LastBack = now;
     } else {
       Toolkit().exitApp();

@@ -1,4 +1,11 @@
-export { ACCEPTED_TERMS_KEY, APP_TITLE, PhoneLanguage, TAppBase, TApplication } from './application.ts';
+export {
+  ACCEPTED_TERMS_KEY,
+  APP_TITLE,
+  BOTTOM_BAR_ID,
+  PhoneLanguage,
+  TAppBase,
+  TApplication,
+} from './application.ts';
 export {
   BACKUP_FORMAT,
   BACKUP_VERSION,

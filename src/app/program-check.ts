@@ -15,6 +15,8 @@ export interface TScriptProblem {
   readonly Column?: number;
   /** The character at fault, when it is no token character. */
   readonly Char?: string;
+  /** Where that character is no text at all (a binary file): its byte, counted from 1, and its value. */
+  readonly Byte?: { readonly At: number; readonly Value: number };
 }
 
 const IsContinuation = (byte: number) => (byte & 0xc0) === 0x80;
@@ -57,6 +59,9 @@ export function ScriptProblem(name: string, bytes: Uint8Array): TScriptProblem |
       Line: where.Line,
       Column: where.Column,
       ...(error.Reason === 'not_a_token' ? { Char: where.Char } : {}),
+      ...(error.Reason === 'not_a_token' && !IsText(bytes, error.Position)
+        ? { Byte: { At: error.Position + 1, Value: bytes[error.Position]! } }
+        : {}),
     };
   }
   let depth = 0;
@@ -73,6 +78,18 @@ export function ScriptProblem(name: string, bytes: Uint8Array): TScriptProblem |
 /** Why a program may not go to the device, as a hint id ("hint." + id), or undefined when it may. */
 export function ProgramProblem(name: string, bytes: Uint8Array): string | undefined {
   return ScriptProblem(name, bytes)?.Hint;
+}
+
+/** Whether the character at a byte offset is text: valid UTF-8, and no control character but tab and line breaks. */
+function IsText(bytes: Uint8Array, position: number): boolean {
+  let end = position + 1;
+  while (end < bytes.length && IsContinuation(bytes[end]!)) end++;
+  try {
+    const char = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(position, end));
+    return !/\p{Cc}/u.test(char) || char === '\t' || char === '\n' || char === '\r';
+  } catch {
+    return false;
+  }
 }
 
 /** The key of what the character at fault is, in the "script_error" texts. */
@@ -94,6 +111,12 @@ const Fill = (text: string, values: Record<string, string | number>) =>
 export function DescribeProblem(translate: (key: string) => string, problem: TScriptProblem): string {
   const hint = translate(`hint.${problem.Hint}`) || problem.Hint;
   if (!problem.Reason) return hint;
+  // A byte that is no text has no character to show, and lines and columns mean nothing in it.
+  if (problem.Byte)
+    return Fill(translate('script_error.not_text'), {
+      byte: problem.Byte.At,
+      value: problem.Byte.Value.toString(16).toUpperCase().padStart(2, '0'),
+    });
   const key = problem.Reason === 'not_a_token' ? CharKey(problem.Char ?? '') : problem.Reason;
   const what = Fill(translate(`script_error.${key}`), { char: problem.Char ?? '' });
   if (problem.Line === undefined) return `${hint} ${what}`;

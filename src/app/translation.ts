@@ -26,7 +26,8 @@ export class TTranslationService {
       returnNull: false,
       keySeparator: '.',
       nsSeparator: false,
-      interpolation: { escapeValue: false },
+      // The tables write a value's place as {name}.
+      interpolation: { escapeValue: false, prefix: '{', suffix: '}' },
       parseMissingKeyHandler: () => '',
     });
   }
@@ -64,8 +65,14 @@ export class TTranslationService {
     this.Apply();
   }
 
-  Translate(key: string): string {
-    return this._Verbatim.get(key) ?? this._I18n.t(key);
+  /**
+   * The text of `key`, its {name} places filled from `values`; `count` picks the plural form. A
+   * text of the user's own (`SetVerbatim`) is given exactly as it was set.
+   */
+  Translate(key: string, values?: Record<string, unknown>): string {
+    const verbatim = this._Verbatim.get(key);
+    if (verbatim !== undefined) return verbatim;
+    return values ? this._I18n.t(key, values) : this._I18n.t(key);
   }
 
   /** The text of `key` in `language` (or the default language where that has none). */

@@ -244,6 +244,8 @@ export interface IOverlay {
   dismiss(): Promise<boolean>;
   /** Resolves when the overlay has been dismissed, by whoever. */
   onDidDismiss(): Promise<unknown>;
+  /** Changes its text while it is shown (a loading overlay saying how far a task is). */
+  setMessage?(text: string): void;
 }
 
 export type TOverlayOptions = Record<string, unknown>;
@@ -267,6 +269,11 @@ export interface IScreenToolkit {
   ready(): Promise<void>;
   /** Installs the hardware back button action. */
   registerBackButtonAction(action: () => void): void;
+  /**
+   * Whether `exitApp` leaves the app: in a native shell it does; a page in a browser tab cannot
+   * close its tab, and back on its root page stays in the app.
+   */
+  canExitApp(): boolean;
   exitApp(): void;
   /** The active navigation stack, when a root view hosts one. */
   navigation(): INavigationStack | undefined;

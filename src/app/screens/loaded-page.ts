@@ -23,7 +23,9 @@ export abstract class TLoadedPage<TModel extends ILoadedPageModel>
   private readonly _Page = new TPageModel<TModel>(this, {
     Make: (changed) => {
       const container = this.Container;
-      return container && this.MakeModel(container, (key) => container.App.Translate(key), changed);
+      return (
+        container && this.MakeModel(container, (key, values) => container.App.Translate(key, values), changed)
+      );
     },
     Connected: (model, first) => {
       if (first) model.Load();
@@ -33,7 +35,7 @@ export abstract class TLoadedPage<TModel extends ILoadedPageModel>
   /** The page's model on the services, with the translation and the page's update. */
   protected abstract MakeModel(
     container: TServiceContainer,
-    translate: (key: string) => string,
+    translate: (key: string, values?: Record<string, unknown>) => string,
     changed: () => void,
   ): TModel;
 
@@ -41,8 +43,8 @@ export abstract class TLoadedPage<TModel extends ILoadedPageModel>
     return this;
   }
 
-  protected Translate(key: string): string {
-    return this.Container?.App.Translate(key) ?? key;
+  protected Translate(key: string, values?: Record<string, unknown>): string {
+    return this.Container?.App.Translate(key, values) ?? key;
   }
 
   /** The title bar's back. */

@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture, backup. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture, backup, recommend_card. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -26,8 +26,13 @@ export const en = {
     storage_memory_only:
       "This browser cannot keep the app's data: your own programs, the history and the acceptance of the terms last only until the app is closed.",
     min: 'Minutes',
+    minutes_one: '{count} Minute',
+    minutes_other: '{count} Minutes',
     back_twice_exit: 'Press Back twice to Exit',
     plug_device: 'Plugin your device...',
+    run_connecting: 'Connecting to the massager…',
+    run_uploading: 'Sending the program to the massager: {percent}%',
+    run_starting: 'Starting the program…',
     shutdown: 'Corvane has been shutdown.',
     low_battery: 'Battery is Low, Please recharge...',
     disconnected: '',
@@ -95,7 +100,7 @@ export const en = {
     max_intensity: 'Highest intensity',
     ota: 'Firmware Update',
     title: 'Profile',
-    faq: 'Frequently asked Questions',
+    faq: 'Frequently Asked Questions',
     tou: 'Terms of Use',
     check_otg: 'USB On-The-Go',
     demo: 'Demo',
@@ -164,12 +169,12 @@ export const en = {
   scriptfile: {
     sore: 'Sore therapy',
     pain: 'Pain therapy',
-    han: 'Hans therapy',
+    han: 'Korean-style massage',
     knock: 'Knock',
     press: 'Press',
     twist: 'Twist',
     knead: 'Knead',
-    shoudler: 'Shoudler Deep-therapy',
+    shoudler: 'Shoulder Deep-therapy',
     upperarm: 'Upperarm Deep-therapy',
     waist: 'Waist Deep-therapy',
     leg: 'Leg Deep-therapy',
@@ -187,7 +192,7 @@ export const en = {
     sit_ups: 'Sit-ups',
     recommend1: 'Sore therapy',
     recommend2: 'Pain therapy',
-    recommend3: 'Shoudler Deep-therapy',
+    recommend3: 'Shoulder Deep-therapy',
   },
   tou_page: {
     agree: 'Accept <b>Terms & Conditions</b>',
@@ -282,6 +287,7 @@ export const en = {
     at: 'Line {line}, column {column}: {what}',
     not_a_token:
       '"{char}" is not part of a script: only the letters V D R I F T P C S, the digits 0-9 and a-f, and { } | [ ] < > may stand in it.',
+    not_text: 'Byte {byte} (0x{value}) is not text: a script file is plain text.',
     space: 'a space. A script has no spaces.',
     line_break: 'a line break. A script is written on one line.',
     tab: 'a tab. A script has no spaces.',
@@ -300,7 +306,9 @@ export const en = {
     back: 'Back',
     title: 'History',
     chart: 'Minutes per day, last 30 days',
-    chart_label: '{minutes} minutes in the last 30 days',
+    chart_label_one: '{count} minute in the last 30 days',
+    chart_label_other: '{count} minutes in the last 30 days',
+    chart_label_short: 'Less than a minute in the last 30 days',
     runs: 'Runs of the last 30 days',
     empty: 'No program has run yet.',
     minutes: 'min',
@@ -365,5 +373,11 @@ export const en = {
     bad_run: 'run {n} of the history in the file is damaged (at "{field}").',
     program_refused: 'the program "{title}" cannot be kept: {problem}',
     share_title: 'Corvane backup',
+  },
+  recommend_card: {
+    office: 'Shoulder and neck pick-me-up at the office',
+    overtime: 'Shoulder and neck relief after a long day',
+    looking_down: 'Shoulder and neck relaxation for phone users',
+    parts: 'Shoulders | Neck',
   },
 } as const;

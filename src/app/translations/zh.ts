@@ -23,8 +23,12 @@ export const zh = {
     storage_memory_only:
       '此浏览器无法保存应用的数据：自有模式、历史记录和对使用条款的同意只保留到应用关闭为止。',
     min: '分钟',
-    back_twice_exit: '双击退出应用',
+    minutes_other: '{count}分钟',
+    back_twice_exit: '再按一次返回键退出',
     plug_device: '请插入您的设备...',
+    run_connecting: '正在连接按摩器…',
+    run_uploading: '正在向按摩器发送程序：{percent}%',
+    run_starting: '正在启动程序…',
     shutdown: '设备已关机。',
     low_battery: '电池电量低，请充电',
     disconnected: '设备已断开。',
@@ -272,6 +276,7 @@ export const zh = {
     at: '第 {line} 行，第 {column} 列：{what}',
     not_a_token:
       '“{char}”不属于程序文件：其中只能有字母 V D R I F T P C S、数字 0-9 和 a-f，以及 { } | [ ] < >。',
+    not_text: '第 {byte} 个字节（0x{value}）不是文本：程序文件是纯文本文件。',
     space: '空格。程序文件中不能有空格。',
     line_break: '换行。程序文件只能写在一行内。',
     tab: '制表符。程序文件中不能有空格。',
@@ -289,7 +294,8 @@ export const zh = {
     back: '返回',
     title: '使用记录',
     chart: '每天使用分钟数（最近 30 天）',
-    chart_label: '最近 30 天共 {minutes} 分钟',
+    chart_label_other: '最近 30 天共 {count} 分钟',
+    chart_label_short: '最近 30 天共不到 1 分钟',
     runs: '最近 30 天的使用',
     empty: '还没有运行过任何程序。',
     minutes: '分钟',
@@ -353,5 +359,11 @@ export const zh = {
     bad_run: '文件中的第 {n} 条使用记录已损坏（位于“{field}”）。',
     program_refused: '程序“{title}”无法保存：{problem}',
     share_title: 'Corvane 备份',
+  },
+  recommend_card: {
+    office: '办公室肩颈活力按摩',
+    overtime: '加班后肩颈疼痛舒缓按摩',
+    looking_down: '低头族肩颈放松按摩',
+    parts: '肩部|颈部',
   },
 } as const;

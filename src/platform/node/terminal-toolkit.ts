@@ -41,6 +41,10 @@ export class TTerminalToolkit implements IScreenToolkit {
     this._BackAction?.();
   }
 
+  canExitApp(): boolean {
+    return true;
+  }
+
   exitApp(): void {
     process.exitCode = process.exitCode ?? 0;
   }

@@ -2,6 +2,8 @@ import type { INavigationStack, IOverlay, IScreenToolkit, TOverlayOptions } from
 
 export interface TRecordedOverlay extends IOverlay {
   readonly Options: TOverlayOptions;
+  /** The texts it was given after it was made, in order. */
+  readonly Messages: string[];
   Presented: boolean;
   Dismissed: boolean;
 }
@@ -13,6 +15,9 @@ export class TRecordingToolkit implements IScreenToolkit {
   BackAction: (() => void) | undefined;
   Exited = false;
 
+  /** Whether the app may exit: a phone's own shell, unless a test plays a browser tab. */
+  CanExit = true;
+
   constructor(readonly PlatformName = 'android') {}
 
   is(platform: string): boolean {
@@ -23,6 +28,10 @@ export class TRecordingToolkit implements IScreenToolkit {
 
   registerBackButtonAction(action: () => void): void {
     this.BackAction = action;
+  }
+
+  canExitApp(): boolean {
+    return this.CanExit;
   }
 
   exitApp(): void {
@@ -51,6 +60,8 @@ export class TRecordingToolkit implements IScreenToolkit {
       Options: options,
       Presented: false,
       Dismissed: false,
+      Messages: [],
+      setMessage: (text) => void overlay.Messages.push(text),
       present: async () => {
         overlay.Presented = true;
         const duration = options.duration;

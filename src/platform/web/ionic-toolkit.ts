@@ -41,6 +41,9 @@ const Wrap = (kind: IOverlay['Kind'], element: TIonOverlay): IOverlay => ({
   present: () => element.present(),
   dismiss: () => element.dismiss(),
   onDidDismiss: () => element.onDidDismiss(),
+  setMessage: (text) => {
+    (element as TIonOverlay & { message?: string }).message = text;
+  },
 });
 
 /** The history entry the app keeps on top, so that the browser's back runs the app's back rule. */
@@ -84,6 +87,11 @@ export class TIonicToolkit implements IScreenToolkit {
     });
   }
 
+  /** Only a native shell (Capacitor, Cordova) lets the app leave. */
+  canExitApp(): boolean {
+    return this.is('hybrid');
+  }
+
   /** Leaves the app: a window the app opened closes; otherwise the browser goes back past the app. */
   exitApp(): void {
     this._Exiting = true;
@@ -110,7 +118,11 @@ export class TIonicToolkit implements IScreenToolkit {
   }
 
   async createToast(options: TOverlayOptions): Promise<IOverlay> {
-    return Wrap('toast', (await toastController.create(options)) as unknown as TIonOverlay);
+    // An anchor that is not on the page (another root page is shown): the toast sits at its edge.
+    const { positionAnchor, ...rest } = options;
+    const anchored =
+      typeof positionAnchor === 'string' && document.getElementById(positionAnchor) ? { positionAnchor } : {};
+    return Wrap('toast', (await toastController.create({ ...rest, ...anchored })) as unknown as TIonOverlay);
   }
 
   async createAlert(options: TOverlayOptions): Promise<IOverlay> {

@@ -1,8 +1,8 @@
-import { arrowBack } from 'ionicons/icons';
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { TServiceContainer } from '../../index.ts';
 import { TDevicePage } from '../device-page.ts';
+import { BackButton } from '../widgets/title-bar.ts';
 import { TOtaUpdatePageModel } from './ota-model.ts';
 import './ota-update.css';
 
@@ -50,7 +50,7 @@ export class TOtaUpdate extends TDevicePage<TOtaUpdatePageModel> {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back icon-button" aria-label=${back} title=${back} @click=${() => model?.navBackClicked()}><ion-icon .icon=${arrowBack} aria-hidden="true"></ion-icon></ion-button>
+            ${BackButton(back, () => model?.navBackClicked())}
           </ion-buttons>
           <ion-title>${this.Translate('ota_page.title')}</ion-title>
         </ion-toolbar>

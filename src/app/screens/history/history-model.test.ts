@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, type TSessionRecord } from '../../../storage/index.ts';
-import { en, type TTranslationTable, zh } from '../../index.ts';
+import { en, TTranslationService, zh } from '../../index.ts';
 import { THistoryPageModel } from './history-model.ts';
 
 const NOW = new Date(2026, 11, 23, 20, 0).getTime();
-const In = (table: TTranslationTable) => (key: string) => {
-  const [group, name] = key.split('.');
-  return (table as Record<string, Record<string, string>>)[group!]?.[name!] ?? '';
-};
-const English = In(en);
+function Texts(language: 'en' | 'zh') {
+  const service = new TTranslationService();
+  service.AddLanguage('zh', zh);
+  service.AddLanguage('en', en);
+  service.Language = language;
+  return (key: string, values?: Record<string, unknown>) => service.Translate(key, values);
+}
+const English = Texts('en');
 
 function Played(started: number, seconds: number, overrides: Partial<TSessionRecord> = {}): TSessionRecord {
   return {
@@ -74,6 +77,26 @@ describe('the history page', () => {
     expect(model.ChartLabel).toBe('46 minutes in the last 30 days');
   });
 
+  it.each([
+    ['en', 60, '1 minute in the last 30 days'],
+    ['en', 120, '2 minutes in the last 30 days'],
+    ['en', 20, 'Less than a minute in the last 30 days'],
+    ['zh', 60, '最近 30 天共 1 分钟'],
+    ['zh', 20, '最近 30 天共不到 1 分钟'],
+  ] as const)(
+    'says the minutes of the chart in words (%s, %i s played): %s',
+    async (language, seconds, said) => {
+      const model = new THistoryPageModel(
+        { Between: async () => [Played(NOW, seconds)] },
+        Texts(language),
+        undefined,
+        () => NOW,
+      );
+      await model.Load();
+      expect(model.ChartLabel).toBe(said);
+    },
+  );
+
   it('shows an empty history, and says so when the history cannot be read', async () => {
     const empty = new THistoryPageModel({ Between: async () => [] }, English);
     await empty.Load();
@@ -86,7 +109,7 @@ describe('the history page', () => {
       () => NOW,
     );
     await short.Load();
-    expect(short.ChartLabel).toBe('<1 minutes in the last 30 days');
+    expect(short.ChartLabel).toBe('Less than a minute in the last 30 days');
     const broken = new THistoryPageModel(
       { Between: () => Promise.reject(new Error('no database')) },
       English,
@@ -99,7 +122,7 @@ describe('the history page', () => {
 describe("the demo's modes in the history", () => {
   it.each<[string, (key: string) => string, string[]]>([
     ['English', English, ['Friction', 'Kneading', 'Pressure']],
-    ['Chinese', In(zh), ['摩擦', '揉捏', '推压']],
+    ['Chinese', Texts('zh'), ['摩擦', '揉捏', '推压']],
   ])('are named in %s', async (_language, translate, names) => {
     const runs = ['FRICTION', 'KNEADING', 'PRESSURE'].map((mode, i) =>
       Played(NOW - i * 60_000, 40, { Program: mode, Title: '' }),

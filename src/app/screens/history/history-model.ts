@@ -48,7 +48,7 @@ export class THistoryPageModel {
 
   constructor(
     private readonly _History: Pick<TSessionHistory, 'Between'>,
-    private readonly _Translate: (key: string) => string,
+    private readonly _Translate: (key: string, values?: Record<string, unknown>) => string,
     private readonly _Changed: () => void = () => {},
     private readonly _Now: () => number = () => Date.now(),
   ) {}
@@ -94,6 +94,9 @@ export class THistoryPageModel {
 
   /** The chart said in words. */
   get ChartLabel(): string {
-    return this._Translate('history_page.chart_label').replace('{minutes}', MinutesText(this.TotalMinutes));
+    const minutes = this.TotalMinutes;
+    // A little under one minute is not "0 minutes".
+    if (MinutesText(minutes) === '<1') return this._Translate('history_page.chart_label_short');
+    return this._Translate('history_page.chart_label', { count: Math.round(minutes) });
   }
 }

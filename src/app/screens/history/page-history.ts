@@ -1,7 +1,7 @@
 import { html, svg } from 'lit';
 import type { TServiceContainer } from '../../index.ts';
-import { Glyph } from '../../index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
+import { BackButton } from '../widgets/title-bar.ts';
 import './history.css';
 import { ShareOrDownload } from '../save-file.ts';
 import { type THistoryBar, THistoryPageModel } from './history-model.ts';
@@ -46,7 +46,7 @@ export class TPageHistory extends TLoadedPage<THistoryPageModel> {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back" aria-label=${t('history_page.back')} @click=${() => this.Back()}><span class="corvicon" aria-hidden="true">${Glyph('icon-back')}</span></ion-button>
+            ${BackButton(t('history_page.back'), () => this.Back())}
           </ion-buttons>
           <ion-title>${t('history_page.title')}</ion-title>
         </ion-toolbar>

@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { Log } from '../../../foundation/index.ts';
 import { MY_PROGRAMS } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../index.ts';
-import { CORVICONS } from '../../index.ts';
+import { BOTTOM_BAR_ID, CORVICONS } from '../../index.ts';
 import '../lists/filelist-card.ts';
 import '../lists/filelist-dial.ts';
 import '../lists/filelist-recommend.ts';
@@ -146,15 +146,15 @@ export class TPageHome extends LitElement {
           <span slot="start" class="logo corvicon ${app?.SkinColor ?? ''}" aria-hidden="true">${glyph(CORVICONS['icon-logo'])}</span>
           <ion-title>${t('home_page.title')}</ion-title>
         </ion-toolbar>
+        ${this._Services.value?.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
       </ion-header>
       <ion-content class="home-content" scroll-y="false">
         <div class="home-body ${model && app ? app.Skin(model.ActiveSwitch()) : ''}" data-tab-index=${model?.ActiveTab.Index ?? ''}>
-          ${this._Services.value?.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
           ${model ? this.Body(model.ActiveTab) : ''}
         </div>
       </ion-content>
       <ion-footer>
-        <nav class="tab-row">
+        <nav class="tab-row" id=${BOTTOM_BAR_ID}>
           ${(model?.Tabs ?? []).map(
             (tab) => html`<button class="tab ${tab === model?.ActiveTab ? 'active' : ''}"
               data-category=${typeof tab.IconOrCategory === 'number' ? 'profile' : (tab.IconOrCategory.Name ?? '')}

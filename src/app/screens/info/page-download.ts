@@ -1,7 +1,7 @@
 import { html, LitElement } from 'lit';
 import type { ILeavablePage } from '../ion-nav.ts';
 import { ServicesOf } from '../services.ts';
-import { IconButton } from '../widgets/title-bar.ts';
+import { BackButton } from '../widgets/title-bar.ts';
 
 /** An empty page titled "download"; nothing opens it yet. */
 export class TPageDownload extends LitElement implements ILeavablePage {
@@ -16,7 +16,7 @@ export class TPageDownload extends LitElement implements ILeavablePage {
   override render() {
     const t = (key: string) => this._Services.value?.Container.App.Translate(key) ?? key;
     return html`<ion-header><ion-toolbar color="primary">
-        <ion-buttons slot="start">${IconButton('icon-back', t('screen.back'), 'back', () => this._Services.value?.Navigation.Close(this))}</ion-buttons>
+        <ion-buttons slot="start">${BackButton(t('screen.back'), () => this._Services.value?.Navigation.Close(this))}</ion-buttons>
         <ion-title>${t('download_page.title')}</ion-title></ion-toolbar></ion-header>
       <ion-content class="ion-padding"></ion-content>`;
   }

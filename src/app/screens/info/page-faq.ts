@@ -3,7 +3,7 @@ import type { ILeavablePage } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
 import { RichText } from '../widgets/rich-text.ts';
-import { IconButton } from '../widgets/title-bar.ts';
+import { BackButton } from '../widgets/title-bar.ts';
 import { TFaqPageModel } from './faq-model.ts';
 import './page-faq.css';
 
@@ -21,8 +21,27 @@ export class TPageFaq extends LitElement implements ILeavablePage {
     Connected: (model) => void model.Load(),
   });
 
+  /** While an answer is shown, back (the phone's, the browser's) returns to the list, as the title bar's does. */
+  private _Unback: (() => void) | undefined;
+
   override createRenderRoot() {
     return this;
+  }
+
+  protected override updated(): void {
+    const answer = this._Page.Model?.Selected !== undefined;
+    if (answer && !this._Unback) this._Unback = this.Container?.App.PushBackHandler(() => this.Back());
+    else if (!answer) this.Unback();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.Unback();
+  }
+
+  private Unback(): void {
+    this._Unback?.();
+    this._Unback = undefined;
   }
 
   private get Container() {
@@ -54,7 +73,7 @@ export class TPageFaq extends LitElement implements ILeavablePage {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            ${IconButton('icon-back', back, 'back', () => this.Back())}
+            ${BackButton(back, () => this.Back())}
           </ion-buttons>
           <ion-title>FAQ</ion-title>
         </ion-toolbar>

@@ -6,7 +6,7 @@ import type { ILeavablePage } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
 import { RichText } from '../widgets/rich-text.ts';
-import { IconButton } from '../widgets/title-bar.ts';
+import { BackButton } from '../widgets/title-bar.ts';
 import { TTouPageModel } from './tou-model.ts';
 import './page-tou.css';
 
@@ -64,7 +64,7 @@ export class TPageTou extends LitElement implements ILeavablePage {
     return html`
       <ion-header class="tou-header">
         <ion-toolbar>
-          ${model.IsFirstTime ? '' : html`<ion-buttons slot="start">${IconButton('icon-back', t('screen.back'), 'back', () => this.Back())}</ion-buttons>`}
+          ${model.IsFirstTime ? '' : html`<ion-buttons slot="start">${BackButton(t('screen.back'), () => this.Back())}</ion-buttons>`}
           <div class="top-area" style=${styleMap({ minHeight: TOP_AREA })}>
             <span class="logo corvicon" aria-hidden="true">${Glyph('icon-logo')}</span>
           </div>

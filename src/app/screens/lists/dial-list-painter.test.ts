@@ -44,7 +44,8 @@ function Programs(count: number): TScriptFile[] {
   });
 }
 
-const translate = (key: string) => (key === 'hint.min' ? 'min' : key);
+const translate = (key: string, values?: Record<string, unknown>) =>
+  key === 'hint.minutes' ? `${values?.count} min` : key;
 /** A phone of 360 x 740 CSS pixels at a device pixel ratio of 3. */
 function Painter() {
   const recorder = Recorder();

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { DevicePixelRatio, TFont, TFontStyle, TFontWeight } from '../../../foundation/index.ts';
 import type { IDrawingContext, TScriptFile } from '../../../storage/index.ts';
-import { MinutesLabel } from '../widgets/minutes-seconds.ts';
+import { MinutesLabel, type TTranslate } from '../widgets/minutes-seconds.ts';
 
 /** The part of a 2-D canvas context the dial list draws with. */
 export interface IDialListContext extends IDrawingContext {
@@ -56,7 +56,7 @@ export class TDialListPainter {
     private readonly _Context: IDialListContext | null,
     screenWidth: number,
     screenHeight: number,
-    private readonly _Translate: (key: string) => string,
+    private readonly _Translate: TTranslate,
     ratio = DevicePixelRatio(),
   ) {
     this._Ratio = ratio;
@@ -124,7 +124,7 @@ export class TDialListPainter {
       const h = ctx.measureText('H').width;
       ctx.textAlign = 'right';
       ctx.textBaseline = 'top';
-      ctx.fillText(MinutesLabel(file.DurationMinute, this._Translate('hint.min')), this.W - 3.5 * h, y);
+      ctx.fillText(MinutesLabel(file.DurationMinute, this._Translate), this.W - 3.5 * h, y);
       file.DrawMinute(undefined, ctx, h, this.W - 2 * h, y);
       y += this.ItemHeight / 2;
     }

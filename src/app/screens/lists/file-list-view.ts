@@ -21,8 +21,8 @@ export class TFileListView extends LitElement {
     return this;
   }
 
-  protected Translate(key: string): string {
-    return this.App?.Translate(key) ?? key;
+  protected Translate(key: string, values?: Record<string, unknown>): string {
+    return this.App?.Translate(key, values) ?? key;
   }
 
   protected get App() {

@@ -115,7 +115,7 @@ export class TFileListBody extends TFileListView {
   private FileSlide(file: TScriptFile) {
     return html`<div class="picker-slide" data-program=${file.Name ?? ''} style=${styleMap(this.SetStyle(3))}>
       <span class="name">${this.Translate(file.Name_LangId)}</span>
-      <span class="minutes">${MinutesLabel(file.DurationMinute, this.Translate('hint.min'))}</span>
+      <span class="minutes">${MinutesLabel(file.DurationMinute, (key, values) => this.Translate(key, values))}</span>
     </div>`;
   }
 

@@ -13,7 +13,7 @@ export class TFileListCard extends TFileListView {
         file,
       ) => html`<div class="program-item"><button class="program-card" data-program=${file.Name ?? ''} @click=${() => this.Select(file)}>
         <span class="glyph corvicon" aria-hidden="true">${file.Icon === undefined ? '' : (app?.IconFont(file.Icon) ?? '')}</span>
-        <span class="text"><h3>${this.Translate(file.Name_LangId)}</h3><span class="minutes">${MinutesLabel(file.DurationMinute, this.Translate('hint.min'))}</span></span>
+        <span class="text"><h3>${this.Translate(file.Name_LangId)}</h3><span class="minutes">${MinutesLabel(file.DurationMinute, (key, values) => this.Translate(key, values))}</span></span>
       </button>${InfoButton(this.App, file, this.Translate(file.Name_LangId))}</div>`,
     )}`;
   }

@@ -7,8 +7,9 @@ import './filelist-dial.css';
 
 /**
  * The programs drawn on an arc on one canvas, scrolled by dragging, chosen by a tap. The drawing
- * covers the screen; when the screen changes shape (a rotation), the painter is made again for
- * the new size, and the taps follow it.
+ * is made for the canvas's own box at device-pixel resolution, so that it is shown unscaled and a
+ * tap lands on the row drawn under it; when the box changes shape (a rotation), the painter is
+ * made again for the new size, and the taps follow it.
  */
 export class TFileListDial extends TFileListView {
   private _Painter: TDialListPainter | undefined;
@@ -26,11 +27,8 @@ export class TFileListDial extends TFileListView {
     const painter = this._Painter;
     if (!painter) return;
     const ratio = DevicePixelRatio();
-    if (
-      Math.abs(painter.W - window.innerWidth * ratio) < 1 &&
-      Math.abs(painter.H - window.innerHeight * ratio) < 1
-    )
-      return;
+    const [width, height] = this.BoxSize();
+    if (Math.abs(painter.W - width * ratio) < 1 && Math.abs(painter.H - height * ratio) < 1) return;
     this.DropPainter();
     this.MakePainter()?.NewFileList(this.FileList);
   }
@@ -61,16 +59,22 @@ export class TFileListDial extends TFileListView {
     this._Painter = undefined;
   }
 
-  /** The painter on the canvas, made once the canvas is there; sized to the whole screen. */
+  /** The canvas's box in CSS pixels; the screen's while it is not laid out yet. */
+  private BoxSize(): [number, number] {
+    const canvas = this.querySelector('canvas');
+    const width = canvas?.clientWidth ?? 0;
+    const height = canvas?.clientHeight ?? 0;
+    return width > 0 && height > 0 ? [width, height] : [window.innerWidth, window.innerHeight];
+  }
+
+  /** The painter on the canvas, made once the canvas is there; sized to the canvas's box. */
   private MakePainter(): TDialListPainter | undefined {
     if (this._Painter) return this._Painter;
     const canvas = this.querySelector('canvas');
     if (!canvas) return undefined;
-    const painter = new TDialListPainter(
-      canvas.getContext('2d'),
-      window.innerWidth,
-      window.innerHeight,
-      (key) => this.Translate(key),
+    const [width, height] = this.BoxSize();
+    const painter = new TDialListPainter(canvas.getContext('2d'), width, height, (key, values) =>
+      this.Translate(key, values),
     );
     canvas.width = painter.W;
     canvas.height = painter.H;

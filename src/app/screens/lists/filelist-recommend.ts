@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { InfoButton } from '../widgets/program-picture.ts';
 import { TFileListView } from './file-list-view.ts';
-import { Message, SetBackgroundImg } from './recommend-cards.ts';
+import { MessageKey, RECOMMENDED_PARTS, SetBackgroundImg } from './recommend-cards.ts';
 import './cards.css';
 import { MinutesLabel } from '../widgets/minutes-seconds.ts';
 
@@ -11,13 +11,15 @@ export class TFileListRecommend extends TFileListView {
   override render() {
     return html`${this.FileList.map((file) => {
       const background = SetBackgroundImg(file.Id);
+      const key = MessageKey(file.Id);
+      const title = key ? this.Translate(key) : '';
       return html`<div class="program-item"><button class="recommend-card" data-program=${file.Name ?? ''}
         style=${styleMap(background ? { background, backgroundSize: 'contain', backgroundColor: '#fff' } : {})}
         @click=${() => this.Select(file)}>
-        <h3>${Message(file.Id) ?? ''}</h3>
-        <p>肩部|颈部</p>
-        <p class="minutes">${MinutesLabel(file.DurationMinute, this.Translate('hint.min'))}</p>
-      </button>${InfoButton(this.App, file, Message(file.Id) ?? this.Translate(file.Name_LangId))}</div>`;
+        <h3>${title}</h3>
+        <p>${this.Translate(RECOMMENDED_PARTS)}</p>
+        <p class="minutes">${MinutesLabel(file.DurationMinute, (key, values) => this.Translate(key, values))}</p>
+      </button>${InfoButton(this.App, file, title || this.Translate(file.Name_LangId))}</div>`;
     })}`;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Message, SetBackgroundImg } from './recommend-cards.ts';
+import { zh } from '../../index.ts';
+import { Message, MessageKey, SetBackgroundImg } from './recommend-cards.ts';
 
 describe('the recommended cards', () => {
   it.each([
@@ -17,6 +18,11 @@ describe('the recommended cards', () => {
     [undefined, undefined, undefined],
   ])('%s has its title and picture, or none', (id, message, background) => {
     expect(Message(id)).toBe(message);
+    // The Chinese table says the title as it stands.
+    const key = MessageKey(id);
+    expect(
+      key && (zh as Record<string, Record<string, string>>)[key.split('.')[0]!]![key.split('.')[1]!],
+    ).toBe(message);
     expect(SetBackgroundImg(id)).toBe(background);
   });
 });

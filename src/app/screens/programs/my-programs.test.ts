@@ -85,6 +85,29 @@ describe('a script file the user brings', () => {
     },
   );
 
+  it.each([
+    [
+      'a picture',
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a],
+      'Byte 1 (0x89) is not text: a script file is plain text.',
+      '第 1 个字节（0x89）不是文本：程序文件是纯文本文件。',
+    ],
+    [
+      'a zero byte after a good start',
+      [...Bytes('V1D16{|F6'), 0x00, 0x41],
+      'Byte 10 (0x00) is not text: a script file is plain text.',
+      '第 10 个字节（0x00）不是文本：程序文件是纯文本文件。',
+    ],
+  ])('is refused for %s (no text), naming the byte and its value', async (_name, bytes, english, chinese) => {
+    const { app, mine } = await Services();
+    const checked = mine.Check(Uint8Array.from(bytes));
+    expect(checked.Ok).toBe(false);
+    if (checked.Ok) return;
+    expect(DescribeProblem((key) => app.Translate(key), checked.Problem)).toBe(english);
+    app.Language = 'zh';
+    expect(DescribeProblem((key) => app.Translate(key), checked.Problem)).toBe(chinese);
+  });
+
   it('is refused when larger than the device stores, or named as a file the device keeps', () => {
     expect(ScriptProblem('x', Bytes(`V1D16{|F64}<>${'x'.repeat(32760)}`))?.Hint).toBe('program_too_large');
     expect(ScriptProblem('BLE_Name', Bytes(FORTY_FIVE))?.Hint).toBe('program_name_kept');
@@ -202,10 +225,10 @@ describe("the user's own programs", () => {
     const [file] = await Run(container.Asset.FileList(MY_PROGRAMS.Id), 100);
     const model = new TRunningPageModel(container, 'USB', file!, () => {});
     await Run(model.Start(), 3000);
-    // The running page shows the duration the catalogue keeps, in whole minutes.
+    // The running page shows the time the program plays, not the catalogue's whole minutes.
     expect([model.Title, model.TotalMinute, device.PlayingName, device.IsOutputOn]).toEqual([
       'Gentle wave',
-      '01:00',
+      '00:45',
       'gentle_wave',
       true,
     ]);

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { TScriptFile, type TUserProgram } from '../../../storage/index.ts';
 import type { TServiceContainer } from '../../index.ts';
-import { Glyph, MAX_PROGRAM_BYTES } from '../../index.ts';
+import { MAX_PROGRAM_BYTES } from '../../index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
 import './my-programs.css';
 import { Download } from '../save-file.ts';
@@ -9,6 +9,7 @@ import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import '../widgets/program-timeline.ts';
 import { MinutesLabel, MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TimelineSummary } from '../widgets/timeline-bars.ts';
+import { BackButton } from '../widgets/title-bar.ts';
 import { TProgramsPageModel } from './programs-model.ts';
 
 /**
@@ -50,7 +51,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
   }
 
   private Candidate() {
-    const t = (key: string) => this.Translate(key);
+    const t = (key: string, values?: Record<string, unknown>) => this.Translate(key, values);
     const candidate = this.Model?.Candidate;
     if (!candidate) return '';
     if (!candidate.Ok)
@@ -86,7 +87,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back" aria-label=${t('programs_page.back')} @click=${() => this.Back()}><span class="corvicon" aria-hidden="true">${Glyph('icon-back')}</span></ion-button>
+            ${BackButton(t('programs_page.back'), () => this.Back())}
           </ion-buttons>
           <ion-title>${t('programs_page.title')}</ion-title>
         </ion-toolbar>
@@ -104,7 +105,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
         }
         <ul class="my-programs">${(model?.Programs ?? []).map(
           (program) => html`<li class="my-program" data-program=${program.Name}>
-            <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${MinutesLabel(Math.round(program.Duration / 60), t('hint.min'))}</span></div>
+            <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${MinutesLabel(Math.round(program.Duration / 60), (key, values) => this.Translate(key, values))}</span></div>
             <div class="actions">
               <button class="picture" @click=${() => this.Picture(program)}>${t('program_picture.info')}</button>
               <button class="export" @click=${() => {

@@ -36,7 +36,7 @@ describe('the running page', () => {
 
   it('uploads with the loading overlay up, counts down, and shows the finished view at NOTIFY stop', async () => {
     const { model, device, popped, toolkit } = await Page();
-    expect([model.TickingDownHint, model.Progress]).toEqual(['00:00', 0]);
+    expect([model.TickingDownHint, model.Progress]).toEqual(['00:05', 0]);
     await Run(model.Start(), 3000);
     expect(toolkit.Overlays[0]!.Kind).toBe('loading');
     expect(toolkit.Showing).toEqual([]);
@@ -49,15 +49,56 @@ describe('the running page', () => {
     await Run(model.Destroy(), 100);
   });
 
-  it('counts the total time and the progress on the minutes the program list shows', async () => {
+  it.each([
+    ['en', 'Connecting to the massager…', 'Sending the program to the massager: ', 'Starting the program…'],
+    ['zh', '正在连接按摩器…', '正在向按摩器发送程序：', '正在启动程序…'],
+  ])(
+    'says what the start is doing (%s): connecting, sending with how far, starting',
+    async (language, connecting, sending, starting) => {
+      const { model, toolkit } = await Page(BuiltinKnock());
+      model.Container.App.Language = language;
+      await Run(model.Start(), 3000);
+      const loading = toolkit.Overlays.find((o) => o.Kind === 'loading')!;
+      const said = [loading.Options.message ?? loading.Options.content, ...loading.Messages] as string[];
+      expect(said[0]).toBe(connecting);
+      const sent = said
+        .filter((text) => text.startsWith(sending))
+        .map((text) => Number.parseInt(text.slice(sending.length), 10));
+      expect(sent.length).toBeGreaterThan(1);
+      expect(sent).toEqual([...sent].sort((a, b) => a - b));
+      expect([sent.at(-1), said.at(-1), said.some((text) => /Plugin|插入/.test(text))]).toEqual([
+        100,
+        starting,
+        false,
+      ]);
+      await Run(model.Destroy(), 100);
+    },
+  );
+
+  it('counts the total time and the progress on the length the program plays, down to 00:00 at its end', async () => {
     const { model } = await Page(BuiltinKnock());
+    expect([model.TotalMinute, model.TickingDownHint]).toEqual(['01:40', '01:40']);
     await Run(model.Start(), 3000);
     // It plays 100 s; the catalogue keeps it as 2 whole minutes, as the program list shows it.
-    expect([model.ScriptFile.Duration, model.TotalMinute]).toEqual([120, '02:00']);
-    expect(model.TickingDownHint).toBe(MinutesSeconds(120 - model.Ticking - 1));
+    expect([model.ScriptFile.Duration, model.TotalMinute]).toEqual([120, '01:40']);
+    expect(model.TickingDownHint).toBe(MinutesSeconds(100 - model.Ticking - 1));
     await vi.advanceTimersByTimeAsync(48_000);
     expect(model.Ticking).toBeGreaterThan(40);
-    expect(model.Progress).toBeCloseTo((model.Ticking / 120) * 100, 5);
+    expect(model.Progress).toBeCloseTo(model.Ticking, 5);
+    // To the end, as the page reads it four times a second: the clock only goes down, to 00:00.
+    const shown: string[] = [];
+    for (let i = 0; i < 400 && !model.Finish; i++) {
+      await vi.advanceTimersByTimeAsync(250);
+      shown.push(model.TickingDownHint);
+    }
+    expect(model.Finish).toBe(true);
+    const seconds = shown.map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3)));
+    expect(seconds.filter((s, i) => i > 0 && s > seconds[i - 1]!)).toEqual([]);
+    expect([shown.at(-1), shown.filter((t) => t === '00:00').length > 1, model.Progress]).toEqual([
+      '00:00',
+      true,
+      100,
+    ]);
     await Run(model.Destroy(), 100);
   });
 

@@ -21,6 +21,9 @@ export class TRunningPageModel {
   private _Closed = false;
   private _Left = false;
   private _Timeline: TProgramTimeline | null | undefined;
+  private _Played = 0;
+  /** The loading overlay's text while the program is being started. */
+  private _Step: string | undefined;
 
   constructor(
     readonly Container: TServiceContainer,
@@ -61,19 +64,24 @@ export class TRunningPageModel {
   get TimelineLabel(): string {
     const timeline = this.Timeline;
     if (!timeline) return '';
-    return `${TimelineSummary((key) => this.App.Translate(key), timeline)}; ${MinutesSeconds(this.Ticking)} / ${this.TotalMinute}`;
+    return `${TimelineSummary((key, values) => this.App.Translate(key, values), timeline)}; ${MinutesSeconds(this.Ticking)} / ${this.TotalMinute}`;
   }
 
   /**
-   * The program's length in seconds: the catalogue's `Duration`, the same whole minutes the
-   * program list shows; the run's own estimate only while the catalogue has none.
+   * The program's length in seconds as the device plays it: the run's estimate of the script it
+   * sent, before that the script's own picture, the same length its picture shows. The catalogue's
+   * `Duration` is rounded to whole minutes, which the clock would not reach.
    */
   get Duration(): number {
-    return this.ScriptFile.Duration || this._Run?.TotalSeconds || 0;
+    return this._Run?.TotalSeconds || (this.Timeline?.Length ?? 0) / 1000 || this.ScriptFile.Duration || 0;
   }
 
+  /** Seconds played; once the program has ended, the time it played, not 0. */
   get Ticking(): number {
-    return this._Run?.Elapsed ?? 0;
+    const run = this._Run;
+    if (!run) return 0;
+    if (run.IsRunning) this._Played = run.Elapsed;
+    return this.Finish ? this.Duration : run.IsRunning ? run.Elapsed : this._Played;
   }
 
   get Intensity(): number {
@@ -108,15 +116,23 @@ export class TRunningPageModel {
     this._Run = run;
     run.OnProgress.subscribe((share) => {
       this.UploadShare = share;
+      this.SayStep();
       this._Changed();
     });
-    run.OnChange.subscribe(() => this._Changed());
+    run.OnChange.subscribe(() => {
+      this.SayStep();
+      this._Changed();
+    });
     run.OnEnd.subscribe((ending) => this.Ended(ending));
     try {
-      await this.App.ShowLoading(this.App.Translate('hint.plug_device'));
+      this._Step = this.StartStep();
+      await this.App.ShowLoading(this._Step);
+      // The run may have gone on while the overlay came up.
+      this.SayStep();
       const bytes = await this.Container.Distribute.ReadScriptFile(this.ScriptFile);
       run.Ceiling = await this.Container.Ceiling.Read();
       if (await run.Play({ Name: this.ScriptFile.Name!, Bytes: bytes })) this.Downloading = false;
+      this._Step = undefined;
     } catch (error) {
       run.Fail(error);
     } finally {
@@ -124,6 +140,28 @@ export class TRunningPageModel {
       if (!this._Left) await this.App.HideLoading();
       this._Changed();
     }
+  }
+
+  /** What the start is doing, for the loading overlay: connecting, sending (how far), starting. */
+  StartStep(): string {
+    const t = (key: string, values?: Record<string, unknown>) => this.App.Translate(key, values);
+    switch (this._Run?.Phase) {
+      case 'uploading':
+        return t('hint.run_uploading', { percent: Math.round(this.UploadShare * 100) });
+      case 'starting':
+      case 'running':
+        return t('hint.run_starting');
+      default:
+        return t('hint.run_connecting');
+    }
+  }
+
+  private SayStep(): void {
+    if (!this.Downloading || this._Left || this._Step === undefined) return;
+    const step = this.StartStep();
+    if (step === this._Step) return;
+    this._Step = step;
+    void this.App.UpdateLoading(step);
   }
 
   /** A step of the dial; one request at a time, dropped while one is pending. */

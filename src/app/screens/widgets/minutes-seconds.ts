@@ -6,10 +6,10 @@ export function MinutesSeconds(seconds: number): string {
   return `${Pad(Math.trunc(t / 60))}:${Pad(t % 60)}`;
 }
 
-/** Scripts written without spaces between words: a number runs straight into its unit. */
-const UNSPACED = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+/** A translation: the text of a dotted key, its {name} places filled, `count` picking the plural form. */
+export type TTranslate = (key: string, values?: Record<string, unknown>) => string;
 
-/** A whole number of minutes with the unit's text: "16 Minutes", "16分钟". */
-export function MinutesLabel(minutes: number, unit: string): string {
-  return UNSPACED.test(unit) || unit === '' ? `${minutes}${unit}` : `${minutes} ${unit}`;
+/** A whole number of minutes in the language's words: "1 Minute", "16 Minutes", "16分钟". */
+export function MinutesLabel(minutes: number, translate: TTranslate): string {
+  return translate('hint.minutes', { count: minutes });
 }

@@ -41,7 +41,7 @@ export class TProgramPicture extends LitElement {
   }
 
   override render() {
-    const t = (key: string) => this.App?.Translate(key) ?? key;
+    const t = (key: string, values?: Record<string, unknown>) => this.App?.Translate(key, values) ?? key;
     const timeline = this.Timeline;
     if (!timeline) return html``;
     const summary = TimelineSummary(t, timeline);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BuiltinScripts, TFile, TProgramTimeline } from '../../../script/index.ts';
-import { en } from '../../index.ts';
+import { en, TTranslationService } from '../../index.ts';
 import { PositionOf, TimelineBars, TimelineSummary } from './timeline-bars.ts';
 
 const Timeline = (text: string) => new TProgramTimeline(TFile.Parse(text));
@@ -34,7 +34,9 @@ describe("a program's picture", () => {
     expect([PositionOf(knock, 0), PositionOf(knock, knock.Length / 2000), PositionOf(knock, 1e6)]).toEqual([
       0, 0.5, 1,
     ]);
-    const text = (key: string) => (key === 'program_picture.summary' ? en.program_picture.summary : key);
+    const service = new TTranslationService();
+    service.AddLanguage('en', en);
+    const text = (key: string, values?: Record<string, unknown>) => service.Translate(key, values);
     expect(TimelineSummary(text, knock)).toBe('15.7 min · sections played: 1 · 1–15 Hz · 100–100 µs');
   });
 });

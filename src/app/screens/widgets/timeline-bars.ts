@@ -1,4 +1,5 @@
 import type { TProgramTimeline, TSpan } from '../../../script/index.ts';
+import type { TTranslate } from './minutes-seconds.ts';
 
 /** A stretch of the picture, 0 to 1 across, and of a value's scale, 0 to 1 up. */
 export interface TBar {
@@ -65,7 +66,7 @@ export function PositionOf(timeline: TProgramTimeline, seconds: number): number 
 const Number1 = (value: number) => String(Math.round(value * 10) / 10);
 
 /** A line that says what a program does: its time, its sections as played, its ranges. */
-export function TimelineSummary(translate: (key: string) => string, timeline: TProgramTimeline): string {
+export function TimelineSummary(translate: TTranslate, timeline: TProgramTimeline): string {
   const values: Record<string, string> = {
     minutes: Number1(timeline.Length / 60_000),
     sections: String(timeline.Plays.length),
@@ -74,8 +75,5 @@ export function TimelineSummary(translate: (key: string) => string, timeline: TP
     pulse_low: Number1(timeline.Pulse?.Low ?? 0),
     pulse_high: Number1(timeline.Pulse?.High ?? 0),
   };
-  return translate('program_picture.summary').replace(
-    /\{(\w+)\}/g,
-    (whole, name: string) => values[name] ?? whole,
-  );
+  return translate('program_picture.summary', values);
 }

@@ -11,3 +11,8 @@ export function IconButton(
   return html`<ion-button class="icon-button ${className}" aria-label=${label} title=${label} @click=${action}
     ><span class="corvicon" aria-hidden="true">${Glyph(glyph)}</span></ion-button>`;
 }
+
+/** The title bar's back button, the same on every page that has one. */
+export function BackButton(label: string, action: () => void) {
+  return IconButton('icon-back', label, 'back', action);
+}
