@@ -211,7 +211,8 @@ describe('script files named on the command line', () => {
       'V1D16{F64}',
       'Line 1, column 7: a frequency, pulse width or cluster (F, T, P, C) stands in a section but outside any block ("|" or "[").',
     ],
-    ['an escape inside', `V1D16{|\u001b[2J}`, 'Line 1, column 8: "\\x1b" is not part of a script'],
+    // A control byte is no text: its place is said, and the byte itself never reaches the terminal.
+    ['an escape inside', `V1D16{|\u001b[2J}`, 'Byte 8 (0x1B) is not text: a script file is plain text.'],
     ['too many bytes', `V1D16{|F64}<>${'x'.repeat(32760)}`, 'The program is larger than the 32768 bytes'],
     ['nothing', '', 'The program file is empty.'],
   ])('with %s are taken or refused by run --script as by import', async (_name, text, said) => {
