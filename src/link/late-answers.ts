@@ -7,6 +7,13 @@ import type { TReplyPredicate, TShellRequest } from './request.ts';
  */
 export const LATE_ANSWER_WINDOW = 6000;
 
+/** A queued send taken back before it went out: the device never heard it, so no answer comes. */
+export class EWithdrawn extends EUnavailable {
+  constructor() {
+    super('withdrawn before it was sent');
+  }
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: any request, whatever its values
 type TRequest = TShellRequest<any>;
 
@@ -42,7 +49,8 @@ export class TLateAnswers {
   /** Keeps the place of a request that timed out or was aborted, unless its answer may have come already. */
   Keep(request: TRequest, order: number, what: string): void {
     const error = request.Error;
-    if (!(error instanceof ERequestTimeout || error instanceof EUnavailable)) return;
+    if (!(error instanceof ERequestTimeout || error instanceof EUnavailable) || error instanceof EWithdrawn)
+      return;
     const accepts = request.LateAnswer();
     if (!accepts || this._MaybeAnswered.has(request)) return;
     this._Kept.push({

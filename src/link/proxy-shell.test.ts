@@ -102,6 +102,8 @@ describe('send queue', () => {
     await other;
     expect(peer.Lines).toEqual(['>str']);
     expect(engine.WithdrawUnsent(() => true)).toBe(0);
+    // The device never heard it: no place is kept for an answer that cannot come.
+    expect(engine.LateAnswers).toBe(0);
   });
 
   it('sends a list of texts as one line joined by CR LF, in one write', async () => {

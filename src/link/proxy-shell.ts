@@ -8,7 +8,7 @@ import {
   Log,
 } from '../foundation/index.ts';
 import { TExclusiveToken } from './exclusive.ts';
-import { TLateAnswers } from './late-answers.ts';
+import { EWithdrawn, TLateAnswers } from './late-answers.ts';
 import { TCommandRequest, type TPayload, type TReplyPredicate, type TShellRequest } from './request.ts';
 
 /** What the engine needs of a link's byte stream: both writes answer a cold write-progress stream. */
@@ -248,7 +248,7 @@ export class TProxyShell {
       });
       this._Withdraw.set(item, () => {
         subscription.unsubscribe();
-        reject(new EUnavailable('withdrawn before it was sent'));
+        reject(new EWithdrawn());
       });
     });
     this.SendingQueue.push(item);
