@@ -4,6 +4,7 @@ import { ExitCode } from './exit-codes.ts';
 import {
   DataFolder,
   Ended,
+  PrintedOn,
   RemoveFolders,
   ServedSim,
   SpawnCorvane,
@@ -29,13 +30,7 @@ DescribeWithSocat('the command line whose output is closed, on a device that nev
     child.stderr!.on('data', (d) => (stderr += d));
     const exited = new Promise<number | null>((resolve) => child.on('close', (c) => resolve(c)));
     // As "corvane run knock | head -n 3" does: the reader leaves once the program runs.
-    let stdout = '';
-    await new Promise<void>((resolve) => {
-      child.stdout!.on('data', (d) => {
-        stdout += d;
-        if (stdout.includes('Running')) resolve();
-      });
-    });
+    await PrintedOn(child.stdout!, 'Running');
     child.stdout!.destroy();
     expect(await exited).toBe(6);
     expect(stderr).toContain('may still be stimulating');
@@ -57,13 +52,7 @@ DescribeWithSocat('the command line whose output is closed while it runs a progr
   it('stops the output and exits 141 with the reason on its error stream: a run not followed is no success', async () => {
     const child = SpawnCorvane(data, ['run', 'knock', '--device', served.App, '--intensity', '3']);
     const ended = Ended(child);
-    await new Promise<void>((resolve) => {
-      let stdout = '';
-      child.stdout!.on('data', (d) => {
-        stdout += d;
-        if (stdout.includes('Running')) resolve();
-      });
-    });
+    await PrintedOn(child.stdout!, 'Running');
     child.stdout!.destroy();
     const end = await ended;
     expect([end.code, end.signal]).toEqual([ExitCode.OutputClosed, null]);

@@ -4,6 +4,7 @@ import { ExitCode } from './exit-codes.ts';
 import {
   DataFolder,
   Ended,
+  PrintedOn,
   RemoveFolders,
   ServedSim,
   SpawnCorvane,
@@ -11,17 +12,6 @@ import {
 } from './testing/corvane.ts';
 
 afterAll(RemoveFolders);
-
-/** Resolves once `text` has been printed on the stream. */
-function Printed(stream: NodeJS.ReadableStream, text: string): Promise<void> {
-  let seen = '';
-  return new Promise((resolve) => {
-    stream.on('data', (d: Buffer) => {
-      seen += d;
-      if (seen.includes(text)) resolve();
-    });
-  });
-}
 
 DescribeWithSocat(
   '"corvane shell" leaves the device with its output stopped, or says that it may not be',
@@ -54,9 +44,9 @@ DescribeWithSocat(
         const sim = served[device]!;
         const child = SpawnCorvane(data, ['shell', '--device', sim.App], { Stdin: true });
         const ended = Ended(child);
-        await Printed(child.stdout!, 'Type command lines');
+        await PrintedOn(child.stdout!, 'Type command lines');
         child.stdin!.write('>ssta FRICTION\n');
-        await Printed(child.stdout!, '0:started FRICTION');
+        await PrintedOn(child.stdout!, '0:started FRICTION');
         if (end === 'SIGTERM') child.kill('SIGTERM');
         else child.stdin!.write('\n');
         const result = await ended;

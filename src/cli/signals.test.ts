@@ -6,6 +6,7 @@ import {
   Corvane,
   DataFolder,
   Ended,
+  PrintedOn,
   RemoveFolders,
   ServedSim,
   SpawnCorvane,
@@ -15,21 +16,6 @@ import {
 afterAll(RemoveFolders);
 
 const CODES: Record<Exclude<TSignalName, 'SIGPIPE'>, number> = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 };
-
-/** Resolves once `text` has been printed on the stream. */
-function Printed(stream: NodeJS.ReadableStream, text: string): Promise<void> {
-  let seen = '';
-  return new Promise((resolve) => {
-    const listen = (d: Buffer) => {
-      seen += d;
-      if (seen.includes(text)) {
-        stream.off('data', listen);
-        resolve();
-      }
-    };
-    stream.on('data', listen);
-  });
-}
 
 async function Until(check: () => boolean, ms = 3000): Promise<boolean> {
   for (const end = Date.now() + ms; !check() && Date.now() < end; )
@@ -98,7 +84,7 @@ DescribeWithSocat('a signal at any moment of "corvane run"', () => {
     const folder = await DataFolder({ Accepted: true });
     const child = SpawnCorvane(folder, ['run', 'knock', '--device', served.App, '--for', '1']);
     const ended = Ended(child);
-    await Printed(child.stdout!, 'Output stopped.');
+    await PrintedOn(child.stdout!, 'Output stopped.');
     child.kill('SIGHUP');
     const end = await ended;
     expect([end.code, end.signal, end.stderr.trim()]).toEqual([129, null, 'Ended by SIGHUP.']);

@@ -499,10 +499,12 @@ export class TShell extends TProxyShell implements IShellOwner {
    */
   async OutputIsOff(timeout = COMMAND_TIMEOUT): Promise<boolean> {
     const line = await this.Execute('>stat', timeout, IsStatusReport);
-    const figures = new Map(
-      line.split(',').map((item): [string, string] => [item.split('=')[0]!, item.split('=')[1] ?? '']),
-    );
-    const [tick, intensity] = [figures.get('tick'), figures.get('str')];
+    const figure = (key: string) =>
+      line
+        .split(',')
+        .find((item) => item.startsWith(`${key}=`))
+        ?.slice(key.length + 1);
+    const [tick, intensity] = [figure('tick'), figure('str')];
     if (!tick || !intensity || !/^\d+$/.test(tick) || !/^\d+$/.test(intensity))
       throw new EDeviceStatus(Number.NaN, line);
     return Number(tick) === 0 && Number(intensity) === 0;

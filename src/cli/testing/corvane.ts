@@ -162,3 +162,17 @@ export async function ServedSim(args: readonly string[] = []): Promise<TServedSi
     },
   };
 }
+
+/** Resolves once `text` has been printed on the stream (it stops listening then). */
+export function PrintedOn(stream: NodeJS.ReadableStream, text: string): Promise<void> {
+  let seen = '';
+  return new Promise((resolve) => {
+    const listen = (d: Buffer) => {
+      seen += d;
+      if (!seen.includes(text)) return;
+      stream.off('data', listen);
+      resolve();
+    };
+    stream.on('data', listen);
+  });
+}
