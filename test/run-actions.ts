@@ -28,6 +28,21 @@ export const faults: fc.Arbitrary<TMassagerFaults> = fc.oneof(
   }),
 );
 
+/** Answers no request asked for: another command's success, a refusal, an intensity, an update's word. */
+export const STRAY_LINES = [
+  '0:output off',
+  '0:output on',
+  '0:started probe1',
+  '0:started cliprog',
+  '0:removed',
+  '0:ok',
+  '32773:busy',
+  'str=3',
+  '3:120',
+  '0:ota ready',
+  'ok 0',
+];
+
 /** Every damaged form of the device's intensity line. */
 export const DAMAGED_STRENGTH = [
   'NOTIFY strength',
