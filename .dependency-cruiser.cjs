@@ -4,31 +4,32 @@
 // index.ts; within a layer, files import each other by path. Layers on one row are peers: they
 // do not import each other.
 const LAYERS = [
-  [{ name: 'platform', path: '^src/platform/[^/]+$' }],
+  [{ name: 'platform', path: '^src/platform/' }],
   [{ name: 'foundation', path: '^src/foundation/' }],
   [{ name: 'script', path: '^src/script/' }],
   [{ name: 'device', path: '^src/device/' }],
-  [
-    { name: 'platform/sim', path: '^src/platform/sim/(?!web-doubles/)' },
-    { name: 'platform/node', path: '^src/platform/node/' },
-    { name: 'platform/web', path: '^src/platform/web/' },
-  ],
-  // The browser's device APIs played by virtual massagers, for the tests of the web target.
-  [{ name: 'platform/sim/web-doubles', path: '^src/platform/sim/web-doubles/' }],
   [{ name: 'link', path: '^src/link/' }],
   [{ name: 'shell', path: '^src/shell/' }],
   [{ name: 'storage', path: '^src/storage/' }],
-  [{ name: 'app', path: '^src/app/(?!screens/|web/|main\\.ts$)' }],
-  [{ name: 'app/screens', path: '^src/app/screens/' }],
+  [{ name: 'app', path: '^src/app/' }],
+  [{ name: 'screens', path: '^src/screens/' }],
+  // The platform services made real: the virtual massager, Node.js, the browser.
   [
-    { name: 'web start', path: '^src/app/(web/|main\\.ts$)' },
+    { name: 'targets/sim', path: '^src/targets/sim/' },
+    { name: 'targets/node', path: '^src/targets/node/' },
+    { name: 'targets/web', path: '^src/targets/web/' },
+  ],
+  // The browser's device APIs played by virtual massagers, for the tests of the web target.
+  [{ name: 'targets/web-doubles', path: '^src/targets/web-doubles/' }],
+  [
+    { name: 'web start', path: '^src/web/' },
     { name: 'cli', path: '^src/cli/' },
     { name: 'offline', path: '^src/offline/' },
   ],
 ];
 
 // What a layer offers the layers above it.
-const INDEX = '^src/([^/]+/|platform/(sim|node|web)/|platform/sim/web-doubles/|app/screens/)index\\.ts$';
+const INDEX = '^src/([^/]+/|targets/[^/]+/)index\\.ts$';
 
 // Tests and their helpers. A helper lives in a `testing/` folder beside the code it helps test;
 // vitest's own hooks are named for the option that loads them.
@@ -38,9 +39,9 @@ const HELPER = '/testing/';
 // Imports by path that a layer needs, each with its reason.
 const BY_PATH = [
   {
-    file: 'src/app/web/sql-worker-start.ts',
-    from: '^src/app/web/sql-worker-start\\.ts$',
-    to: '^src/platform/web/sql-pool\\.ts$',
+    file: 'src/web/sql-worker-start.ts',
+    from: '^src/web/sql-worker-start\\.ts$',
+    to: '^src/targets/web/sql-pool\\.ts$',
     reason:
       "The boot module's SQL worker start runs before the app's own code has arrived: the web " +
       "target's index would bring the toolkit and the device drivers into the page's first script",
@@ -54,8 +55,8 @@ LAYERS.forEach((row, level) => {
     const peers = row.filter((other) => other !== layer);
     for (const other of [...above, ...peers]) {
       const pathNot = [];
-      // The sim target stands in for the hardware in the tests of every layer, the other targets' too.
-      if (other.name.startsWith('platform/sim')) pathNot.push(TEST);
+      // The targets stand in for the hardware and the platform in the tests of every layer.
+      if (other.name.startsWith('targets/')) pathNot.push(TEST);
       layerRules.push({
         name: 'layer-order',
         comment: `${layer.name} imports only the layers under it, not ${other.name}`,
@@ -92,23 +93,11 @@ module.exports = {
   forbidden: [
     ...layerRules,
     {
-      name: 'targets-installed-by-the-starts',
-      comment:
-        'Only the starts (the web start, the command line) and the tests install a platform target; ' +
-        'the core reaches the services through src/platform/index.ts',
-      severity: 'error',
-      from: {
-        path: '^src/(link|shell|storage|app)/',
-        pathNot: [TEST, '^src/app/(web/|main\\.ts$)'],
-      },
-      to: { path: '^src/platform/(sim|node|web)/' },
-    },
-    {
       name: 'device-through-sim',
       comment:
-        'The virtual massager is reached through src/platform/sim (and served on a port by src/platform/node)',
+        'The virtual massager is reached through src/targets/sim (served on a port by src/targets/node, behind the browser device APIs by src/targets/web-doubles)',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/device/', '^src/platform/(sim|node)/'] },
+      from: { path: '^src/', pathNot: ['^src/device/', '^src/targets/(sim|node|web-doubles)/'] },
       to: { path: '^src/device/', pathNot: HELPER },
     },
     {
@@ -129,11 +118,11 @@ module.exports = {
     {
       name: 'no-page-imports-a-page',
       comment:
-        'A page pushes another by its element name through PushPage (src/app/screens/pages.ts), ' +
+        'A page pushes another by its element name through PushPage (src/screens/pages.ts), ' +
         'which loads its chunk: no page imports another',
       severity: 'error',
-      from: { path: '^src/app/screens/[^/]+/(page-[^/]+|ota-update)\\.ts$' },
-      to: { path: '^src/app/screens/[^/]+/(page-[^/]+|ota-update)\\.ts$' },
+      from: { path: '^src/screens/[^/]+/(page-[^/]+|ota-update)\\.ts$' },
+      to: { path: '^src/screens/[^/]+/(page-[^/]+|ota-update)\\.ts$' },
     },
     {
       name: 'not-to-unresolvable',

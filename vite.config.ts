@@ -61,7 +61,7 @@ function PreloadApp(): Plugin {
         const bundle = context.bundle;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const main = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app/main.ts'));
+        const main = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/web/main.ts'));
         if (!main) return;
         const entry = chunks.find((chunk) => chunk.isEntry);
         const scripts = new Set<string>();
@@ -98,7 +98,7 @@ function PreloadApp(): Plugin {
  * so that a host lets browsers keep it as it does them (index.html names its source).
  */
 function HashedLangScript(): Plugin {
-  const source = 'src/app/web/lang.js';
+  const source = 'src/web/lang.js';
   const content = readFileSync(resolve(ROOT, source));
   const fileName = `static/lang-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.js`;
   return {

@@ -10,10 +10,10 @@ import { Log, TMd5, TUtf8Encoding } from '../src/foundation/index.ts';
 import { TUsbStream } from '../src/link/index.ts';
 import { ResetLinkState } from '../src/link/testing/reset.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
-import { ServeOnSerialPort, TNodeSerialBridge } from '../src/platform/node/index.ts';
 import { BuiltinScripts } from '../src/script/index.ts';
 import { TShell } from '../src/shell/index.ts';
 import { ResetShellState } from '../src/shell/testing/reset.ts';
+import { ServeOnSerialPort, TNodeSerialBridge } from '../src/targets/node/index.ts';
 import { Machine } from './harness.ts';
 import { FirmwareSchedule, UploadSchedule, USB_RULES } from './link-schedule.ts';
 

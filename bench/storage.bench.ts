@@ -9,7 +9,6 @@ import {
   type ISqlDatabaseService,
   type TSqlStatement,
 } from '../src/platform/index.ts';
-import { TNodeSqlService } from '../src/platform/node/index.ts';
 import {
   const_data,
   DB_VERSION_KEY,
@@ -17,6 +16,7 @@ import {
   TAssetService,
   TSqliteStorage,
 } from '../src/storage/index.ts';
+import { TNodeSqlService } from '../src/targets/node/index.ts';
 import { CompareOverhead } from './harness.ts';
 
 /** Our SQL service on better-sqlite3, which notes the statements of each transaction while asked to. */

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { TMassagerFaults } from '../src/platform/sim/index.ts';
+import type { TMassagerFaults } from '../src/targets/sim/index.ts';
 import { type TActorKind, type TWorldAction, WORLD_PROGRAMS } from './run-world.ts';
 
 /** The random material of the run lifecycle's attacks: user steps, device events and faults. */

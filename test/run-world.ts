@@ -7,8 +7,6 @@ import type { Subscription } from 'rxjs';
 import { CEILING_KEY } from '../src/app/ceiling.ts';
 import { TServiceContainer } from '../src/app/container.ts';
 import { TProgramRun, type TRunEnding } from '../src/app/program-run.ts';
-import { TDemoRunningPageModel } from '../src/app/screens/demo/demo-running-model.ts';
-import { TRunningPageModel } from '../src/app/screens/running/running-model.ts';
 import { StartApplication } from '../src/app/start.ts';
 import { AppRig } from '../src/app/testing/app-rig.ts';
 import { ExitCode } from '../src/cli/exit-codes.ts';
@@ -19,15 +17,17 @@ import { CliText } from '../src/cli/texts.ts';
 import { TUtf8Encoding } from '../src/foundation/index.ts';
 import { TBleProxyShell } from '../src/link/index.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
+import { TDemoRunningPageModel } from '../src/screens/demo/demo-running-model.ts';
+import { TRunningPageModel } from '../src/screens/running/running-model.ts';
+import { TShell } from '../src/shell/index.ts';
+import { ResetShellState } from '../src/shell/testing/reset.ts';
+import { const_data, TScriptFile } from '../src/storage/index.ts';
 import {
   type TMassagerFaults,
   TSimBleCentral,
   TSimUsbBridge,
   TVirtualMassager,
-} from '../src/platform/sim/index.ts';
-import { TShell } from '../src/shell/index.ts';
-import { ResetShellState } from '../src/shell/testing/reset.ts';
-import { const_data, TScriptFile } from '../src/storage/index.ts';
+} from '../src/targets/sim/index.ts';
 
 /** The fake clock the world runs on. */
 export interface IWorldClock {

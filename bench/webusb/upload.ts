@@ -1,10 +1,10 @@
 // Built into one script that the WebUSB bench runs in Chromium: the app's own link engine, shell,
 // USB bridge and CP210x driver, over the CP210x double in front of the virtual massager.
 import { InstallPlatform } from '../../src/platform/index.ts';
-import { TVirtualMassager } from '../../src/platform/sim/index.ts';
-import { TSimWebUsb } from '../../src/platform/sim/web-doubles/index.ts';
-import { TWebUsbBridge } from '../../src/platform/web/index.ts';
 import { TShell } from '../../src/shell/index.ts';
+import { TVirtualMassager } from '../../src/targets/sim/index.ts';
+import { TWebUsbBridge } from '../../src/targets/web/index.ts';
+import { TSimWebUsb } from '../../src/targets/web-doubles/index.ts';
 
 /** Milliseconds of each upload of `size` bytes (the ">md5", ">rm" and ">cat" of a program whose copy differs). */
 async function Uploads(size: number, rounds: number): Promise<number[]> {

@@ -1,8 +1,8 @@
 // Built into one script that a browser test injects before the app loads: doubles of Chromium's
 // navigator.usb, navigator.serial and navigator.bluetooth in front of virtual massagers. The app
 // itself never contains them.
-import { TVirtualMassager } from '../../src/platform/sim/index.ts';
-import { TSimWebBluetooth, TSimWebSerial, TSimWebUsb } from '../../src/platform/sim/web-doubles/index.ts';
+import { TVirtualMassager } from '../../src/targets/sim/index.ts';
+import { TSimWebBluetooth, TSimWebSerial, TSimWebUsb } from '../../src/targets/web-doubles/index.ts';
 
 /** What a test asks for, set by an init script that runs before this one. */
 export interface TDoublesConfig {

@@ -2,16 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { EDeviceStatus, TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
 import { HealthyDevice } from '../link/testing/scripted-peer.ts';
+import { BuiltinScripts } from '../script/index.ts';
+import { BLE_IDLE_TIMEOUT, TShell, TShellNotify } from '../shell/index.ts';
+import { UseShellSandbox } from '../shell/testing/sandbox.ts';
+import { ShellRig } from '../shell/testing/shell-rig.ts';
 import {
   type TMassagerFaults,
   TSimBleCentral,
   TSimUsbBridge,
   TVirtualMassager,
-} from '../platform/sim/index.ts';
-import { BuiltinScripts } from '../script/index.ts';
-import { BLE_IDLE_TIMEOUT, TShell, TShellNotify } from '../shell/index.ts';
-import { UseShellSandbox } from '../shell/testing/sandbox.ts';
-import { ShellRig } from '../shell/testing/shell-rig.ts';
+} from '../targets/sim/index.ts';
 import { STOP_DEADLINE } from './output-stop.ts';
 import { SafetyWarning, TProgramRun, type TRunEnding } from './program-run.ts';
 

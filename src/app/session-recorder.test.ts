@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TUtf8Encoding } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
-import { TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
 import { BuiltinScripts } from '../script/index.ts';
 import { TShell } from '../shell/index.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
 import { EnsureHistory, TSessionHistory, type TSessionRecord, TSqliteStorage } from '../storage/index.ts';
 import { FreshSql } from '../storage/testing/sql.ts';
+import { TSimUsbBridge, TVirtualMassager } from '../targets/sim/index.ts';
 import { TProgramRun, type TRunEnding } from './program-run.ts';
 import { TSessionRecorder } from './session-recorder.ts';
 

@@ -12,16 +12,16 @@ import {
 } from '../app/index.ts';
 import { EStorage, Log } from '../foundation/index.ts';
 import { InstallPlatform, Platform } from '../platform/index.ts';
+import { TShell, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
+import { TSqliteStorage } from '../storage/index.ts';
 import {
   ListMatchingPorts,
   TNodePackagedFiles,
   TNodeSerialBridge,
   TNodeSqlService,
   TTerminalToolkit,
-} from '../platform/node/index.ts';
-import { TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
-import { TShell, USB_PRODUCT_ID, USB_VENDOR_ID } from '../shell/index.ts';
-import { TSqliteStorage } from '../storage/index.ts';
+} from '../targets/node/index.ts';
+import { TSimUsbBridge, TVirtualMassager } from '../targets/sim/index.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
 import { CliText, type TCliText } from './texts.ts';
 

@@ -3,13 +3,6 @@ import { createInterface } from 'node:readline';
 import { Presets, SingleBar } from 'cli-progress';
 import { FirmwareModel, HttpGet, StopOutputConfirmed } from '../app/index.ts';
 import { AsEError, EAbort, EError, Log } from '../foundation/index.ts';
-import { ListMatchingPorts, ServeOnSerialPort } from '../platform/node/index.ts';
-import {
-  TVirtualMassager as Massager,
-  type TMassagerFaults,
-  type TVirtualMassager,
-  VersionText,
-} from '../platform/sim/index.ts';
 import {
   TShell,
   TShellNotify,
@@ -18,6 +11,13 @@ import {
   USB_VENDOR_ID,
   VersionNumber,
 } from '../shell/index.ts';
+import { ListMatchingPorts, ServeOnSerialPort } from '../targets/node/index.ts';
+import {
+  TVirtualMassager as Massager,
+  type TMassagerFaults,
+  type TVirtualMassager,
+  VersionText,
+} from '../targets/sim/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, ExitCodeOf, TCliError } from './exit-codes.ts';
 import { Say, SignalLines } from './run-command.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadAheadFiles } from '../app/testing/app-rig.ts';
 import { Settle, type TOutcome } from '../foundation/testing/clock.ts';
 import { InstallPlatform } from '../platform/index.ts';
-import { MakeFirmwareImage } from '../platform/sim/index.ts';
+import { MakeFirmwareImage } from '../targets/sim/index.ts';
 import { TCliContext } from './context.ts';
 import { Firmware, type IFirmwareQuestion } from './device-commands.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DescribeWithSocat } from '../platform/node/testing/socat.ts';
+import { DescribeWithSocat } from '../targets/node/testing/socat.ts';
 import type { TSignalName } from './terminal.ts';
 import {
   Catches,

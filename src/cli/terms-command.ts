@@ -1,5 +1,5 @@
 import { TApplication } from '../app/index.ts';
-import { PlainText } from '../platform/node/index.ts';
+import { PlainText } from '../targets/node/index.ts';
 import type { TCliContext } from './context.ts';
 import { type IFirmwareQuestion, PROCESS_QUESTION } from './device-commands.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';

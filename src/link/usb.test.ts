@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EDisconnected, EStreamWrite, EUsbSerialPlugin, Log } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
 import { InstallPlatform } from '../platform/index.ts';
-import { TSimUsbBridge, TVirtualMassager } from '../platform/sim/index.ts';
+import { TSimUsbBridge, TVirtualMassager } from '../targets/sim/index.ts';
 import { ResetLinkState } from './testing/reset.ts';
 import { TUsbOTG, TUsbProxyShell } from './usb.ts';
 

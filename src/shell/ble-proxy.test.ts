@@ -3,7 +3,7 @@ import { EBlePlugin, EUsbSerialPlugin, TUtf8Encoding } from '../foundation/index
 import { Run, Settle } from '../foundation/testing/clock.ts';
 import { TGatt } from '../link/index.ts';
 import type { TScannedDevice } from '../platform/index.ts';
-import { MassagerManufacturerData, TSimBleCentral } from '../platform/sim/index.ts';
+import { MassagerManufacturerData, TSimBleCentral } from '../targets/sim/index.ts';
 import { TShell } from './shell.ts';
 import { UseShellSandbox } from './testing/sandbox.ts';
 

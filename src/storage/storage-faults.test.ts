@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EStorage, SqlFault } from '../foundation/index.ts';
 import { InstallPlatform } from '../platform/index.ts';
-import { TNodeSqlService } from '../platform/node/index.ts';
+import { TNodeSqlService } from '../targets/node/index.ts';
 import { DB_VERSION, DB_VERSION_KEY } from './catalogue.ts';
 import { TSessionHistory } from './history.ts';
 import { init_data } from './init-data.ts';

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { InstallPlatform, type IPackagedFiles } from '../../platform/index.ts';
-import { TNodePackagedFiles } from '../../platform/node/index.ts';
-import { TRecordingToolkit } from '../../platform/sim/index.ts';
 import { ResetShellState } from '../../shell/testing/reset.ts';
 import { FreshSql } from '../../storage/testing/sql.ts';
+import { TNodePackagedFiles } from '../../targets/node/index.ts';
+import { TRecordingToolkit } from '../../targets/sim/index.ts';
 import { TApplication } from '../application.ts';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));

@@ -1,5 +1,5 @@
 import { EDisconnected, type EError } from '../../foundation/index.ts';
-import type { TVirtualMassager } from '../../platform/sim/index.ts';
+import type { TVirtualMassager } from '../../targets/sim/index.ts';
 import type { IByteChannel } from '../line-link.ts';
 
 /** A byte channel to a virtual massager in the same process, as a serial port would be. */

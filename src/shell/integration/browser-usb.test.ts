@@ -9,10 +9,10 @@ import {
 } from '../../foundation/index.ts';
 import { Run, Settle } from '../../foundation/testing/clock.ts';
 import { TUsbOTG } from '../../link/index.ts';
-import type { TVirtualMassager } from '../../platform/sim/index.ts';
-import type { TSimWebSerial, TSimWebUsb } from '../../platform/sim/web-doubles/index.ts';
-import { CP210X, LOST_DEVICE_GRACE, type TWebUsbBridge } from '../../platform/web/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
+import type { TVirtualMassager } from '../../targets/sim/index.ts';
+import { CP210X, LOST_DEVICE_GRACE, type TWebUsbBridge } from '../../targets/web/index.ts';
+import type { TSimWebSerial, TSimWebUsb } from '../../targets/web-doubles/index.ts';
 import { TShellNotify } from '../notify.ts';
 import { TShell } from '../shell.ts';
 import { WebSerialLink, WebUsbLink } from '../testing/browser-links.ts';

@@ -4,7 +4,7 @@ import { EDisconnected, EError, TUtf8Encoding } from '../../foundation/index.ts'
 import { Settle, type TOutcome } from '../../foundation/testing/clock.ts';
 import type { IByteChannel } from '../../link/index.ts';
 import { TMassagerChannel } from '../../link/testing/massager-channel.ts';
-import { MakeFirmwareImage, type TMassagerFaults, TVirtualMassager } from '../../platform/sim/index.ts';
+import { MakeFirmwareImage, type TMassagerFaults, TVirtualMassager } from '../../targets/sim/index.ts';
 import { READ_BACK_WITHIN, UpdateFirmware, VersionNumber } from '../firmware-update.ts';
 import { TShellLineProxy } from '../line-proxy.ts';
 import { TShell } from '../shell.ts';

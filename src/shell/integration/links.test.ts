@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { EDisconnected, TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { Run } from '../../foundation/testing/clock.ts';
+import { BuiltinScripts } from '../../script/index.ts';
 import {
   TVirtualMassager as Massager,
   TSimBleCentral,
   TSimUsbBridge,
   type TVirtualMassager,
-} from '../../platform/sim/index.ts';
-import { BuiltinScripts } from '../../script/index.ts';
+} from '../../targets/sim/index.ts';
 import { TShellNotify } from '../notify.ts';
 import { TShell } from '../shell.ts';
 import { WebBluetoothLink, WebSerialLink, WebUsbLink } from '../testing/browser-links.ts';

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { ResetLinkState } from '../../link/testing/reset.ts';
 import { InstallPlatform } from '../../platform/index.ts';
-import { ServeOnSerialPort, TNodeSerialBridge } from '../../platform/node/index.ts';
-import { DescribeWithSocat } from '../../platform/node/testing/socat.ts';
-import { TVirtualMassager } from '../../platform/sim/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
+import { ServeOnSerialPort, TNodeSerialBridge } from '../../targets/node/index.ts';
+import { DescribeWithSocat } from '../../targets/node/testing/socat.ts';
+import { TVirtualMassager } from '../../targets/sim/index.ts';
 import { TShell } from '../index.ts';
 import { ResetShellState } from '../testing/sandbox.ts';
 

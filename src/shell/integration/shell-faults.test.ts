@@ -12,8 +12,8 @@ import {
 import { Run, Settle } from '../../foundation/testing/clock.ts';
 import { TMassagerChannel } from '../../link/testing/massager-channel.ts';
 import { HealthyDevice, type TResponder, type TScriptedPeer } from '../../link/testing/scripted-peer.ts';
-import { type TMassagerOptions, TSimBleCentral, TVirtualMassager } from '../../platform/sim/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
+import { type TMassagerOptions, TSimBleCentral, TVirtualMassager } from '../../targets/sim/index.ts';
 import { MAX_FILE_SIZE } from '../file-requests.ts';
 import { TShellLineProxy } from '../line-proxy.ts';
 import { TShellNotify } from '../notify.ts';

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { IPlatformServices } from '../../platform/index.ts';
-import { TSimBleCentral, type TSimPeripheral, TVirtualMassager } from '../../platform/sim/index.ts';
+import { TSimBleCentral, type TSimPeripheral, TVirtualMassager } from '../../targets/sim/index.ts';
+import { TWebBleCentral, TWebUsbBridge } from '../../targets/web/index.ts';
 import {
   TSimWebBluetooth,
   type TSimWebBluetoothOptions,
@@ -8,8 +9,7 @@ import {
   type TSimWebSerialOptions,
   TSimWebUsb,
   type TSimWebUsbOptions,
-} from '../../platform/sim/web-doubles/index.ts';
-import { TWebBleCentral, TWebUsbBridge } from '../../platform/web/index.ts';
+} from '../../targets/web-doubles/index.ts';
 import { BleChooserOptions } from '../ble-proxy.ts';
 import { TShell } from '../shell.ts';
 

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { InstallPlatform, type ISqlDatabaseService } from '../../platform/index.ts';
-import { TNodeSqlService } from '../../platform/node/index.ts';
+import { TNodeSqlService } from '../../targets/node/index.ts';
 import {
   type ISqlPort,
   ServeSqlRequests,
   TSqlWorkerHost,
   TWorkerSqlService,
-} from '../../platform/web/index.ts';
+} from '../../targets/web/index.ts';
 import { TAssetService } from '../asset-service.ts';
 import { TSqliteStorage } from '../sqlite-storage.ts';
 

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { InstallPlatform } from '../../platform/index.ts';
-import { TNodeSqlService } from '../../platform/node/index.ts';
+import { TNodeSqlService } from '../../targets/node/index.ts';
 import { DB_VERSION_KEY } from '../catalogue.ts';
 import { TSessionHistory, type TSessionRecord } from '../history.ts';
 import { init_data } from '../init-data.ts';
