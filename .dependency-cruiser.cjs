@@ -118,11 +118,18 @@ module.exports = {
     {
       name: 'no-page-imports-a-page',
       comment:
-        'A page pushes another by its element name through PushPage (src/screens/pages.ts), ' +
-        'which loads its chunk: no page imports another',
+        'A page pushes another by its element name through the navigation (TNavigation.Open), ' +
+        'which loads its chunk (src/screens/pages.ts): no page imports another',
       severity: 'error',
       from: { path: '^src/screens/[^/]+/(page-[^/]+|ota-update)\\.ts$' },
       to: { path: '^src/screens/[^/]+/(page-[^/]+|ota-update)\\.ts$' },
+    },
+    {
+      name: 'no-circular',
+      comment: 'No module reaches itself through its imports, a type-only or a lazy import included',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
     },
     {
       name: 'not-to-unresolvable',

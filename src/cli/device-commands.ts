@@ -20,40 +20,12 @@ import {
 } from '../targets/sim/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, ExitCodeOf, TCliError } from './exit-codes.ts';
+import { type IQuestion, PROCESS_QUESTION } from './question.ts';
 import { Say, SignalLines } from './run-command.ts';
 import { OpenProcessTerminal, SignalExitCode, type TSignalName } from './terminal.ts';
 
 const VersionOf = (n: number | undefined) =>
   n === undefined ? '?' : `${Math.trunc(n / 10000000)}.${Math.trunc((n % 10000000) / 10000)}.${n % 10000}`;
-
-/** Where a yes for writing firmware comes from: the person at a terminal, if there is one. */
-export interface IFirmwareQuestion {
-  /** Input comes from a terminal, so a question can be asked. */
-  readonly IsTerminal: boolean;
-  /** Asks the question; true for a yes. */
-  Ask(question: string): Promise<boolean>;
-}
-
-/** The process's own terminal: a line read from stdin, "y" or "yes" for a yes. */
-export const PROCESS_QUESTION: IFirmwareQuestion = {
-  get IsTerminal() {
-    return Boolean(process.stdin.isTTY);
-  },
-  Ask: (question) =>
-    new Promise((resolve) => {
-      const input = createInterface({ input: process.stdin, output: process.stdout });
-      let answered = false;
-      input.on('SIGINT', () => input.close());
-      input.on('close', () => {
-        if (!answered) resolve(false);
-      });
-      input.question(question, (answer) => {
-        answered = true;
-        input.close();
-        resolve(/^y(es)?$/i.test(answer.trim()));
-      });
-    }),
-};
 
 /**
  * Reads the version, picks the packaged image (or takes --image), shows both and asks before it
@@ -64,7 +36,7 @@ export async function Firmware(
   ctx: TCliContext,
   options: { device?: string; check?: boolean; image?: string; yes?: boolean },
   out: (l: string) => void,
-  question: IFirmwareQuestion = PROCESS_QUESTION,
+  question: IQuestion = PROCESS_QUESTION,
 ): Promise<number> {
   if (!options.check && !options.yes && !question.IsTerminal)
     throw new TCliError(ctx.T('firmware_needs_yes'), ExitCode.InvalidInput);

@@ -7,8 +7,9 @@ import { Settle, type TOutcome } from '../foundation/testing/clock.ts';
 import { InstallPlatform } from '../platform/index.ts';
 import { MakeFirmwareImage } from '../targets/sim/index.ts';
 import { TCliContext } from './context.ts';
-import { Firmware, type IFirmwareQuestion } from './device-commands.ts';
+import { Firmware } from './device-commands.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
+import type { IQuestion } from './question.ts';
 import { ResetInProcessCli } from './testing/in-process.ts';
 
 /**
@@ -31,7 +32,7 @@ afterEach(() => {
 /** Runs the command until it ends (at most `ms` of fake time); answers how, what it printed, and the device. */
 async function FirmwareCommand(
   options: { check?: boolean; image?: string; yes?: boolean },
-  question: IFirmwareQuestion = NO_TERMINAL,
+  question: IQuestion = NO_TERMINAL,
   ms = 120_000,
 ) {
   const ctx = new TCliContext({ lang: 'en', dataDir: folder });
@@ -46,7 +47,7 @@ async function FirmwareCommand(
 }
 
 /** Input from a pipe or a file: nobody to ask. */
-const NO_TERMINAL: IFirmwareQuestion = { IsTerminal: false, Ask: async () => false };
+const NO_TERMINAL: IQuestion = { IsTerminal: false, Ask: async () => false };
 
 /** A person at a terminal who answers every question so, and the questions asked. */
 function Terminal(answer: boolean) {

@@ -1,8 +1,8 @@
 import { TApplication } from '../app/index.ts';
 import { PlainText } from '../targets/node/index.ts';
 import type { TCliContext } from './context.ts';
-import { type IFirmwareQuestion, PROCESS_QUESTION } from './device-commands.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
+import { type IQuestion, PROCESS_QUESTION } from './question.ts';
 
 export async function Terms(
   ctx: TCliContext,
@@ -32,7 +32,7 @@ export async function RequireTerms(ctx: TCliContext): Promise<void> {
 export async function OfferTerms(
   ctx: TCliContext,
   out: (l: string) => void,
-  question: IFirmwareQuestion = PROCESS_QUESTION,
+  question: IQuestion = PROCESS_QUESTION,
 ): Promise<void> {
   await ctx.Start();
   if (TApplication.AcceptedTerms || !question.IsTerminal) return;

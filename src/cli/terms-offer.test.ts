@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TApplication } from '../app/index.ts';
 import { TCliContext } from './context.ts';
-import type { IFirmwareQuestion } from './device-commands.ts';
 import { ExitCode } from './exit-codes.ts';
+import type { IQuestion } from './question.ts';
 import { OfferTerms, RequireTerms } from './terms-command.ts';
 import { ResetInProcessCli } from './testing/in-process.ts';
 
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 /** A person at a terminal who gives these answers in turn, and the questions asked. */
-function Person(...answers: boolean[]): IFirmwareQuestion & { Asked: string[] } {
+function Person(...answers: boolean[]): IQuestion & { Asked: string[] } {
   const asked: string[] = [];
   return {
     IsTerminal: true,
@@ -34,13 +34,13 @@ function Person(...answers: boolean[]): IFirmwareQuestion & { Asked: string[] } 
   };
 }
 
-const NOBODY: IFirmwareQuestion = {
+const NOBODY: IQuestion = {
   IsTerminal: false,
   Ask: () => Promise.reject(new Error('asked with no terminal')),
 };
 
 /** Offers the terms, then checks them as the run does; answers what was printed and the exit status. */
-async function Offer(question: IFirmwareQuestion) {
+async function Offer(question: IQuestion) {
   const ctx = new TCliContext({ lang: 'en', dataDir: folder });
   const out: string[] = [];
   await OfferTerms(ctx, (line) => out.push(line), question);

@@ -1,9 +1,19 @@
+import type { Observable as TObservable } from 'rxjs';
 import { Observable, Subject } from 'rxjs';
 import { AsEError, type EError, ERequestTimeout } from '../foundation/index.ts';
 import type { TExclusiveToken } from './exclusive.ts';
-import type { TProxyShell } from './proxy-shell.ts';
 
 type TRequestState = 'pending' | 'completed' | 'failed';
+
+/** What a request asks of the engine that runs it (`TProxyShell`). */
+export interface IRequestEngine {
+  /** Sends a payload in its turn; resolves once it is on its way, with the progress of the write. */
+  ObserveSend(cmd: TPayload, holder?: TExclusiveToken): Promise<TObservable<unknown>>;
+  /** How many writes the engine has let out so far. */
+  readonly ReleasedCount: number;
+  /** Some traffic is going on: the link is not idle. */
+  RefreshConnectionTimeout(): void;
+}
 
 /**
  * Base of every request: an event stream that emits zero or more values and ends exactly once,
@@ -11,7 +21,7 @@ type TRequestState = 'pending' | 'completed' | 'failed';
  * Once ended it ignores every further value, completion, failure and timeout refresh.
  */
 export abstract class TShellRequest<T = unknown> extends Observable<T> {
-  Shell: TProxyShell | undefined;
+  Shell: IRequestEngine | undefined;
   readonly TimeoutInterval: number;
   /** When its command went out, among its engine's writes (see `TProxyShell.ReleasedCount`). */
   SentOrder: number | undefined;
@@ -24,7 +34,7 @@ export abstract class TShellRequest<T = unknown> extends Observable<T> {
   private _Error: EError | undefined;
   private readonly _EndListeners: (() => void)[] = [];
 
-  constructor(shell: TProxyShell, timeout: number) {
+  constructor(shell: IRequestEngine, timeout: number) {
     super((subscriber) => {
       // A late subscriber still learns how the request ended, with its last value.
       if (this._State === 'completed') {

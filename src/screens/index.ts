@@ -6,5 +6,6 @@ import './info/page-tou.ts';
 import './info/page-download.ts';
 
 export { Nav, TNavigation } from './ion-nav.ts';
+export { LoadPage } from './pages.ts';
 export { TRootView } from './root-view.ts';
 export type { IScreenServices } from './services.ts';

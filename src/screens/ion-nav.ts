@@ -48,7 +48,11 @@ export class TNavigation {
   /** The stack's operations in the order asked for; a push waits here for its page's chunk. */
   private _Chain: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _Stack: () => TNavQueue | null) {}
+  /** `load` brings a page's chunk by its element name (none needed by default). */
+  constructor(
+    private readonly _Stack: () => TNavQueue | null,
+    private readonly _Load: (name: string) => Promise<unknown> = () => Promise.resolve(),
+  ) {}
 
   /** Whether a page lies above the root that no back has taken away yet. */
   get CanGoBack(): boolean {
@@ -58,6 +62,14 @@ export class TNavigation {
   /** The pages as they will be once every operation asked for has run, the root counted. */
   get Length(): number {
     return this._Entries.length + 1;
+  }
+
+  /**
+   * Pushes a page by its element name once its chunk has arrived; a back meanwhile takes it away
+   * before it is pushed.
+   */
+  Open(name: string, params?: Record<string, unknown>): Promise<void> {
+    return this.Push(name, params, this._Load(name));
   }
 
   /**

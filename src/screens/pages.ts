@@ -1,7 +1,6 @@
-import type { TNavigation } from './ion-nav.ts';
-
 /**
- * The screens the first screen does not need, each in a chunk of its own, by element name.
+ * The screens the first screen does not need, each in a chunk of its own, by element name. The
+ * navigation loads them (`TNavigation.Open`), so that no page imports another.
  */
 const LOADERS: Record<string, () => Promise<void>> = {
   'page-running': async () => {
@@ -37,16 +36,4 @@ export async function LoadPage(name: string): Promise<void> {
   const load = LOADERS[name];
   if (!load) throw new Error(`no page named ${name}`);
   await load();
-}
-
-/**
- * Pushes a page by its element name, once its chunk has arrived; a back meanwhile takes it away
- * before it is pushed.
- */
-export function PushPage(
-  navigation: TNavigation,
-  name: string,
-  params?: Record<string, unknown>,
-): Promise<void> {
-  return navigation.Push(name, params, LoadPage(name));
 }

@@ -1,6 +1,6 @@
-import { TUtf8Encoding } from '../foundation/index.ts';
+import { EBlePlugin, TUtf8Encoding } from '../foundation/index.ts';
 import { SERIAL_SERVICE, TBleProxyShell, TGatt } from '../link/index.ts';
-import type { TBleChooserOptions, TScannedDevice } from '../platform/index.ts';
+import { Platform, type TBleChooserOptions, type TScannedDevice } from '../platform/index.ts';
 import { ShellLinkObject } from './link-object.ts';
 
 /**
@@ -68,4 +68,22 @@ export function BleChooserOptions(): TBleChooserOptions {
     Names: ACCEPTED_NAMES.filter((name) => !name.startsWith('.')).flatMap(NameCases),
     CompanyIds: MASSAGER_COMPANY_IDS,
   };
+}
+
+/**
+ * Switches Bluetooth on: false without a BLE service or when the user declines; fails with
+ * `EBlePlugin` carrying the platform's text otherwise.
+ */
+export function EnableBle(): Promise<boolean> {
+  const ble = Platform.Ble;
+  if (!ble) return Promise.resolve(false);
+  return new Promise((resolve, reject) => {
+    ble.enable(
+      () => resolve(true),
+      (message) => {
+        if (String(message).includes('User did not enable Bluetooth')) resolve(false);
+        else reject(new EBlePlugin(String(message)));
+      },
+    );
+  });
 }

@@ -1,7 +1,7 @@
 import { EInvalidArg, Log } from '../foundation/index.ts';
 import { TShellRequest } from '../link/index.ts';
-import type { TShell } from './shell.ts';
 import { DeviceRefusal, IsStatusRetVal } from './status-line.ts';
+import type { ITransactionShell } from './transaction-shell.ts';
 
 /** The text before the first ":" of a line (the whole line when it has none). */
 function CodeText(line: string): string {
@@ -30,7 +30,7 @@ export class TCatFileRequest extends TShellRequest<number> {
   /** The ">cat" line is out: status lines from now on answer the upload. */
   private _Announced = false;
 
-  override Start(shell: TShell, name: string, content: Uint8Array, md5: string): void {
+  override Start(shell: ITransactionShell, name: string, content: Uint8Array, md5: string): void {
     // The device would wait for content bytes that never come.
     if (content.length === 0) {
       this.Fail(new EInvalidArg(`Refusing to upload ${name}: the content is empty`));
@@ -39,7 +39,12 @@ export class TCatFileRequest extends TShellRequest<number> {
     this.Upload(shell, name, content, md5).catch((error: unknown) => this.Fail(error));
   }
 
-  private async Upload(shell: TShell, name: string, content: Uint8Array, md5: string): Promise<void> {
+  private async Upload(
+    shell: ITransactionShell,
+    name: string,
+    content: Uint8Array,
+    md5: string,
+  ): Promise<void> {
     const exclusive = await shell.RequestExclusive(this);
     // Once the ">cat" line goes out the device takes the next bytes as content, whatever becomes
     // of this request: they follow in full, and the exclusive is held until they are written.
@@ -90,7 +95,7 @@ export class TCatFileRequest extends TShellRequest<number> {
 export class TListDefaultFileRequest extends TShellRequest<string[]> {
   readonly RetVal: string[] = [];
 
-  override Start(shell: TShell): void {
+  override Start(shell: ITransactionShell): void {
     shell
       .PromiseSend('>sdef')
       .then(() => shell.PromiseSend('>dump DefaultFile'))
@@ -142,7 +147,7 @@ function IsPlainName(name: string): boolean {
  * malformed or long listing formats the file system instead.
  */
 export class TClearFileSystemRequest extends TShellRequest<void> {
-  Proxy: TShell | undefined;
+  Proxy: ITransactionShell | undefined;
   ExcludeFiles: readonly string[] = [];
   FileList: TFileRecord[] | undefined = [];
   Deleting = false;
@@ -150,7 +155,7 @@ export class TClearFileSystemRequest extends TShellRequest<void> {
   /** The format runs under its own timeout, which the clearing must not outlast. */
   private _Formatting = false;
 
-  override Start(shell: TShell, excludeFiles: readonly string[]): void {
+  override Start(shell: ITransactionShell, excludeFiles: readonly string[]): void {
     this.Proxy = shell;
     this.ExcludeFiles = excludeFiles;
     shell.PromiseSend('>ls').catch((error: Error) => Log.Warn('ClearFileSystem send error :', error.message));
@@ -209,7 +214,7 @@ export class TClearFileSystemRequest extends TShellRequest<void> {
       .then(() => this.Complete());
   }
 
-  private RemoveNext(shell: TShell): void {
+  private RemoveNext(shell: ITransactionShell): void {
     if (this.IsEnded) return;
     const name = this.DeletingFiles.pop()!;
     shell.RemoveFile(name).then(

@@ -7,6 +7,17 @@ export {
   TShellBleProxy,
 } from './ble-proxy.ts';
 export {
+  BLE_IDLE_TIMEOUT,
+  COMMAND_TIMEOUT,
+  MAX_INTENSITY,
+  MIN_INTENSITY,
+  RESET_TIMEOUT,
+  USB_INTERVAL,
+  USB_MTU,
+  USB_PRODUCT_ID,
+  USB_VENDOR_ID,
+} from './constants.ts';
+export {
   FORMAT_AT_FILES,
   MAX_FILE_NAME,
   MAX_FILE_SIZE,
@@ -27,6 +38,7 @@ export {
 } from './firmware-update.ts';
 export { TShellLineProxy } from './line-proxy.ts';
 export { type IShellLinkObject, type IShellOwner, NOTIFY_PREFIX, ShellLinkObject } from './link-object.ts';
+export { TLinkedShell } from './linked-shell.ts';
 export { TShellNotify } from './notify.ts';
 export {
   BuildPacketBuffer,
@@ -36,19 +48,8 @@ export {
   OTA_WINDOW,
   TOTARequest,
 } from './ota-request.ts';
-export {
-  BLE_IDLE_TIMEOUT,
-  COMMAND_TIMEOUT,
-  MAX_INTENSITY,
-  MIN_INTENSITY,
-  ParseVersion,
-  RESET_TIMEOUT,
-  TShell,
-  USB_INTERVAL,
-  USB_MTU,
-  USB_PRODUCT_ID,
-  USB_VENDOR_ID,
-} from './shell.ts';
+export { TShell } from './shell.ts';
 export { Accepted, DeviceRefusal, IsCommandStatus, IsStatusRetVal, StatusCode } from './status-line.ts';
 export * as Tavik from './tavik.ts';
 export { TShellUsbProxy } from './usb-proxy.ts';
+export { ParseVersion } from './wording.ts';

@@ -1,7 +1,7 @@
 import { EDisconnected, EError, EUsbResetting, Log, TCrc16 } from '../foundation/index.ts';
 import { TShellRequest } from '../link/index.ts';
-import type { TShell } from './shell.ts';
 import { StatusCode } from './status-line.ts';
+import type { ITransactionShell } from './transaction-shell.ts';
 
 export const OTA_PACKET_SIZE = 20;
 export const OTA_CHUNK_SIZE = 16;
@@ -66,11 +66,11 @@ export class TOTARequest extends TShellRequest<number> {
   /** Packets the device has acknowledged, by position in the image. */
   private _Acknowledged = new Uint8Array();
   private _AcknowledgedCount = 0;
-  private _Shell: TShell | undefined;
+  private _Shell: ITransactionShell | undefined;
   private readonly _Timers = new Set<ReturnType<typeof setTimeout>>();
   private _KeepAlive: ReturnType<typeof setInterval> | undefined;
 
-  override Start(shell: TShell, image: Uint8Array): void {
+  override Start(shell: ITransactionShell, image: Uint8Array): void {
     if (!shell.IsAttached) {
       this.Fail(new EDisconnected());
       return;

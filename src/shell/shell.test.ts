@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EDeviceStatus, EDisconnected, EInvalidArg, ERequestTimeout, Log } from '../foundation/index.ts';
 import { HealthyDevice, type TResponder } from '../link/testing/scripted-peer.ts';
 import { TShellNotify } from './notify.ts';
-import { ParseVersion, TShell } from './shell.ts';
+import { TShell } from './shell.ts';
 import { Run, ShellRig } from './testing/shell-rig.ts';
+import { ParseVersion } from './wording.ts';
 
 const Rig = ShellRig;
 
@@ -279,6 +280,9 @@ describe('notifications', () => {
     ['NOTIFY stop', [TShellNotify.Stopped], 1, false],
     ['NOTIFY battery 80', [], 1, true],
     ['NOTIFYstop', [], 1, true],
+    // Words that name properties every object has are no notification either.
+    ['NOTIFY constructor', [], 1, true],
+    ['NOTIFY toString', [], 1, true],
   ])('%s', async (line, expected, intensity, ticking) => {
     const { peer, shell, events } = await Running();
     shell.StartTicking(5);

@@ -2,117 +2,77 @@ import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 import {
   EAbort,
-  EBlePlugin,
   EDeviceStatus,
-  EDisconnected,
   EFileTooLarge,
-  EInvalidArg,
   EUsbSerialPlugin,
   Log,
   TOneShot,
 } from '../foundation/index.ts';
 import {
-  type TAnyRequest,
   type TExclusiveToken,
   TGatt,
   type TGattScaner,
-  type TPayload,
-  TProxyShell,
+  type TProxyShell,
   type TReplyPredicate,
-  type TRequestClass,
   type TUsbConnection,
   TUsbOTG,
 } from '../link/index.ts';
-import { Platform, type TScannedDevice } from '../platform/index.ts';
-import { ScanFilter, TShellBleProxy } from './ble-proxy.ts';
+import type { TScannedDevice } from '../platform/index.ts';
+import { EnableBle, ScanFilter, TShellBleProxy } from './ble-proxy.ts';
+import {
+  BLE_IDLE_TIMEOUT,
+  COMMAND_TIMEOUT,
+  MAX_INTENSITY,
+  MIN_INTENSITY,
+  RESET_TIMEOUT,
+  USB_INTERVAL,
+  USB_MTU,
+  USB_PRODUCT_ID,
+  USB_VENDOR_ID,
+} from './constants.ts';
 import {
   MAX_FILE_SIZE,
   TCatFileRequest,
   TClearFileSystemRequest,
   TListDefaultFileRequest,
 } from './file-requests.ts';
+import { TIntensityNews } from './intensity-news.ts';
 import type { IShellLinkObject, IShellOwner } from './link-object.ts';
+import { TLinkedShell } from './linked-shell.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
-import { Accepted, AnswerOf, DeviceRefusal } from './status-line.ts';
+import { Accepted } from './status-line.ts';
 import { TShellUsbProxy } from './usb-proxy.ts';
+import {
+  AnswerTo,
+  Arg,
+  BluetoothNameOf,
+  CommandLine,
+  IntensityOf,
+  IntensityReply,
+  IsMd5Answer,
+  IsStatusReport,
+  NOTIFY_ENDS,
+  ParseStatusReport,
+  ParseVersion,
+  ReportsOutputOff,
+} from './wording.ts';
 
-/** The USB device of the massager, and how it is written to. */
-export const USB_VENDOR_ID = 0x10c4;
-export const USB_PRODUCT_ID = 0x0003;
-export const USB_MTU = 20;
-export const USB_INTERVAL = 10;
-/** A BLE link of a shell disconnects after this long without traffic. */
-export const BLE_IDLE_TIMEOUT = 5000;
 const SCAN_TIME = 60000;
-
-/** Every device command waits this long for its reply; ">rst" only 10 ms. */
-export const COMMAND_TIMEOUT = 3000;
-export const RESET_TIMEOUT = 10;
 const TICK_INTERVAL = 1000;
 /** After a start the device has settled its intensity by then. */
 const START_INTENSITY_DELAY = 300;
-export const MIN_INTENSITY = 1;
-export const MAX_INTENSITY = 60;
-
-/**
- * Arguments go on the command line separated by single spaces and the line ends at CR LF, so an
- * argument with a space or a control character would change what the device is told to do.
- */
-function Arg(value: string, allowSpace = false): string {
-  const text = String(value);
-  const unsafe = [...text].some((c) => {
-    const code = c.charCodeAt(0);
-    return code < 0x20 || code === 0x7f || (!allowSpace && /\s/.test(c));
-  });
-  if (text === '' || unsafe) throw new EInvalidArg(`Not a valid command argument: ${JSON.stringify(text)}`);
-  return text;
-}
-
-/** The answer of ">stat": a status report. */
-function IsStatusReport(line: string): boolean {
-  return line.includes('tick') || line.includes('md5');
-}
-
-/** The answer of ">md5": 32 hexadecimal digits, or a refusal (no such file). */
-function IsMd5Answer(line: string): boolean {
-  return /^[0-9a-fA-F]{32}$/.test(line) || DeviceRefusal(line) !== undefined;
-}
-
-function ParseInt(text: string | undefined): number {
-  return text === undefined ? Number.NaN : Number.parseInt(text, 10);
-}
-
-/**
- * Intensity reply of ">str N": "str=N", or a bare decimal whole number. Nothing else counts as a
- * bare number: "Infinity", "0x10", "2.5" or an empty line are no intensity.
- */
-function IntensityReply(line: string): number | undefined {
-  const parts = line.split('=');
-  if (parts.length === 2 && parts[0] === 'str') return ParseInt(parts[1]);
-  if (/^\d+$/.test(line)) return Number(line);
-  return undefined;
-}
-
-/** Version text "v.X.Y.Z" (after the first "=" when there is one) as X·10000000 + Y·10000 + Z. */
-export function ParseVersion(line: string): number {
-  const equals = line.indexOf('=');
-  const parts = (equals < 0 ? line : line.slice(equals + 1)).split('.');
-  const [major, minor, patch] = [ParseInt(parts[1]), ParseInt(parts[2]), ParseInt(parts[3])];
-  return 10000 * (1000 * major + minor) + patch;
-}
 
 /**
  * The application's proxy for the device's command shell, on one link object. It sends the
  * shell's commands and parses their replies, keeps the device state the screens show, and turns
  * notification lines and link loss into `OnNotify` events.
  */
-export class TShell extends TProxyShell implements IShellOwner {
+export class TShell extends TLinkedShell implements IShellOwner {
   /** Selects the device's output table after each connect unless it is "4v". */
   static LinearTable = '4v';
   /** The USB link object, made once when the USB watch starts. */
   static UsbProxy: IShellLinkObject | undefined;
-  Proxy: IShellLinkObject | undefined;
   readonly OnNotify = new Subject<TShellNotify>();
   _Ticking = 0;
   TickIntervalId: ReturnType<typeof setInterval> | undefined;
@@ -123,16 +83,15 @@ export class TShell extends TProxyShell implements IShellOwner {
   _DefaultFileMd5 = '';
   _LastFileMd5 = '';
   private _ShutdownSaid = false;
-  /** Counts the intensities the device told by itself, so that no earlier reply overwrites one. */
-  private _IntensityNews = 0;
+  /** The intensities the device told by itself, so that no earlier reply overwrites one. */
+  private readonly _IntensityNews = new TIntensityNews();
   /** Once a start has settled: a stop, a stopping event or the loss of the link cancels it. */
   private readonly _StartIntensityQuery = new TOneShot(() => {
     this.IntensityRequest().catch(() => {});
   });
 
   constructor(proxy: IShellLinkObject) {
-    super(0);
-    this.Proxy = proxy;
+    super(proxy);
     proxy.Owner = this;
   }
 
@@ -160,22 +119,9 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   // --- BLE ---
 
-  /**
-   * Switches Bluetooth on: false without a BLE service or when the user declines; fails with
-   * `EBlePlugin` carrying the platform's text otherwise.
-   */
+  /** Switches Bluetooth on (see `EnableBle`). */
   static EnableBLE(): Promise<boolean> {
-    const ble = Platform.Ble;
-    if (!ble) return Promise.resolve(false);
-    return new Promise((resolve, reject) => {
-      ble.enable(
-        () => resolve(true),
-        (message) => {
-          if (String(message).includes('User did not enable Bluetooth')) resolve(false);
-          else reject(new EBlePlugin(String(message)));
-        },
-      );
-    });
+    return EnableBle();
   }
 
   /** The testing device at the head of every new scan list. */
@@ -198,11 +144,6 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   static ScanFilter(device: TScannedDevice): boolean {
     return ScanFilter(device);
-  }
-
-  private get Link(): IShellLinkObject {
-    if (!this.Proxy) throw new EDisconnected();
-    return this.Proxy;
   }
 
   // --- state ---
@@ -243,78 +184,13 @@ export class TShell extends TProxyShell implements IShellOwner {
     return this._LastFileMd5;
   }
 
-  // --- the link ---
-
-  override get IsAttached(): boolean {
-    return this.Proxy?.IsAttached ?? false;
-  }
-
-  override Attach(): void {
-    this.Proxy?.Attach();
-  }
-
   /**
-   * Stops ticking and lets go of the link; a detached shell carries no further commands. The link
-   * is dropped (a BLE link disconnects) unless a newer shell owns it now: a page opened while this
-   * one's was closing goes on using it.
+   * Stops ticking and lets go of the link (see `TLinkedShell.Detach`).
    */
   override Detach(): void {
     this.StopTicking();
     this._StartIntensityQuery.Cancel();
-    const proxy = this.Proxy;
-    if (!proxy) return;
-    this.Proxy = undefined;
-    if (proxy.Owner !== this && proxy.Owner !== undefined) return;
-    proxy.Owner = undefined;
-    proxy.Detach();
-  }
-
-  override async Connect(): Promise<void> {
-    await this.Link.Connect();
-  }
-
-  override async Disconnect(): Promise<void> {
-    await this.Proxy?.Disconnect();
-  }
-
-  override async Execute(
-    cmd: TPayload,
-    timeout = 0,
-    predicate?: TReplyPredicate,
-    holder?: TExclusiveToken,
-  ): Promise<string> {
-    return this.Link.Execute(cmd, timeout, predicate, holder);
-  }
-
-  /** Starts the request on the link with this shell inserted as the first argument of its `Start`. */
-  override async RequestStart<R extends TAnyRequest>(
-    requestClass: TRequestClass<R>,
-    timeout = 0,
-    // biome-ignore lint/suspicious/noExplicitAny: the arguments after the shell
-    ...args: any[]
-  ): Promise<R> {
-    return (this.Link.RequestStart as (c: TRequestClass<R>, t: number, ...a: unknown[]) => Promise<R>)(
-      requestClass,
-      timeout,
-      this,
-      ...args,
-    );
-  }
-
-  override RequestAbort(request: TAnyRequest): void {
-    this.Proxy?.RequestAbort(request);
-  }
-
-  override async ObserveSend(payload: TPayload, holder?: TExclusiveToken) {
-    return this.Link.ObserveSend(payload, holder);
-  }
-
-  override async PromiseSend(payload: TPayload, holder?: TExclusiveToken): Promise<void> {
-    return this.Link.PromiseSend(payload, holder);
-  }
-
-  override WithdrawUnsent(which: (payload: TPayload) => boolean): number {
-    return this.Proxy?.WithdrawUnsent(which) ?? 0;
+    super.Detach();
   }
 
   /** Takes back a start of the output that has not gone out yet: the device never hears it. */
@@ -322,20 +198,12 @@ export class TShell extends TProxyShell implements IShellOwner {
     return this.WithdrawUnsent((p) => typeof p === 'string' && (p.startsWith('>ssta ') || p === '>osta')) > 0;
   }
 
-  override async RequestExclusive(holder?: TAnyRequest) {
-    return this.Link.RequestExclusive(holder);
-  }
-
-  override async WaitForExclusive(holder?: TExclusiveToken): Promise<void> {
-    return this.Link.WaitForExclusive(holder);
-  }
-
   // --- commands ---
 
   /** ">rst": never fails, and gives up after 10 ms; the device answers nothing, so no line is its answer. */
   async Reset(): Promise<void> {
     try {
-      await this.Execute('>rst', RESET_TIMEOUT, () => false);
+      await this.Execute(CommandLine.Reset(), RESET_TIMEOUT, AnswerTo.Reset);
     } catch {
       // The device answers nothing to a reset; a timeout is the normal end.
     }
@@ -346,33 +214,28 @@ export class TShell extends TProxyShell implements IShellOwner {
    * holder of the exclusive passes its token.
    */
   FileMd5(name: string, holder?: TExclusiveToken): Promise<string> {
-    return this.Command(() => `>md5 ${Arg(name)}`, IsMd5Answer, COMMAND_TIMEOUT, holder);
+    return this.Command(() => CommandLine.FileMd5(name), IsMd5Answer, COMMAND_TIMEOUT, holder);
   }
 
   async SetBluetoothName(name: string): Promise<string> {
-    const line = await this.Command(
-      () => `>btnm ${Arg(name, true)}`,
-      (l) => l.includes('AT+NAME') || l.includes('btnm='),
-    );
-    return line.replace('AT+NAME', '').replace('btnm=', '');
+    return BluetoothNameOf(await this.Command(() => CommandLine.BluetoothName(name), AnswerTo.BluetoothName));
   }
 
   SetDefaultFile(name: string, value = 0): Promise<string> {
-    return this.Command(
-      () => (value !== 0 ? `>sdef ${Arg(name)}=${Arg(String(value))}` : `>sdef ${Arg(name)}`),
-      (line) => line.split('=')[0] === 'sdef',
-    );
+    return this.Command(() => CommandLine.DefaultFile(name, value), AnswerTo.DefaultFile);
   }
 
   /** ">ssta NAME": a refusal (a failure code) fails with `EDeviceStatus` and starts nothing here. */
   async StartScriptFile(name: string): Promise<string> {
-    const line = Accepted(await this.Command(() => `>ssta ${Arg(name)}`, AnswerOf(`started ${name}`)));
+    const line = Accepted(
+      await this.Command(() => CommandLine.StartScriptFile(name), AnswerTo.StartScriptFile(name)),
+    );
     this.Started();
     return line;
   }
 
   async StartOutput(): Promise<string> {
-    const line = Accepted(await this.Command(() => '>osta', AnswerOf('output on')));
+    const line = Accepted(await this.Command(CommandLine.StartOutput, AnswerTo.StartOutput));
     this.Started();
     return line;
   }
@@ -391,7 +254,7 @@ export class TShell extends TProxyShell implements IShellOwner {
    */
   async StopOutput(timeout = COMMAND_TIMEOUT): Promise<string> {
     this._StartIntensityQuery.Cancel();
-    const line = Accepted(await this.Command(() => '>osto', AnswerOf('output off'), timeout));
+    const line = Accepted(await this.Command(CommandLine.StopOutput, AnswerTo.StopOutput, timeout));
     this._StartIntensityQuery.Cancel();
     this.StopTicking();
     return line;
@@ -403,16 +266,15 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   /** ">rm NAME"; the holder of the exclusive passes its token. */
   RemoveFile(name: string, holder?: TExclusiveToken): Promise<string> {
-    return this.Command(() => `>rm ${Arg(name)}`, AnswerOf('removed'), COMMAND_TIMEOUT, holder);
+    return this.Command(() => CommandLine.RemoveFile(name), AnswerTo.RemoveFile, COMMAND_TIMEOUT, holder);
   }
 
   FormatFileSystem(): Promise<string> {
-    return this.Command(() => '>fmt BBFS', AnswerOf('formatted'));
+    return this.Command(CommandLine.FormatFileSystem, AnswerTo.FormatFileSystem);
   }
 
   async SetLinearTable(table: string): Promise<void> {
-    const code = table === '5v' ? 1 : table === '3.3v' ? 2 : 3;
-    await this.Command(() => `>sstab ${code}`, AnswerOf(`table ${code}`));
+    await this.Command(() => CommandLine.LinearTable(table), AnswerTo.LinearTable(table));
   }
 
   /**
@@ -423,11 +285,10 @@ export class TShell extends TProxyShell implements IShellOwner {
     if (this._Intensity === 0 || !Number.isInteger(value) || value < MIN_INTENSITY || value > MAX_INTENSITY) {
       return this._Intensity;
     }
-    // The device echoes the value it took ("str=N", or N alone): another value is the answer of
-    // another intensity command, late or repeated, and settles nothing. A refusal fails the step
-    // at once: waiting for a reply that never comes leaves the intensity unknown for three seconds.
-    const answer = this.Answered((l) => IntensityReply(l) === value || DeviceRefusal(l) !== undefined);
-    const line = Accepted(await this.Execute(`>str ${value}`, COMMAND_TIMEOUT, answer.Accepts));
+    const answer = this._IntensityNews.Answered(AnswerTo.SetIntensity(value));
+    const line = Accepted(
+      await this.Execute(CommandLine.SetIntensity(value), COMMAND_TIMEOUT, answer.Accepts),
+    );
     if (answer.Latest()) this.StoreIntensity(IntensityReply(line)!, line);
     this.EmitLater(TShellNotify.Intensity);
     return this._Intensity;
@@ -435,58 +296,23 @@ export class TShell extends TProxyShell implements IShellOwner {
 
   /** ">str": asks the device for its intensity. */
   async IntensityRequest(): Promise<number> {
-    const answer = this.Answered((l) => {
-      const parts = l.split('=');
-      return parts.length >= 2 && parts[0] === 'str';
-    });
-    const line = await this.Execute('>str', COMMAND_TIMEOUT, answer.Accepts);
-    if (answer.Latest()) this.StoreIntensity(ParseInt(line.slice(line.indexOf('=') + 1)), line);
+    const answer = this._IntensityNews.Answered(AnswerTo.Intensity);
+    const line = await this.Execute(CommandLine.Intensity(), COMMAND_TIMEOUT, answer.Accepts);
+    if (answer.Latest()) this.StoreIntensity(IntensityOf(line), line);
     this.EmitLater(TShellNotify.Intensity);
     return this._Intensity;
-  }
-
-  /**
-   * The reply of an intensity command is read after the line that carried it has been handled,
-   * and the device's own buttons may have been told in between ("NOTIFY strength" right behind
-   * "str=2" in one delivery): `Latest` says whether the reply is still the newest word.
-   */
-  private Answered(predicate: TReplyPredicate): { Accepts: TReplyPredicate; Latest(): boolean } {
-    let told = -1;
-    return {
-      Accepts: (line) => {
-        const accepted = predicate(line);
-        if (accepted) told = this._IntensityNews;
-        return accepted;
-      },
-      Latest: () => told === this._IntensityNews,
-    };
   }
 
   /** ">stat": reads the elapsed time, the MD5 texts and the intensity. Never fails. */
   async StatusRequest(): Promise<void> {
     try {
-      const line = await this.Execute('>stat', COMMAND_TIMEOUT, IsStatusReport);
-      for (const item of line.split(',')) {
-        const parts = item.split('=');
-        if (parts.length < 2) continue;
-        const value = parts[1]!;
-        switch (parts[0]) {
-          case 'tick': {
-            const seconds = ParseInt(value);
-            if (Number.isFinite(seconds) && seconds !== 0) this.StartTicking(seconds);
-            break;
-          }
-          case 'dmd5':
-            this._DefaultFileMd5 = value;
-            break;
-          case 'lmd5':
-            this._LastFileMd5 = value;
-            break;
-          case 'str':
-            this.StoreIntensity(ParseInt(value), line);
-            break;
-        }
-      }
+      const line = await this.Execute(CommandLine.Status(), COMMAND_TIMEOUT, IsStatusReport);
+      const report = ParseStatusReport(line);
+      if (report.Tick !== undefined && Number.isFinite(report.Tick) && report.Tick !== 0)
+        this.StartTicking(report.Tick);
+      if (report.DefaultFileMd5 !== undefined) this._DefaultFileMd5 = report.DefaultFileMd5;
+      if (report.LastFileMd5 !== undefined) this._LastFileMd5 = report.LastFileMd5;
+      if (report.Intensity !== undefined) this.StoreIntensity(report.Intensity, line);
     } catch (error) {
       Log.Warn('StatusRequest error :', (error as Error).message);
     }
@@ -498,16 +324,10 @@ export class TShell extends TProxyShell implements IShellOwner {
    * when the device does not answer, or answers without both figures.
    */
   async OutputIsOff(timeout = COMMAND_TIMEOUT): Promise<boolean> {
-    const line = await this.Execute('>stat', timeout, IsStatusReport);
-    const figure = (key: string) =>
-      line
-        .split(',')
-        .find((item) => item.startsWith(`${key}=`))
-        ?.slice(key.length + 1);
-    const [tick, intensity] = [figure('tick'), figure('str')];
-    if (!tick || !intensity || !/^\d+$/.test(tick) || !/^\d+$/.test(intensity))
-      throw new EDeviceStatus(Number.NaN, line);
-    return Number(tick) === 0 && Number(intensity) === 0;
+    const line = await this.Execute(CommandLine.Status(), timeout, IsStatusReport);
+    const off = ReportsOutputOff(line);
+    if (off === undefined) throw new EDeviceStatus(Number.NaN, line);
+    return off;
   }
 
   /**
@@ -515,13 +335,7 @@ export class TShell extends TProxyShell implements IShellOwner {
    * version; a refusal fails at once with `EDeviceStatus`.
    */
   async VersionRequest(): Promise<number | undefined> {
-    const line = Accepted(
-      await this.Execute(
-        '>ver',
-        COMMAND_TIMEOUT,
-        (l) => l.includes('v.') || l.includes('ver') || DeviceRefusal(l) !== undefined,
-      ),
-    );
+    const line = Accepted(await this.Execute(CommandLine.Version(), COMMAND_TIMEOUT, AnswerTo.Version));
     const version = ParseVersion(line);
     if (Number.isNaN(version)) {
       Log.Warn(`firmware version: unreadable reply ${JSON.stringify(line)}, keeping ${this._Version}`);
@@ -645,7 +459,7 @@ export class TShell extends TProxyShell implements IShellOwner {
       case 'strength': {
         const value = fields[2];
         if (value !== undefined && /^\d+$/.test(value)) {
-          this._IntensityNews++;
+          this._IntensityNews.Told();
           this._Intensity = Number(value);
           this.OnNotify.next(TShellNotify.Intensity);
         } else {
@@ -656,25 +470,12 @@ export class TShell extends TProxyShell implements IShellOwner {
         }
         break;
       }
-      case 'shutdown':
-        this._ShutdownSaid = true;
-        this.StopAndEmit(TShellNotify.Shutdown);
-        break;
-      case 'disconnect':
-        this.StopAndEmit(TShellNotify.Disconnected);
-        break;
-      case 'noload':
-        this.StopAndEmit(TShellNotify.NoLoad);
-        break;
-      case 'low':
-        this.StopAndEmit(TShellNotify.LowBattery);
-        break;
-      case 'error':
-        this.StopAndEmit(TShellNotify.HardwareError);
-        break;
-      case 'stop':
-        this.StopAndEmit(TShellNotify.Stopped);
-        break;
+      default: {
+        const end = NOTIFY_ENDS.get(fields[1] ?? '');
+        if (end === undefined) break;
+        if (end === TShellNotify.Shutdown) this._ShutdownSaid = true;
+        this.StopAndEmit(end);
+      }
     }
   }
 

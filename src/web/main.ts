@@ -22,7 +22,7 @@ import {
   TServiceContainer,
 } from '../app/index.ts';
 import { EStorage, Log } from '../foundation/index.ts';
-import { type IScreenServices, Nav, TNavigation, TRootView } from '../screens/index.ts';
+import { type IScreenServices, LoadPage, Nav, TNavigation, TRootView } from '../screens/index.ts';
 import { TSqliteStorage } from '../storage/index.ts';
 import { InitializeIonic } from '../targets/web/index.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './boot-shell.ts';
@@ -60,7 +60,7 @@ function ConfigureScreens(container: TServiceContainer, started: Promise<unknown
     Started: started,
     Accepted: () => TApplication.AcceptedTerms,
     Demo: false,
-    Navigation: new TNavigation(Nav),
+    Navigation: new TNavigation(Nav, LoadPage),
   };
   // Back (the phone's, the browser's) leaves a page through the screens' own navigation.
   container.App.Navigation = services.Navigation.AsStack();

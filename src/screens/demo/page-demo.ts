@@ -4,7 +4,6 @@ import { type CORVICONS, Glyph, MASSAGER } from '../../app/index.ts';
 import type { TScreenEvent } from '../events.ts';
 import type { ILeavablePage } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';
-import { PushPage } from '../pages.ts';
 import { ServicesOf } from '../services.ts';
 import { TDemoGuideModel, type TGuideElement, type TGuideTip } from './demo-guide-model.ts';
 import '../devices/scan-device.ts';
@@ -192,7 +191,7 @@ export class TPageDemo extends LitElement implements ILeavablePage {
           HideLoading: () => this.App?.HideLoading() ?? Promise.resolve(),
           OpenRunning: (DeviceId) => {
             const navigation = this._Services.value?.Navigation;
-            if (navigation) void PushPage(navigation, 'page-demo_mode_running', { DeviceId, Opener: this });
+            if (navigation) void navigation.Open('page-demo_mode_running', { DeviceId, Opener: this });
           },
         },
         changed,

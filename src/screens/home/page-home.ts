@@ -9,7 +9,7 @@ import '../lists/filelist-dial.ts';
 import '../lists/filelist-recommend.ts';
 import type { TProfileLink, TScreenEvent } from '../events.ts';
 import { TPageModel } from '../page-model.ts';
-import { LoadPage, PushPage } from '../pages.ts';
+import { LoadPage } from '../pages.ts';
 import { ServicesOf } from '../services.ts';
 import { THomePageModel, type THomeTab } from './home-model.ts';
 import './profile-view.ts';
@@ -70,7 +70,7 @@ export class TPageHome extends LitElement {
     const navigation = this._Services.value?.Navigation;
     if (!navigation) return;
     try {
-      await PushPage(navigation, page, params);
+      await navigation.Open(page, params);
     } catch (error) {
       Log.Error('page', page, 'not opened:', (error as Error).message);
       this.Container?.App.ShowToast({
