@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const MAX_INSTALLED_MB = 35;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'corvane-package-'));
 const prefix = join(work, 'prefix');
@@ -37,6 +38,13 @@ try {
   for (const tool of ['tsx', 'esbuild', 'typescript', 'vite', 'vitest'])
     Expect(`the package installs without ${tool}`, !existsSync(join(installed, 'node_modules', tool)));
   Expect('the package holds no sources', !existsSync(join(installed, 'src')));
+  // The web app's libraries belong to its build: the installed command loads only its two native
+  // modules besides its own bundle.
+  const megabytes = Number(Run('du', ['-sk', join(prefix, 'lib')]).split('\t')[0]) / 1024;
+  Expect(
+    `the package installs in at most ${MAX_INSTALLED_MB} MB (${megabytes.toFixed(1)} MB)`,
+    megabytes <= MAX_INSTALLED_MB,
+  );
 
   const corvane = (...args) =>
     Run(join(prefix, 'bin', 'corvane'), ['--data-dir', data, '--lang', 'en', ...args], {
