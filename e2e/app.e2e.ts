@@ -85,11 +85,17 @@ DescribeBuiltApp('the web application in Chromium', (app) => {
       undefined,
       { timeout: 30_000 },
     );
-    await page.waitForSelector('page-running .value:text("1")', { state: 'attached', timeout: 10_000 });
+    await page.waitForSelector('page-running intensity-dial[aria-valuenow="1"]', {
+      state: 'attached',
+      timeout: 10_000,
+    });
     // The dial's step-up zone: right of the centre, in the lower half.
     const dial = (await page.locator('page-running intensity-dial canvas').boundingBox())!;
     await page.mouse.click(dial.x + dial.width * 0.7, dial.y + dial.height * 0.75);
-    await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
+    await page.waitForSelector('page-running intensity-dial[aria-valuenow="2"]', {
+      state: 'attached',
+      timeout: 10_000,
+    });
     expect(await device()).toEqual({ on: true, intensity: 2 });
     // The program plays 15:39 (the catalogue keeps it as 16 minutes): the countdown shows 15:38 and
     // below once it runs.

@@ -360,7 +360,7 @@ DescribeBuiltApp('every screen', (app) => {
             { timeout: 30_000 },
           );
           const DemoIntensity = () =>
-            page.waitForSelector('page-demo_mode_running .value:text("1")', {
+            page.waitForSelector('page-demo_mode_running intensity-dial[aria-valuenow="1"]', {
               state: 'attached',
               timeout: 10_000,
             });
@@ -388,20 +388,26 @@ DescribeBuiltApp('every screen', (app) => {
           await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide');
           await page.locator('page-home filelist-body ion-button.picker-go').click();
           await page.locator('scan-device ion-item[data-device="USB"]').click();
-          await page.waitForSelector('page-running .value:text("1")', { state: 'attached', timeout: 30_000 });
+          await page.waitForSelector('page-running intensity-dial[aria-valuenow="1"]', {
+            state: 'attached',
+            timeout: 30_000,
+          });
           await NoLoading(page);
           await walk.Check('running');
           // The dial as a slider: an arrow key asks for one step, as a tap does.
           await page.locator('page-running intensity-dial').focus();
           await page.keyboard.press('ArrowUp');
-          await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
+          await page.waitForSelector('page-running intensity-dial[aria-valuenow="2"]', {
+            state: 'attached',
+            timeout: 10_000,
+          });
           expect(await page.locator('page-running intensity-dial').getAttribute('aria-valuenow')).toBe('2');
           if (width < height) {
             // Turned on its side, the dial is drawn anew and its + answers where it is now drawn.
             await page.setViewportSize({ width: height, height: width });
             await page.waitForTimeout(500);
             await StepUp(page, 'page-running');
-            await page.waitForSelector('page-running .value:text("3")', {
+            await page.waitForSelector('page-running intensity-dial[aria-valuenow="3"]', {
               state: 'attached',
               timeout: 10_000,
             });

@@ -72,7 +72,10 @@ async function Running(page: Page, massager: TMassagerName): Promise<void> {
     massager,
     { timeout: 60_000 },
   );
-  await page.waitForSelector('page-running .value:text("1")', { state: 'attached', timeout: 10_000 });
+  await page.waitForSelector('page-running intensity-dial[aria-valuenow="1"]', {
+    state: 'attached',
+    timeout: 10_000,
+  });
   const first = await page.locator('page-running .remaining').textContent();
   await page.waitForFunction(
     (before) => document.querySelector('page-running .remaining')?.textContent !== before,
@@ -85,7 +88,10 @@ async function Running(page: Page, massager: TMassagerName): Promise<void> {
 async function StepUpAndClose(page: Page, massager: TMassagerName): Promise<void> {
   const dial = (await page.locator('page-running intensity-dial canvas').boundingBox())!;
   await page.mouse.click(dial.x + dial.width * 0.7, dial.y + dial.height * 0.75);
-  await page.waitForSelector('page-running .value:text("2")', { state: 'attached', timeout: 10_000 });
+  await page.waitForSelector('page-running intensity-dial[aria-valuenow="2"]', {
+    state: 'attached',
+    timeout: 10_000,
+  });
   expect((await Massager(page, massager)).intensity).toBe(2);
   await page.locator('page-running button.close').click();
   await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });

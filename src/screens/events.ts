@@ -15,9 +15,9 @@ export interface IScreenEvents {
   /** The device list closed: the device chosen, or none. */
   'device-chosen': string | undefined;
   /** The intensity dial: one step up or down. */
-  valuechanged: 1 | -1;
+  'value-changed': 1 | -1;
   /** The carousel: the index of the slide now shown. */
-  slidechanged: number;
+  'slide-changed': number;
   /** The terms were accepted: the root page becomes the home page. */
   accepted: undefined;
 }

@@ -67,13 +67,12 @@ export class TPageDemoRunning extends TDevicePage<TDemoRunningPageModel> {
               </div>
               <div class="mode-info" tabindex="0">${t(`demo_play_page.${model.ModeInfo}`)}</div>
               <div class="dial-block">
-                <intensity-dial .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: TScreenEvent<'valuechanged'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
+                <intensity-dial .Value=${model.Intensity} .Label=${t('screen.intensity')} @value-changed=${(e: TScreenEvent<'value-changed'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
                 <div class="times">
                   <span class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</span>
                   <progress class="run-progress" max="100" .value=${model.InitRange} aria-label=${t('screen.progress')}></progress>
                   <span class="total"><span class="visually-hidden">${t('screen.total_time')} </span>${model.TotalMinute}</span>
                 </div>
-                <span class="value" hidden>${model.Intensity}</span>
               </div>
             </div>`
         }

@@ -10,7 +10,7 @@ import { Raise } from '../events.ts';
 
 /**
  * A slide carousel (Swiper) over the slides it is given, with `Config` as its settings. Raises
- * `slidechanged` with the new active index. With `NavGlyph` it shows previous and next buttons
+ * `slide-changed` with the new active index. With `NavGlyph` it shows previous and next buttons
  * in that glyph.
  */
 export class TCarouselView extends LitElement {
@@ -55,7 +55,7 @@ export class TCarouselView extends LitElement {
   override firstUpdated(): void {
     const inner = this.querySelector<HTMLElement>('.carousel-inner')!;
     const on: NonNullable<SwiperOptions['on']> = {
-      slideChange: (swiper) => Raise(this, 'slidechanged', swiper.activeIndex),
+      slideChange: (swiper) => Raise(this, 'slide-changed', swiper.activeIndex),
     };
     this._Swiper = new Swiper(inner, {
       modules: [A11y, EffectCube, EffectCoverflow, Navigation, Pagination],

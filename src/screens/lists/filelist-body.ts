@@ -128,7 +128,7 @@ export class TFileListBody extends TFileListView {
         <carousel-view class="body-carousel" style=${styleMap(this.SetStyle(0))}
             .Config=${this.BodyCarouselConfig()} .NavGlyph=${Glyph('icon-next-slide')}
           .Slides=${model.CurrBodyCategory.UsageIcons.map((code, index) => html`<span class="usage corvicon" role="img" aria-label=${this.PlacementName(model.CurrBodyCategory, index)} style=${styleMap(this.SetStyle(1))}>${glyph(code)}</span>`)}
-          @slidechanged=${(e: TScreenEvent<'slidechanged'>) => this.UsageIconChanged(e.detail)}></carousel-view>
+          @slide-changed=${(e: TScreenEvent<'slide-changed'>) => this.UsageIconChanged(e.detail)}></carousel-view>
         <div class="body-groups">
           ${model.BodyCategories.map(
             (

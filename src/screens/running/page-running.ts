@@ -57,8 +57,7 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
               <program-timeline .Timeline=${model.Timeline} .Position=${model.Downloading ? undefined : model.Ticking}
                 .Label=${model.TimelineLabel}></program-timeline>
               <p class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</p>
-              <intensity-dial class="dial" .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: TScreenEvent<'valuechanged'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
-              <span class="value" hidden>${model.Intensity}</span>
+              <intensity-dial class="dial" .Value=${model.Intensity} .Label=${t('screen.intensity')} @value-changed=${(e: TScreenEvent<'value-changed'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
             </div>`
         }
       </ion-content>

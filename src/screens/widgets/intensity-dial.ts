@@ -140,7 +140,7 @@ export class TIntensityDial extends LitElement {
   }
 
   private Step(step: 1 | -1): void {
-    Raise(this, 'valuechanged', step);
+    Raise(this, 'value-changed', step);
   }
 }
 

@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DEMO_MODES } from './demo/demo-running-model.ts';
+import { DEMO_MODES } from '../demo/demo-running-model.ts';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const PICTURES = join(ROOT, 'assets', 'img');
 
 /** Every "assets/img/..." path the screens, their style sheets and the start page name. */

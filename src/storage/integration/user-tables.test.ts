@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TGuid, TMd5 } from '../foundation/index.ts';
-import { TAssetService } from './asset-service.ts';
-import { DB_VERSION_KEY } from './catalogue.ts';
-import { DAY_MS, TSessionHistory, type TSessionRecord } from './history.ts';
-import { init_data } from './init-data.ts';
-import { TSqliteStorage } from './sqlite-storage.ts';
-import { FreshSql, type TSqlEngine } from './testing/sql.ts';
-import { MY_PROGRAMS, type TUserProgram, TUserProgramStore } from './user-programs.ts';
+import { TGuid, TMd5 } from '../../foundation/index.ts';
+import { TAssetService } from '../asset-service.ts';
+import { DB_VERSION_KEY } from '../catalogue.ts';
+import { DAY_MS, TSessionHistory, type TSessionRecord } from '../history.ts';
+import { init_data } from '../init-data.ts';
+import { TSqliteStorage } from '../sqlite-storage.ts';
+import { FreshSql, type TSqlEngine } from '../testing/sql.ts';
+import { MY_PROGRAMS, type TUserProgram, TUserProgramStore } from '../user-programs.ts';
 
 /** A later start of the application: a new process, so a new opener choice. */
 function Restart() {
@@ -47,7 +47,7 @@ function Program(name: string, content = 'V1D16{|R1194P1eF64}'): TUserProgram {
 }
 
 async function Count(storage: TSqliteStorage, sql: string, params: unknown[] = []): Promise<number> {
-  const { TSqlQuery } = await import('./query.ts');
+  const { TSqlQuery } = await import('../query.ts');
   const rows = await storage.ExecQuery(new TSqlQuery(sql, params));
   return Number(rows.First()!.n);
 }
@@ -75,7 +75,7 @@ describe.each<TSqlEngine>(['files', 'wasm'])('the user tables on the %s engine',
       Ending: 'no_load',
       OutputOff: false,
     });
-    const { EnsureHistory } = await import('./history.ts');
+    const { EnsureHistory } = await import('../history.ts');
     await EnsureHistory(storage, NOW);
     expect((await history.Between(0)).map((r) => r.Id)).toEqual([today.Id, yearAgo.Id]);
     expect((await history.Between(NOW - DAY_MS, NOW)).map((r) => r.Id)).toEqual([]);

@@ -9,9 +9,9 @@ import {
   ReadUserData,
   SeedUserData,
   SetVersion,
-} from '../storage/testing/user-data.ts';
-import { ExitCode } from './exit-codes.ts';
-import { BIN, Corvane, DataFolder, RemoveFolders, type TCorvaneRun } from './testing/corvane.ts';
+} from '../../storage/testing/user-data.ts';
+import { ExitCode } from '../exit-codes.ts';
+import { BIN, Corvane, DataFolder, RemoveFolders, type TCorvaneRun } from '../testing/corvane.ts';
 
 afterAll(RemoveFolders);
 

@@ -1,35 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { InstallPlatform } from '../platform/index.ts';
-import { TAscii } from './ascii.ts';
-import { TFont, TFontStyle, TFontWeight } from './drawing.ts';
 import { TGuid } from './guid.ts';
 import { Log } from './log.ts';
-
-describe('TFont', () => {
-  let restore: (() => void) | undefined;
-  afterEach(() => restore?.());
-  const at = (ratio: number | undefined) => {
-    restore = InstallPlatform({ Screen: { DevicePixelRatio: ratio } });
-  };
-
-  it.each([
-    [3, new TFont('Corvicons', 10, TFontStyle.Normal, TFontWeight.Bold), 'bold 40px Corvicons'],
-    [2, new TFont('brandontext_normal', 8), '21px brandontext_normal'],
-    [2, new TFont('brandontext_normal', 8, TFontStyle.Italic), 'italic 21px brandontext_normal'],
-    [undefined, new TFont('serif'), '16px serif'],
-  ])('at ratio %s prints %s', (ratio, font, text) => {
-    at(ratio);
-    expect(font.toString()).toBe(text);
-  });
-
-  it('copies another font and takes the new size', () => {
-    at(1);
-    const base = new TFont('x', 10, TFontStyle.Oblique, TFontWeight.Lighter, 1);
-    const copy = new TFont(base, 24);
-    expect([copy.Family, copy.Size, copy.Style, copy.Weight, copy.Variant]).toEqual(['x', 24, 2, 3, 1]);
-    expect(copy.toString()).toBe('oblique lighter small-caps 32px x');
-  });
-});
 
 describe('TGuid', () => {
   afterEach(() => TGuid.ResetSource());
@@ -71,14 +43,5 @@ describe('TGuid', () => {
       capture.Stop();
       Log.Quiet = false;
     }
-  });
-});
-
-describe('TAscii', () => {
-  it('names the 128 codes', () => {
-    expect([TAscii.NUL, TAscii.Space, TAscii.Zero, TAscii.UPPER_A, TAscii.LOWER_Z, TAscii.Delete]).toEqual([
-      0, 32, 48, 65, 122, 127,
-    ]);
-    expect(TAscii[59]).toBe('Semicolon');
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DescribeWithSocat } from '../targets/node/testing/socat.ts';
-import { ExitCode } from './exit-codes.ts';
+import { DescribeWithSocat } from '../../targets/node/testing/socat.ts';
+import { ExitCode } from '../exit-codes.ts';
 import {
   DataFolder,
   Ended,
@@ -9,7 +9,7 @@ import {
   ServedSim,
   SpawnCorvane,
   type TServedSim,
-} from './testing/corvane.ts';
+} from '../testing/corvane.ts';
 
 afterAll(RemoveFolders);
 

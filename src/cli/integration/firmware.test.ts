@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReadAheadFiles } from '../app/testing/app-rig.ts';
-import { Settle, type TOutcome } from '../foundation/testing/clock.ts';
-import { InstallPlatform } from '../platform/index.ts';
-import { MakeFirmwareImage } from '../targets/sim/index.ts';
-import { TCliContext } from './context.ts';
-import { Firmware } from './device-commands.ts';
-import { ExitCode, TCliError } from './exit-codes.ts';
-import type { IQuestion } from './question.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
+import { ReadAheadFiles } from '../../app/testing/app-rig.ts';
+import { Settle, type TOutcome } from '../../foundation/testing/clock.ts';
+import { InstallPlatform } from '../../platform/index.ts';
+import { MakeFirmwareImage } from '../../targets/sim/index.ts';
+import { TCliContext } from '../context.ts';
+import { Firmware } from '../device-commands.ts';
+import { ExitCode, TCliError } from '../exit-codes.ts';
+import type { IQuestion } from '../question.ts';
+import { ResetInProcessCli } from '../testing/in-process.ts';
 
 /**
  * `corvane firmware --device sim` in this process on the fake clock: the whole packaged image is

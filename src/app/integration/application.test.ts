@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EAbort, EHttpStatus, EInvalidFile, Log } from '../foundation/index.ts';
-import { InstallPlatform, type IPackagedFiles } from '../platform/index.ts';
-import { TShell } from '../shell/index.ts';
-import { const_data, DB_VERSION_KEY, init_data, TAssetService, TScriptFile } from '../storage/index.ts';
-import { BOTTOM_BAR_ID, TApplication } from './application.ts';
-import { TServiceContainer } from './container.ts';
-import { TPowerManagement } from './device-services.ts';
-import { FirmwareModel, HttpGet } from './distribute.ts';
-import { StartApplication } from './start.ts';
-import { AppRig } from './testing/app-rig.ts';
-import { en, type TTranslationTable, zh } from './translations/index.ts';
+import { EAbort, EHttpStatus, EInvalidFile, Log } from '../../foundation/index.ts';
+import { InstallPlatform, type IPackagedFiles } from '../../platform/index.ts';
+import { TShell } from '../../shell/index.ts';
+import { const_data, DB_VERSION_KEY, init_data, TAssetService, TScriptFile } from '../../storage/index.ts';
+import { BOTTOM_BAR_ID, TApplication } from '../application.ts';
+import { TServiceContainer } from '../container.ts';
+import { TPowerManagement } from '../device-services.ts';
+import { FirmwareModel, HttpGet } from '../distribute.ts';
+import { StartApplication } from '../start.ts';
+import { AppRig } from '../testing/app-rig.ts';
+import { en, type TTranslationTable, zh } from '../translations/index.ts';
 
 let rig: ReturnType<typeof AppRig>;
 afterEach(() => {

@@ -2,14 +2,14 @@ import { mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { en, MAX_BACKUP_BYTES, type TBackupDocument } from '../app/index.ts';
-import type { TSessionRecord } from '../storage/index.ts';
-import { Backup, HistoryAsCsv, Restore } from './backup-command.ts';
-import { TCliContext } from './context.ts';
-import { ExitCode, TCliError } from './exit-codes.ts';
-import { Import } from './history-command.ts';
-import { Corvane, RemoveFolders } from './testing/corvane.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
+import { en, MAX_BACKUP_BYTES, type TBackupDocument } from '../../app/index.ts';
+import type { TSessionRecord } from '../../storage/index.ts';
+import { Backup, HistoryAsCsv, Restore } from '../backup-command.ts';
+import { TCliContext } from '../context.ts';
+import { ExitCode, TCliError } from '../exit-codes.ts';
+import { Import } from '../history-command.ts';
+import { Corvane, RemoveFolders } from '../testing/corvane.ts';
+import { ResetInProcessCli } from '../testing/in-process.ts';
 
 afterEach(ResetInProcessCli);
 afterAll(RemoveFolders);

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EStorage, SqlFault } from '../foundation/index.ts';
-import { InstallPlatform } from '../platform/index.ts';
-import { TNodeSqlService } from '../targets/node/index.ts';
-import { DB_VERSION, DB_VERSION_KEY } from './catalogue.ts';
-import { TSessionHistory } from './history.ts';
-import { init_data } from './init-data.ts';
-import { TSqliteStorage } from './sqlite-storage.ts';
-import { FreshSql } from './testing/sql.ts';
+import { EStorage, SqlFault } from '../../foundation/index.ts';
+import { InstallPlatform } from '../../platform/index.ts';
+import { TNodeSqlService } from '../../targets/node/index.ts';
+import { DB_VERSION, DB_VERSION_KEY } from '../catalogue.ts';
+import { TSessionHistory } from '../history.ts';
+import { init_data } from '../init-data.ts';
+import { TSqliteStorage } from '../sqlite-storage.ts';
+import { FreshSql } from '../testing/sql.ts';
 import {
   DatabaseFile,
   FilesIn,
@@ -20,8 +20,8 @@ import {
   SeedUserData,
   SetVersion,
   UserProgram,
-} from './testing/user-data.ts';
-import { TUserProgramStore } from './user-programs.ts';
+} from '../testing/user-data.ts';
+import { TUserProgramStore } from '../user-programs.ts';
 
 const Folder = () => mkdtempSync(join(tmpdir(), 'corvane-faults-'));
 let restore = () => {};

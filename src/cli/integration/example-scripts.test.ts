@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Describe } from './catalogue-commands.ts';
-import { TCliContext } from './context.ts';
-import { Import } from './history-command.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
+import { Describe } from '../catalogue-commands.ts';
+import { TCliContext } from '../context.ts';
+import { Import } from '../history-command.ts';
+import { ResetInProcessCli } from '../testing/in-process.ts';
 
 afterEach(() => ResetInProcessCli());
 
@@ -15,7 +15,7 @@ describe('the example script files', () => {
   it('imports examples/wave.cvs as a wave of 20 to 80 Hz, 200 µs pulses, about 3 minutes', async () => {
     const ctx = new TCliContext({ lang: 'en', dataDir: mkdtempSync(join(tmpdir(), 'corvane-example-')) });
     const said: string[] = [];
-    const file = fileURLToPath(new URL('../../examples/wave.cvs', import.meta.url));
+    const file = fileURLToPath(new URL('../../../examples/wave.cvs', import.meta.url));
     await Import(ctx, file, { name: 'Wave' }, (line) => said.push(line));
     await Describe(ctx, 'Wave', { width: 80 }, (line) => said.push(line));
     expect(said).toEqual([

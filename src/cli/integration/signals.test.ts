@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DescribeWithSocat } from '../targets/node/testing/socat.ts';
-import type { TSignalName } from './terminal.ts';
+import { DescribeWithSocat } from '../../targets/node/testing/socat.ts';
+import type { TSignalName } from '../terminal.ts';
 import {
   Catches,
   Corvane,
@@ -11,7 +11,7 @@ import {
   ServedSim,
   SpawnCorvane,
   type TServedSim,
-} from './testing/corvane.ts';
+} from '../testing/corvane.ts';
 
 afterAll(RemoveFolders);
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Run } from '../../foundation/testing/clock.ts';
-import { TSimBleCentral, TVirtualMassager } from '../sim/index.ts';
-import { TSimWebBluetooth, TSimWebSerial, TSimWebUsb } from '../web-doubles/index.ts';
-import { TWebBleCentral } from './ble-central.ts';
-import type { TNavigatorLike, TSerialPortLike } from './device-apis.ts';
-import { CP210X } from './serial-drivers.ts';
-import { TWebUsbBridge } from './usb-bridge.ts';
+import { Run } from '../../../foundation/testing/clock.ts';
+import { TSimBleCentral, TVirtualMassager } from '../../sim/index.ts';
+import { TSimWebBluetooth, TSimWebSerial, TSimWebUsb } from '../../web-doubles/index.ts';
+import { TWebBleCentral } from '../ble-central.ts';
+import type { TNavigatorLike, TSerialPortLike } from '../device-apis.ts';
+import { CP210X } from '../serial-drivers.ts';
+import { TWebUsbBridge } from '../usb-bridge.ts';
 
 /** A chooser these tests never open. */
 const NoChooser = (): Promise<never> => Promise.reject(new Error('no chooser in this test'));

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Corvane, DataFolder, RemoveFolders } from './testing/corvane.ts';
+import { Corvane, DataFolder, RemoveFolders } from '../testing/corvane.ts';
 
 afterAll(RemoveFolders);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DescribeWithSocat } from '../targets/node/testing/socat.ts';
+import { DescribeWithSocat } from '../../targets/node/testing/socat.ts';
 import {
   Corvane,
   DataFolder,
@@ -7,7 +7,7 @@ import {
   ServedSim,
   SpawnCorvane,
   type TServedSim,
-} from './testing/corvane.ts';
+} from '../testing/corvane.ts';
 
 afterAll(RemoveFolders);
 

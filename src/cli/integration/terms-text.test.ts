@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../app/index.ts';
-import { PlainText } from '../targets/node/index.ts';
+import { en } from '../../app/index.ts';
+import { PlainText } from '../../targets/node/index.ts';
 
 // `corvane terms` prints the app's own terms, given as HTML, on a terminal.
 describe('the terms on a terminal', () => {

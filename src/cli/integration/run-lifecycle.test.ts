@@ -2,17 +2,17 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TApplication } from '../app/index.ts';
-import { Settle } from '../foundation/testing/clock.ts';
-import { BuiltinScripts } from '../script/index.ts';
-import type { TMassagerFaults, TVirtualMassager } from '../targets/sim/index.ts';
-import { TCliContext } from './context.ts';
-import { RunDemo } from './demo.ts';
-import { ExitCode, TCliError } from './exit-codes.ts';
-import { RunProgram } from './run-command.ts';
-import type { TSignalName } from './terminal.ts';
-import { TScriptedTerminal } from './testing/corvane.ts';
-import { FileWorkDone, ResetInProcessCli } from './testing/in-process.ts';
+import { TApplication } from '../../app/index.ts';
+import { Settle } from '../../foundation/testing/clock.ts';
+import { BuiltinScripts } from '../../script/index.ts';
+import type { TMassagerFaults, TVirtualMassager } from '../../targets/sim/index.ts';
+import { TCliContext } from '../context.ts';
+import { RunDemo } from '../demo.ts';
+import { ExitCode, TCliError } from '../exit-codes.ts';
+import { RunProgram } from '../run-command.ts';
+import type { TSignalName } from '../terminal.ts';
+import { TScriptedTerminal } from '../testing/corvane.ts';
+import { FileWorkDone, ResetInProcessCli } from '../testing/in-process.ts';
 
 /**
  * The command line's run and demo in this process, on the fake clock, against the virtual

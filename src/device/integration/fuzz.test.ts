@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceRig } from './testing/device-rig.ts';
+import { DeviceRig } from '../testing/device-rig.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
