@@ -113,7 +113,11 @@ async function Main(args: readonly string[]): Promise<number> {
   }
   if (jsonOut) writeFileSync(jsonOut, JSON.stringify(reports, null, 1));
   const { Lines, Reached } = Summary(scores);
-  console.log(`\nLighthouse, ${url}, mobile, first visit, median of ${runs}:`);
+  // Performance is measured on this machine's CPU: a busy machine scores lower.
+  const speed = Median(reports.map((lhr) => lhr.environment.benchmarkIndex));
+  console.log(
+    `\nLighthouse, ${url}, mobile, first visit, median of ${runs} (CPU benchmark index ${Math.round(speed)}):`,
+  );
   for (const line of Lines) console.log(line);
   const middle = reports[reports.length >> 1];
   const costs = middle ? Costs(middle) : [];
