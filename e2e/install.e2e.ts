@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
-import { AcceptTerms, AccessibilityViolations, DescribeBuiltApp, PhonePage, ROOT, Until } from './harness.ts';
+import {
+  AcceptTerms,
+  AccessibilityViolations,
+  ArtifactsFolder,
+  DescribeBuiltApp,
+  PhonePage,
+  ROOT,
+  Until,
+} from './harness.ts';
 
 interface TImage {
   readonly src: string;
@@ -129,6 +137,7 @@ DescribeBuiltApp('installing the web app', (app) => {
       await page.waitForSelector('profile-view .install-button', { timeout: 5000 });
       expect(await page.locator('profile-view .install-button').innerText()).toBe(label);
       expect(await AccessibilityViolations(page)).toEqual([]);
+      await page.screenshot({ path: join(ArtifactsFolder(), `profile-install-${locale}.png`) });
       await page.locator('profile-view .install-button').click();
       await Until(page, () => (window as unknown as { prompted?: number }).prompted === 1);
       // That offer is used up: the button comes back with the browser's next one.
