@@ -288,7 +288,7 @@ DescribeBuiltApp('the web application in Chromium', (app) => {
     const { context, page } = await PhonePage(app.Browser, 'zh-CN');
     await page.goto(app.Url);
     await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
-    expect(await page.locator('page-tou .terms h4').first().textContent()).toBe('禁止!');
+    expect(await page.locator('page-tou .terms h2').first().textContent()).toBe('禁止!');
     await AcceptTerms(page);
     await page.waitForSelector('page-home .tab[data-category="relax"]', { timeout: 30_000 });
     expect(await page.locator('page-home ion-title').textContent()).toBe('Nuvalo');

@@ -15,6 +15,9 @@ import { EndingKey, RunTitle } from './history-summary.ts';
 import { EProgramRefused, MAX_TITLE, type TMyPrograms } from './my-programs.ts';
 import { DescribeProblem, MAX_PROGRAM_BYTES, type TScriptProblem } from './program-check.ts';
 
+// The page's content policy allows no code made from text: zod is told so, and does not probe for it.
+z.config({ jitless: true });
+
 /** What names a backup file, and the version of its form this app writes and reads. */
 export const BACKUP_FORMAT = 'corvane-backup';
 export const BACKUP_VERSION = 1;

@@ -96,6 +96,8 @@ export const en = {
     signal_unknown: 'signal unknown',
   },
   profile_page: {
+    install: 'Install',
+    install_explain: 'Put Nuvalo on the home screen: it opens in a window of its own and works offline.',
     memory_only: 'Nothing is kept after the app is closed: this browser offers the app no storage.',
     max_intensity: 'Highest intensity',
     ota: 'Firmware Update',

@@ -86,6 +86,8 @@ export const zh = {
     signal_unknown: '信号未知',
   },
   profile_page: {
+    install: '安装',
+    install_explain: '将 Nuvalo 添加到主屏幕：它在独立窗口中打开，离线也能使用。',
     memory_only: '应用关闭后不会保留任何内容：此浏览器没有为应用提供存储。',
     max_intensity: '最高强度',
     ota: '固件升级',

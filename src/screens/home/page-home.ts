@@ -13,8 +13,12 @@ import { LoadPage } from '../pages.ts';
 import { ServicesOf } from '../services.ts';
 import { THomePageModel, type THomeTab } from './home-model.ts';
 import './profile-view.ts';
+import { StartLink } from './start-link.ts';
 import '../devices/scan-device.ts';
 import './page-home.css';
+
+/** Whether the start address's page was opened already (a home page made again opens none). */
+let startLinkOpened = false;
 
 /**
  * The root page: the title bar, the active tab's program list, the tab row, and the device
@@ -45,6 +49,10 @@ export class TPageHome extends LitElement {
           .catch((error: Error) => Log.Error('the tabs were not read again:', error.message)),
       );
       if (first) this.SelectTab(model.ActiveTab);
+      // An installed app's shortcut opens its page over the home page, once.
+      const link = first && !startLinkOpened ? StartLink(location.search) : undefined;
+      startLinkOpened ||= first;
+      if (link) this.OpenLink(link);
     },
     Disconnected: () => {
       this._Unwatch?.unsubscribe();

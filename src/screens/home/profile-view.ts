@@ -5,6 +5,7 @@ import { Raise, type TProfileLink } from '../events.ts';
 import { ShareOrDownload } from '../save-file.ts';
 import { ServicesOf } from '../services.ts';
 import { TBackupModel } from './backup-model.ts';
+import { INSTALL_OFFER, type TInstallOffer, type TInstallState } from './install-offer.ts';
 import './profile-view.css';
 
 /** The application version the profile shows. */
@@ -19,18 +20,28 @@ export const CEILINGS = [10, 20, 30, 40, 50, MAX_INTENSITY];
  * `profile-link` with a link.
  */
 export class TProfileView extends LitElement {
-  static override properties = { IsSupportedOTG: { state: true }, Ceiling: { state: true } };
+  static override properties = {
+    IsSupportedOTG: { state: true },
+    Ceiling: { state: true },
+    Install: { state: true },
+  };
   /** Unknown until the check has answered, once per showing. */
   declare IsSupportedOTG: boolean | undefined;
   /** The highest intensity the dial may reach, kept under "max intensity". */
   declare Ceiling: number;
   private readonly _Services = ServicesOf(this);
   private _Backup: TBackupModel | undefined;
+  /** Whether the browser offers to install the app: the install row shows only then. */
+  declare Install: TInstallState;
+  /** The page's install offer; tests give their own. */
+  Offer: TInstallOffer | undefined = INSTALL_OFFER;
+  private _InstallWatch: { unsubscribe(): void } | undefined;
 
   constructor() {
     super();
     this.IsSupportedOTG = undefined;
     this.Ceiling = MAX_INTENSITY;
+    this.Install = 'unavailable';
   }
 
   private get Container() {
@@ -57,6 +68,26 @@ export class TProfileView extends LitElement {
     );
     const container = this.Container;
     container?.Ceiling.Read().then((ceiling) => (this.Ceiling = ceiling));
+    this._InstallWatch = this.Offer?.State.subscribe((state) => {
+      this.Install = state;
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._InstallWatch?.unsubscribe();
+    this._InstallWatch = undefined;
+  }
+
+  /** The install row: a button that shows the browser's install prompt, while the browser offers one. */
+  private InstallRow() {
+    if (this.Install !== 'offered') return '';
+    return html`<ion-list inset class="install">
+      <ion-item class="install-app">
+        <ion-label class="ion-text-wrap">${this.Translate('profile_page.install_explain')}</ion-label>
+        <button slot="end" class="install-button" @click=${() => this.Offer?.Install()}>${this.Translate('profile_page.install')}</button>
+      </ion-item>
+    </ion-list>`;
   }
 
   /** Stores the ceiling; the highest value stores none. */
@@ -150,6 +181,7 @@ export class TProfileView extends LitElement {
         ${this.Own('history', this.Translate('profile_page.history'))}
         ${this.Own('programs', this.Translate('profile_page.programs'))}
       </ion-list>
+      ${this.InstallRow()}
       ${this.BackupRows()}
       <ion-list inset class="facts">
         ${

@@ -5,7 +5,7 @@ import { Raise } from '../events.ts';
 import type { ILeavablePage } from '../ion-nav.ts';
 import { TPageModel } from '../page-model.ts';
 import { ServicesOf } from '../services.ts';
-import { RichText } from '../widgets/rich-text.ts';
+import { HeadingsAt, RichText } from '../widgets/rich-text.ts';
 import { BackButton } from '../widgets/title-bar.ts';
 import { TTouPageModel } from './tou-model.ts';
 import './page-tou.css';
@@ -73,7 +73,7 @@ export class TPageTou extends LitElement implements ILeavablePage {
       <ion-content class="tou-content ${model.App.Skin()}">
         <div class="tou-page">
           <h1 class="visually-hidden">${t('profile_page.tou')}</h1>
-          <div class="terms" style=${styleMap({ minHeight: OFFSET_Y })}>${RichText(model.Terms)}</div>
+          <div class="terms" style=${styleMap({ minHeight: OFFSET_Y })}>${HeadingsAt(RichText(model.Terms), 2)}</div>
           ${
             model.IsFirstTime
               ? html`<ion-checkbox class="agree" justify="start" label-placement="end" .checked=${model.Accepted}

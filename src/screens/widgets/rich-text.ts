@@ -11,3 +11,18 @@ export function RichText(markup: string): DocumentFragment {
     document.createDocumentFragment()
   );
 }
+
+/**
+ * The headings of a rendered text set at one level (its attributes and content kept), so that
+ * they follow the page's own heading in order: the texts' tables write them at whatever level.
+ */
+export function HeadingsAt(fragment: DocumentFragment, level: 1 | 2 | 3 | 4 | 5 | 6): DocumentFragment {
+  for (const heading of fragment.querySelectorAll('h1, h2, h3, h4, h5, h6')) {
+    if (heading.tagName === `H${level}`) continue;
+    const replacement = document.createElement(`h${level}`);
+    for (const attribute of heading.attributes) replacement.setAttribute(attribute.name, attribute.value);
+    replacement.append(...heading.childNodes);
+    heading.replaceWith(replacement);
+  }
+  return fragment;
+}
