@@ -6,13 +6,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MakeFirmwareImage, TVirtualMassager } from '../src/device/index.ts';
-import { Log, TMd5, TUtf8Encoding } from '../src/foundation/index.ts';
+import { BeginProcessState, Log, TMd5, TUtf8Encoding } from '../src/foundation/index.ts';
 import { TUsbStream } from '../src/link/index.ts';
-import { ResetLinkState } from '../src/link/testing/reset.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
 import { BuiltinScripts } from '../src/script/index.ts';
 import { TShell } from '../src/shell/index.ts';
-import { ResetShellState } from '../src/shell/testing/reset.ts';
 import { ServeOnSerialPort, TNodeSerialBridge } from '../src/targets/node/index.ts';
 import { Machine } from './harness.ts';
 import { FirmwareSchedule, UploadSchedule, USB_RULES } from './link-schedule.ts';
@@ -70,7 +68,7 @@ async function OverPty(work: (shell: TShell, device: TVirtualMassager) => Promis
   try {
     await Until(() => existsSync(appEnd) && existsSync(deviceEnd));
     stop = await ServeOnSerialPort(device, deviceEnd);
-    ResetLinkState();
+    BeginProcessState();
     restore = InstallPlatform({ Plugins: bridge });
     TShell.StartOTG();
     await Until(() => TShell.IsUsbPlugin);
@@ -82,7 +80,7 @@ async function OverPty(work: (shell: TShell, device: TVirtualMassager) => Promis
     await bridge.Close();
     await stop();
     restore();
-    ResetShellState();
+    BeginProcessState();
     device.Dispose();
     socat.kill();
     rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,8 @@
 import FakeTimers from '@sinonjs/fake-timers';
 import { MakeFirmwareImage, TVirtualMassager } from '../src/device/index.ts';
-import { Log, TMd5 } from '../src/foundation/index.ts';
+import { BeginProcessState, Log, TMd5 } from '../src/foundation/index.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
 import { TShell } from '../src/shell/index.ts';
-import { ResetShellState } from '../src/shell/testing/reset.ts';
 import { TSimBleCentral, TSimUsbBridge } from '../src/targets/sim/index.ts';
 import { BLE_RULES, FirmwareSchedule, type TLinkRules, UploadSchedule, USB_RULES } from './link-schedule.ts';
 
@@ -54,7 +53,7 @@ async function Simulate(rules: TLinkRules, work: (shell: TShell) => Promise<void
   } finally {
     clock.uninstall();
     restore();
-    ResetShellState();
+    BeginProcessState();
   }
 }
 

@@ -14,13 +14,12 @@ import { FollowRun, Outcome, type TRunOutcome } from '../src/cli/run-command.ts'
 import type { TSignalName } from '../src/cli/terminal.ts';
 import { TScriptedTerminal } from '../src/cli/testing/corvane.ts';
 import { CliText } from '../src/cli/texts.ts';
-import { TUtf8Encoding } from '../src/foundation/index.ts';
+import { BeginProcessState, TUtf8Encoding } from '../src/foundation/index.ts';
 import { TBleProxyShell } from '../src/link/index.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
 import { TDemoRunningPageModel } from '../src/screens/demo/demo-running-model.ts';
 import { TRunningPageModel } from '../src/screens/running/running-model.ts';
 import { TShell } from '../src/shell/index.ts';
-import { ResetShellState } from '../src/shell/testing/reset.ts';
 import { const_data, TScriptFile } from '../src/storage/index.ts';
 import {
   type TMassagerFaults,
@@ -194,7 +193,7 @@ export class TRunWorld {
     this.Totals.Sequences++;
     this.Transport = transport;
     this.Clock.Clear();
-    ResetShellState();
+    BeginProcessState();
     TProgramRun.Registry.clear();
     this.Violations.length = 0;
     this._Actor = undefined;

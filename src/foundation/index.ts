@@ -25,6 +25,7 @@ export { THexConv } from './hex.ts';
 export { Log, type TLogEntry, type TLogLevel } from './log.ts';
 export { TMd5 } from './md5.ts';
 export { TMemStream } from './memstream.ts';
+export { BeginProcessState, ProcessState, TProcessSlot, TProcessState } from './process-state.ts';
 export { TRingBuffer } from './ringbuffer.ts';
 export { AsStorageError, SqlFault } from './storage-faults.ts';
 export { LINE_BREAK, LINE_BUFFER_SIZE, TSeekOrigin, TStream } from './stream.ts';

@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { AsBytes, EBlePlugin, type EError, EInvalidArg, Log } from '../foundation/index.ts';
+import { AsBytes, EBlePlugin, type EError, EInvalidArg, Log, TProcessSlot } from '../foundation/index.ts';
 import { TCharacteristicStream } from './ble-characteristic-stream.ts';
 import { BLE_MTU, BleCentral } from './ble-constants.ts';
 
@@ -9,6 +9,9 @@ type TCharacteristicStreamClass = new (
   characteristic: string,
 ) => TCharacteristicStream;
 
+/** The process's open BLE connections. */
+const CONNECTIONS = new TProcessSlot<TGapConnection[]>('the BLE connections', () => []);
+
 /**
  * One BLE connection: an event stream of its characteristic streams (a value per received line
  * or value) that completes on disconnection and fails on BLE errors. An idle timer disconnects
@@ -16,7 +19,9 @@ type TCharacteristicStreamClass = new (
  */
 export class TGapConnection extends Observable<TCharacteristicStream> {
   /** The open connections, the oldest first. */
-  static readonly List: TGapConnection[] = [];
+  static get List(): TGapConnection[] {
+    return CONNECTIONS.Value;
+  }
 
   readonly OnTimeoutEvent = new Subject<TGapConnection>();
   TimeoutInterval = 0;

@@ -26,7 +26,9 @@ export class TGatt {
   }
 
   /** The open connections, the oldest first. */
-  static readonly ConnectionList = TGapConnection.List;
+  static get ConnectionList(): TGapConnection[] {
+    return TGapConnection.List;
+  }
 
   static StartScan(
     services: readonly string[],

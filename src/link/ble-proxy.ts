@@ -1,13 +1,18 @@
-import { AsEError, Log } from '../foundation/index.ts';
+import { AsEError, Log, TProcessSlot } from '../foundation/index.ts';
 import { BLE_WRITE_INTERVAL, SERIAL_CHARACTERISTIC, SERIAL_SERVICE } from './ble-constants.ts';
 import type { TGapConnection } from './ble-gap-connection.ts';
 import { TGatt } from './ble-gatt.ts';
 import { TBleLineStream } from './ble-line-stream.ts';
 import { TProxyShell } from './proxy-shell.ts';
 
+/** The process's BLE engines, by device identifier. */
+const ENGINES = new TProcessSlot('the BLE engines', () => new Map<string, TBleProxyShell>());
+
 /** The request engine over one BLE device; one per device identifier, kept for the app's life. */
 export class TBleProxyShell extends TProxyShell {
-  static readonly ShellList = new Map<string, TBleProxyShell>();
+  static get ShellList(): Map<string, TBleProxyShell> {
+    return ENGINES.Value;
+  }
 
   Connection: TGapConnection | undefined;
   ConnectionTimeout = 0;

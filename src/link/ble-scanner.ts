@@ -1,5 +1,5 @@
 import { Observable, ReplaySubject, Subject } from 'rxjs';
-import { EBlePlugin, type EError, Log } from '../foundation/index.ts';
+import { EBlePlugin, type EError, Log, TProcessSlot } from '../foundation/index.ts';
 import type { TScannedDevice } from '../platform/index.ts';
 import {
   BleCentral,
@@ -10,11 +10,30 @@ import {
   TestingDevice,
 } from './ble-constants.ts';
 
+/** The process's scanner, and the switch for the testing device. */
+const SCANNING = new TProcessSlot('the BLE scanner', () => ({
+  Scanner: undefined as TGattScaner | undefined,
+  FakeDevice: false,
+}));
+
 /** The BLE scanner: an event stream of the device list, published at most every 250 ms. */
 export class TGattScaner extends Observable<TScannedDevice[]> {
-  static Singleton: TGattScaner | undefined;
+  static get Singleton(): TGattScaner | undefined {
+    return SCANNING.Value.Scanner;
+  }
+
+  static set Singleton(scanner: TGattScaner | undefined) {
+    SCANNING.Value.Scanner = scanner;
+  }
+
   /** Lists the testing device first, and lets a scan without a BLE central show it (see `TGatt`). */
-  static BrowserFakeDevice = false;
+  static get BrowserFakeDevice(): boolean {
+    return SCANNING.Value.FakeDevice;
+  }
+
+  static set BrowserFakeDevice(value: boolean) {
+    SCANNING.Value.FakeDevice = value;
+  }
 
   readonly DeviceList: TScannedDevice[] = [];
   readonly OnDiscovery = new Subject<TScannedDevice>();

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EDisconnected, EStreamWrite, EUsbSerialPlugin, Log } from '../foundation/index.ts';
+import {
+  BeginProcessState,
+  EDisconnected,
+  EStreamWrite,
+  EUsbSerialPlugin,
+  Log,
+} from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
 import { InstallPlatform } from '../platform/index.ts';
 import { TSimUsbBridge, TVirtualMassager } from '../targets/sim/index.ts';
-import { ResetLinkState } from './testing/reset.ts';
 import { TUsbOTG, TUsbProxyShell } from './usb.ts';
 
 let restore: () => void;
@@ -25,12 +30,12 @@ function Rig(options: ConstructorParameters<typeof TSimUsbBridge>[1] = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ResetLinkState();
+  BeginProcessState();
   restore = () => {};
 });
 afterEach(() => {
   restore();
-  ResetLinkState();
+  BeginProcessState();
   vi.useRealTimers();
 });
 

@@ -7,6 +7,7 @@ import {
   EUsbPermission,
   EUsbSerialPlugin,
   Log,
+  TProcessSlot,
   TRingBuffer,
   TStream,
 } from '../foundation/index.ts';
@@ -186,13 +187,51 @@ export class TUsbConnection extends Observable<TUsbStream> {
   }
 }
 
+interface IUsbWatch {
+  Observer: ReplaySubject<TUsbConnection>;
+  MTU: number | undefined;
+  MinInterval: number | undefined;
+  Instance: TUsbConnection | undefined;
+  Ids: { vid: number; pid: number };
+}
+
+/** Releases the watch's device: its followers see it end. */
+function Release(watch: IUsbWatch): void {
+  const instance = watch.Instance;
+  watch.Instance = undefined;
+  if (instance && !instance.IsEnded) instance.Complete();
+}
+
+/** The process's USB watch; a fresh process state releases the device of the old one. */
+const USB_WATCH = new TProcessSlot<IUsbWatch>(
+  'the USB watch',
+  () => ({
+    Observer: new ReplaySubject<TUsbConnection>(1),
+    MTU: undefined,
+    MinInterval: undefined,
+    Instance: undefined,
+    Ids: { vid: 0, pid: 0 },
+  }),
+  Release,
+);
+
 /** The USB watch: permission, attach and detach of the one device with the watched ids. */
 export class TUsbOTG {
-  static Observer = new ReplaySubject<TUsbConnection>(1);
-  static MTU: number | undefined;
-  static MinInterval: number | undefined;
-  static Instance: TUsbConnection | undefined;
-  private static _Ids = { vid: 0, pid: 0 };
+  static get Observer(): ReplaySubject<TUsbConnection> {
+    return USB_WATCH.Value.Observer;
+  }
+
+  static get MTU(): number | undefined {
+    return USB_WATCH.Value.MTU;
+  }
+
+  static get MinInterval(): number | undefined {
+    return USB_WATCH.Value.MinInterval;
+  }
+
+  static get Instance(): TUsbConnection | undefined {
+    return USB_WATCH.Value.Instance;
+  }
 
   static get IsAttached(): boolean {
     return TUsbOTG.Instance !== undefined;
@@ -222,59 +261,46 @@ export class TUsbOTG {
     mtu = USB_DEFAULT_MTU,
     minInterval = USB_DEFAULT_INTERVAL,
   ) {
-    TUsbOTG.MTU = mtu;
-    TUsbOTG.MinInterval = minInterval;
-    TUsbOTG._Ids = { vid: vendorId, pid: productId };
+    // The callbacks keep to the watch they were registered for, should a fresh state follow.
+    const watch = USB_WATCH.Value;
+    watch.MTU = mtu;
+    watch.MinInterval = minInterval;
+    watch.Ids = { vid: vendorId, pid: productId };
     if (!UsbSerial.IsAvailable) {
-      TUsbOTG.Observer.error(new EUsbSerialPlugin());
-      return TUsbOTG.Observer;
+      watch.Observer.error(new EUsbSerialPlugin());
+      return watch.Observer;
     }
-    TUsbOTG.AskPermission();
+    TUsbOTG.AskPermission(watch);
     UsbSerial.registerUsbStateCallback(
-      TUsbOTG._Ids,
+      watch.Ids,
       (value: unknown) => {
         Log.Info('USB attached: ', value);
-        TUsbOTG.Release();
-        setTimeout(() => TUsbOTG.AskPermission(), 0);
+        Release(watch);
+        setTimeout(() => TUsbOTG.AskPermission(watch), 0);
       },
       (value) => {
         Log.Info('USB detached: ', value);
-        setTimeout(() => TUsbOTG.Release(), 0);
+        setTimeout(() => Release(watch), 0);
       },
     );
-    return TUsbOTG.Observer;
+    return watch.Observer;
   }
 
-  private static AskPermission(): void {
-    const { vid, pid } = TUsbOTG._Ids;
+  private static AskPermission(watch: IUsbWatch): void {
+    const { vid, pid } = watch.Ids;
     UsbSerial.requestPermission(
-      TUsbOTG._Ids,
+      watch.Ids,
       () => {
         const connection = new TUsbConnection(vid, pid);
-        TUsbOTG.Instance = connection;
-        TUsbOTG.Observer.next(connection);
+        watch.Instance = connection;
+        watch.Observer.next(connection);
         connection.subscribe({
-          error: () => TUsbOTG.Observer.next(connection),
-          complete: () => TUsbOTG.Observer.next(connection),
+          error: () => watch.Observer.next(connection),
+          complete: () => watch.Observer.next(connection),
         });
       },
       (message) => Log.Warn('USB permission refused: ', message),
     );
-  }
-
-  /** Releases the current device: its followers see it end. */
-  private static Release(): void {
-    const instance = TUsbOTG.Instance;
-    TUsbOTG.Instance = undefined;
-    if (instance && !instance.IsEnded) instance.Complete();
-  }
-
-  /** Forgets the watch, for a fresh start of the platform (tests, a new session). */
-  static Reset(): void {
-    TUsbOTG.Release();
-    TUsbOTG.Observer = new ReplaySubject<TUsbConnection>(1);
-    TUsbOTG.MTU = undefined;
-    TUsbOTG.MinInterval = undefined;
   }
 }
 

@@ -1,19 +1,87 @@
-import { EDisconnected } from '../foundation/index.ts';
+import type { Observable } from 'rxjs';
+import { EDisconnected, TProcessSlot } from '../foundation/index.ts';
 import {
   type TAnyRequest,
   type TExclusiveToken,
+  TGatt,
+  type TGattScaner,
   type TPayload,
   TProxyShell,
   type TReplyPredicate,
   type TRequestClass,
+  type TUsbConnection,
+  TUsbOTG,
 } from '../link/index.ts';
+import type { TScannedDevice } from '../platform/index.ts';
+import { EnableBle, ScanFilter } from './ble-proxy.ts';
+import { USB_INTERVAL, USB_MTU, USB_PRODUCT_ID, USB_VENDOR_ID } from './constants.ts';
 import type { IShellLinkObject } from './link-object.ts';
+import { TShellUsbProxy } from './usb-proxy.ts';
+
+const SCAN_TIME = 60000;
+
+/** The process's USB link object. */
+const USB_LINK = new TProcessSlot('the USB link object', () => ({
+  Proxy: undefined as IShellLinkObject | undefined,
+}));
 
 /**
- * A proxy shell that owns a link object and hands it every request: the link ownership under the
- * device shell (`TShell`), which adds the device's commands and state.
+ * A proxy shell that owns a link object and hands it every request, and the ways to the link
+ * objects (the USB watch, Bluetooth and its scan): the link ownership under the device shell
+ * (`TShell`), which adds the device's commands and state.
  */
 export class TLinkedShell extends TProxyShell {
+  /** The USB link object, made once when the USB watch starts. */
+  static get UsbProxy(): IShellLinkObject | undefined {
+    return USB_LINK.Value.Proxy;
+  }
+
+  static set UsbProxy(proxy: IShellLinkObject | undefined) {
+    USB_LINK.Value.Proxy = proxy;
+  }
+
+  // --- USB ---
+
+  /** Makes the USB link object and starts the USB watch; once, at start. */
+  static StartOTG(): Observable<TUsbConnection> {
+    TLinkedShell.UsbProxy = new TShellUsbProxy();
+    return TUsbOTG.Start(USB_VENDOR_ID, USB_PRODUCT_ID, USB_MTU, USB_INTERVAL);
+  }
+
+  /** A USB device is plugged in and permitted. */
+  static get IsUsbPlugin(): boolean {
+    return TLinkedShell.UsbProxy !== undefined && TUsbOTG.IsAttached;
+  }
+
+  // --- BLE ---
+
+  /** Switches Bluetooth on (see `EnableBle`). */
+  static EnableBLE(): Promise<boolean> {
+    return EnableBle();
+  }
+
+  /** The testing device at the head of every new scan list. */
+  static get FakeDevice(): boolean {
+    return TGatt.BrowserFakeDevice;
+  }
+
+  static set FakeDevice(value: boolean) {
+    TGatt.BrowserFakeDevice = value;
+  }
+
+  /** Scans for massagers for 60 s, by the device-name filter. */
+  static StartScan(): TGattScaner {
+    return TGatt.StartScan([], TLinkedShell.ScanFilter, SCAN_TIME);
+  }
+
+  static StopScan(): Promise<void> {
+    return TGatt.StopScan();
+  }
+
+  static ScanFilter(device: TScannedDevice): boolean {
+    return ScanFilter(device);
+  }
+
   Proxy: IShellLinkObject | undefined;
 
   constructor(proxy: IShellLinkObject) {

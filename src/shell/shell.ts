@@ -1,4 +1,3 @@
-import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 import {
   EAbort,
@@ -7,28 +6,16 @@ import {
   EUsbSerialPlugin,
   Log,
   TOneShot,
+  TProcessSlot,
 } from '../foundation/index.ts';
-import {
-  type TExclusiveToken,
-  TGatt,
-  type TGattScaner,
-  type TProxyShell,
-  type TReplyPredicate,
-  type TUsbConnection,
-  TUsbOTG,
-} from '../link/index.ts';
-import type { TScannedDevice } from '../platform/index.ts';
-import { EnableBle, ScanFilter, TShellBleProxy } from './ble-proxy.ts';
+import type { TExclusiveToken, TProxyShell, TReplyPredicate } from '../link/index.ts';
+import { TShellBleProxy } from './ble-proxy.ts';
 import {
   BLE_IDLE_TIMEOUT,
   COMMAND_TIMEOUT,
   MAX_INTENSITY,
   MIN_INTENSITY,
   RESET_TIMEOUT,
-  USB_INTERVAL,
-  USB_MTU,
-  USB_PRODUCT_ID,
-  USB_VENDOR_ID,
 } from './constants.ts';
 import {
   MAX_FILE_SIZE,
@@ -42,7 +29,6 @@ import { TLinkedShell } from './linked-shell.ts';
 import { TShellNotify } from './notify.ts';
 import { TOTARequest } from './ota-request.ts';
 import { Accepted } from './status-line.ts';
-import { TShellUsbProxy } from './usb-proxy.ts';
 import {
   AnswerTo,
   Arg,
@@ -58,10 +44,12 @@ import {
   ReportsOutputOff,
 } from './wording.ts';
 
-const SCAN_TIME = 60000;
 const TICK_INTERVAL = 1000;
 /** After a start the device has settled its intensity by then. */
 const START_INTENSITY_DELAY = 300;
+
+/** The output table the process's shells select. */
+const LINEAR_TABLE = new TProcessSlot('the output table', () => ({ Table: '4v' }));
 
 /**
  * The application's proxy for the device's command shell, on one link object. It sends the
@@ -70,9 +58,14 @@ const START_INTENSITY_DELAY = 300;
  */
 export class TShell extends TLinkedShell implements IShellOwner {
   /** Selects the device's output table after each connect unless it is "4v". */
-  static LinearTable = '4v';
-  /** The USB link object, made once when the USB watch starts. */
-  static UsbProxy: IShellLinkObject | undefined;
+  static get LinearTable(): string {
+    return LINEAR_TABLE.Value.Table;
+  }
+
+  static set LinearTable(table: string) {
+    LINEAR_TABLE.Value.Table = table;
+  }
+
   readonly OnNotify = new Subject<TShellNotify>();
   _Ticking = 0;
   TickIntervalId: ReturnType<typeof setInterval> | undefined;
@@ -102,48 +95,6 @@ export class TShell extends TLinkedShell implements IShellOwner {
       return new TShell(TShell.UsbProxy);
     }
     return new TShell(TShellBleProxy.Get(deviceId, BLE_IDLE_TIMEOUT));
-  }
-
-  // --- USB ---
-
-  /** Makes the USB link object and starts the USB watch; once, at start. */
-  static StartOTG(): Observable<TUsbConnection> {
-    TShell.UsbProxy = new TShellUsbProxy();
-    return TUsbOTG.Start(USB_VENDOR_ID, USB_PRODUCT_ID, USB_MTU, USB_INTERVAL);
-  }
-
-  /** A USB device is plugged in and permitted. */
-  static get IsUsbPlugin(): boolean {
-    return TShell.UsbProxy !== undefined && TUsbOTG.IsAttached;
-  }
-
-  // --- BLE ---
-
-  /** Switches Bluetooth on (see `EnableBle`). */
-  static EnableBLE(): Promise<boolean> {
-    return EnableBle();
-  }
-
-  /** The testing device at the head of every new scan list. */
-  static get FakeDevice(): boolean {
-    return TGatt.BrowserFakeDevice;
-  }
-
-  static set FakeDevice(value: boolean) {
-    TGatt.BrowserFakeDevice = value;
-  }
-
-  /** Scans for massagers for 60 s, by the device-name filter. */
-  static StartScan(): TGattScaner {
-    return TGatt.StartScan([], TShell.ScanFilter, SCAN_TIME);
-  }
-
-  static StopScan(): Promise<void> {
-    return TGatt.StopScan();
-  }
-
-  static ScanFilter(device: TScannedDevice): boolean {
-    return ScanFilter(device);
   }
 
   // --- state ---

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BeginProcessState } from '../../foundation/index.ts';
 import { InstallPlatform, type IPackagedFiles } from '../../platform/index.ts';
-import { ResetShellState } from '../../shell/testing/reset.ts';
 import { FreshSql } from '../../storage/testing/sql.ts';
 import { TNodePackagedFiles } from '../../targets/node/index.ts';
 import { TRecordingToolkit } from '../../targets/sim/index.ts';
@@ -45,7 +45,7 @@ export function AppRig(options: { Platform?: string; Locale?: string; Files?: IP
     restore: () => {
       restore();
       sql.restore();
-      ResetShellState();
+      BeginProcessState();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { TApplication } from '../../app/index.ts';
-import { ResetShellState } from '../../shell/testing/sandbox.ts';
+import { BeginProcessState } from '../../foundation/index.ts';
 import { TAssetService, TSqliteStorage } from '../../storage/index.ts';
 
 /**
@@ -7,7 +7,7 @@ import { TAssetService, TSqliteStorage } from '../../storage/index.ts';
  * read, the terms' acceptance), so the next test starts as a fresh `corvane` would.
  */
 export function ResetInProcessCli(): void {
-  ResetShellState();
+  BeginProcessState();
   TSqliteStorage.ResetOpener();
   TAssetService._Categories = [];
   TApplication._AcceptedTerms = false;

@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EBlePlugin, EConnectTimeout, Log, TBase64Encoding } from '../../foundation/index.ts';
+import {
+  BeginProcessState,
+  EBlePlugin,
+  EConnectTimeout,
+  Log,
+  TBase64Encoding,
+} from '../../foundation/index.ts';
 import { Run, Settle } from '../../foundation/testing/clock.ts';
 import { InstallPlatform, type TScannedDevice } from '../../platform/index.ts';
 import { TSimBleCentral } from '../../targets/sim/index.ts';
 import { TGatt } from '../ble-gatt.ts';
 import { TBleProxyShell } from '../ble-proxy.ts';
 import { TGattScaner } from '../ble-scanner.ts';
-import { ResetLinkState } from '../testing/reset.ts';
 
 let restore: () => void = () => {};
 
@@ -18,12 +23,12 @@ function Central(peripherals?: ConstructorParameters<typeof TSimBleCentral>[0]) 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ResetLinkState();
+  BeginProcessState();
 });
 afterEach(() => {
   restore();
   restore = () => {};
-  ResetLinkState();
+  BeginProcessState();
   vi.useRealTimers();
 });
 

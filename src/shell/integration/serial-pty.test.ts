@@ -3,15 +3,13 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TMd5, TUtf8Encoding } from '../../foundation/index.ts';
-import { ResetLinkState } from '../../link/testing/reset.ts';
+import { BeginProcessState, TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { InstallPlatform } from '../../platform/index.ts';
 import { BuiltinScripts } from '../../script/index.ts';
 import { ServeOnSerialPort, TNodeSerialBridge } from '../../targets/node/index.ts';
 import { DescribeWithSocat } from '../../targets/node/testing/socat.ts';
 import { TVirtualMassager } from '../../targets/sim/index.ts';
 import { TShell } from '../index.ts';
-import { ResetShellState } from '../testing/sandbox.ts';
 
 async function Until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -37,7 +35,7 @@ DescribeWithSocat('the node USB plugin over a pseudo-terminal pair', () => {
     });
     await Until(() => existsSync(appEnd) && existsSync(deviceEnd));
     stop = await ServeOnSerialPort(device, deviceEnd);
-    ResetLinkState();
+    BeginProcessState();
     bridge = new TNodeSerialBridge({ Path: appEnd });
     restore = InstallPlatform({ Plugins: bridge });
   });
@@ -46,7 +44,7 @@ DescribeWithSocat('the node USB plugin over a pseudo-terminal pair', () => {
     await bridge?.Close();
     await stop();
     restore();
-    ResetShellState();
+    BeginProcessState();
     device.Dispose();
     socat?.kill();
   });

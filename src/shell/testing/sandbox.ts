@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { ResetLinkState } from '../../link/testing/reset.ts';
+import { BeginProcessState } from '../../foundation/index.ts';
 import { InstallPlatform, type IPlatformServices } from '../../platform/index.ts';
-import { ResetShellState } from './reset.ts';
-
-export { ResetShellState } from './reset.ts';
 
 /**
  * Each test of the calling file runs on the fake clock with fresh link state, and whatever it
@@ -13,12 +10,12 @@ export function UseShellSandbox(): (services: Partial<IPlatformServices>) => voi
   let restore = () => {};
   beforeEach(() => {
     vi.useFakeTimers();
-    ResetLinkState();
+    BeginProcessState();
   });
   afterEach(() => {
     restore();
     restore = () => {};
-    ResetShellState();
+    BeginProcessState();
     vi.useRealTimers();
   });
   return (services) => {
