@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CheckProgram, MAX_PROGRAM_BYTES } from '../../app/index.ts';
 import { Run } from '../../foundation/testing/clock.ts';
-import { ComposeScript, LoopAgain, TFile } from '../../script/index.ts';
+import { COMPOSER_LIMITS, ComposeScript, LoopAgain, ShortestSweep, TFile } from '../../script/index.ts';
 import type { TUserProgram } from '../../storage/index.ts';
 import { TVirtualMassager } from '../../targets/sim/index.ts';
 import { UseDeviceRig } from '../testing/device-rig.ts';
@@ -195,6 +197,32 @@ describe('the composer page', () => {
     expect(page.CanSave).toBe(false);
     page.SetTitle('Too much');
     expect(await Run(page.Save(), 100)).toBeUndefined();
+  });
+
+  it('writes only scripts the import takes, or says the one too large for the device', () => {
+    const tenths = fc.integer({ min: 10, max: 12000 }).map((n) => n / 10);
+    const pulse = fc.integer({ min: COMPOSER_LIMITS.Pulse.Min, max: COMPOSER_LIMITS.Pulse.Max });
+    const section = fc
+      .record({
+        FreqFrom: tenths,
+        FreqTo: tenths,
+        PulseFrom: pulse,
+        PulseTo: pulse,
+        Seconds: fc.integer({ min: 1, max: 3600 }),
+        Repeat: fc.integer({ min: 1, max: 100 }),
+        Pause: fc.integer({ min: 0, max: 10000 }),
+      })
+      .filter((s) => s.Seconds >= ShortestSweep(s));
+    fc.assert(
+      fc.property(fc.array(section, { minLength: 1, maxLength: 50 }), fc.nat(20), (sections, again) => {
+        const script = ComposeScript({ Sections: sections, Loop: LoopAgain(sections.length, again) });
+        const checked = CheckProgram(Bytes(script));
+        if (Bytes(script).length > MAX_PROGRAM_BYTES)
+          expect(checked).toEqual({ Ok: false, Problem: { Hint: 'program_too_large' } });
+        else expect(checked.Ok && checked.Content).toBe(script);
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('keeps what was typed in a draft: brought back when the page opens again, gone once saved or thrown away', async () => {
