@@ -427,6 +427,5 @@ export const en = {
     error_decimal: 'At most one decimal.',
     error_range: 'From {min} to {max} {unit}.',
     error_sweep: 'Too short for this sweep: at least {min} s.',
-    error_sections: 'At most {max} sections.',
   },
 } as const;

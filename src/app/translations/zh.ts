@@ -412,6 +412,5 @@ export const zh = {
     error_decimal: '最多一位小数。',
     error_range: '从 {min} 到 {max} {unit}。',
     error_sweep: '对这个渐变来说太短：至少 {min} 秒。',
-    error_sections: '最多 {max} 段。',
   },
 } as const;

@@ -146,7 +146,10 @@ export class TComposePageModel {
       try {
         read = ReadComposition(this.Program.Content);
       } catch {
+        // Nothing of a script that does not read is shown as fields.
         this.Limit = 'form';
+        this.Sections = [];
+        this.Again = '';
       }
       if (read) {
         this.Sections = read.Composition.Sections.map(TextsOf);
