@@ -83,4 +83,49 @@ DescribeBuiltApp('the pictures of the guide', (app) => {
     },
     120_000,
   );
+  // The composer: a program of two sections typed in, a wrong value said at its field, then its
+  // length and picture.
+  it.each(['en', 'zh'])(
+    'composes a program (%s)',
+    async (lang) => {
+      mkdirSync(FOLDER, { recursive: true });
+      const context = await app.Browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        locale: lang === 'en' ? 'en-US' : 'zh-CN',
+      });
+      const page = await context.newPage();
+      const field = (section: number, name: string) =>
+        page.locator(`page-compose #section-${section}-${name}`);
+      await page.goto(app.Url);
+      await AcceptTerms(page);
+      await page.locator('page-home .tab[data-category="profile"]').click();
+      await page.locator('profile-view ion-item[data-own="programs"]').click();
+      await page.locator('page-programs button.new-program').click();
+      await page.waitForSelector('page-compose .section');
+      await page.locator('page-compose #compose-name').fill(lang === 'en' ? 'Evening sweep' : '晚间渐变');
+      await field(1, 'FreqTo').fill('90');
+      await field(1, 'Seconds').fill('120');
+      await field(1, 'PulseTo').fill('2');
+      await field(1, 'PulseTo').blur();
+      await page.waitForSelector('page-compose .fix-first');
+      await Shot(page, `compose-${lang}.png`);
+      await field(1, 'PulseTo').fill('140');
+      await page.locator('page-compose button.add-section').click();
+      await field(2, 'FreqTo').fill('');
+      await field(2, 'PulseTo').fill('');
+      await field(2, 'Seconds').fill('30');
+      await field(2, 'Repeat').fill('2');
+      await field(2, 'Repeat').blur();
+      await page.waitForSelector('page-compose program-timeline svg');
+      await page
+        .locator('page-compose ion-content')
+        .evaluate((content) =>
+          (content as never as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      await Shot(page, `compose-picture-${lang}.png`);
+      await context.close();
+    },
+    120_000,
+  );
 });

@@ -443,4 +443,39 @@ DescribeBuiltApp('every screen', (app) => {
         expect(walk.Problems).toEqual([]);
       }, 240_000);
     }
+  // The composer, apart from the walk above: a new program, a wrong value said at its field.
+  for (const [width, height] of SIZES)
+    for (const [language, locale] of LANGUAGES) {
+      const tag = `${width}x${height}-${language}`;
+      it(`shows the composer at ${width} x ${height} in ${language}: never sideways, accessible, as pictured`, async () => {
+        const context = await app.Browser.newContext({
+          viewport: { width, height },
+          deviceScaleFactor: 2,
+          locale,
+        });
+        const page = await context.newPage();
+        const walk = new TWalk(page, tag);
+        try {
+          await page.goto(app.Url);
+          await page.waitForSelector('page-tou ion-checkbox', { timeout: 30_000 });
+          await page.locator('page-tou ion-checkbox').click();
+          await page.waitForFunction(
+            () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+          );
+          await page.locator('page-tou ion-button.ok').click();
+          await page.locator('page-home .tab[data-category="profile"]').click();
+          await page.locator('profile-view ion-item[data-own="programs"]').click();
+          await page.locator('page-programs button.new-program').click();
+          await page.waitForSelector('page-compose .section');
+          await walk.Check('compose');
+          await page.locator('page-compose #section-1-PulseFrom').fill('5o');
+          await page.locator('page-compose #section-1-PulseFrom').blur();
+          await page.waitForSelector('page-compose .fix-first');
+          await walk.Check('compose-wrong');
+        } finally {
+          await context.close();
+        }
+        expect(walk.Problems).toEqual([]);
+      }, 120_000);
+    }
 });

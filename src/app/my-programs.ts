@@ -184,10 +184,7 @@ export class TMyPrograms {
   ): Promise<TUserProgram> {
     const checked = this.Check(bytes, fileName);
     if (!checked.Ok) throw new EProgramRefused(checked.Problem);
-    const name = title.trim();
-    if (!name) throw new EProgramRefused({ Hint: 'program_title_missing' });
-    if (CONTROL_CHARACTER.test(name)) throw new EProgramRefused({ Hint: 'program_title_control' });
-    if (name.length > MAX_TITLE) throw new EProgramRefused({ Hint: 'program_title_long' });
+    const name = CheckedTitle(title);
     const taken = await this.TakenNames();
     for (const program of pending) {
       taken.Names.add(program.Name.toLowerCase());
@@ -204,6 +201,40 @@ export class TMyPrograms {
       Duration: StoredDuration(checked.Seconds * 1000) ?? 0,
       Created: Date.now(),
     };
+    return program;
+  }
+
+  /**
+   * Writes a program kept before anew (an edit in the composer): the script checked as `Import`
+   * checks it, the title as `Import` takes it (another program's title, in any language, is
+   * taken; its own is not). The program keeps its id, its name on the device and its place in
+   * the list.
+   */
+  async Rewrite(id: string, title: string, bytes: Uint8Array): Promise<TUserProgram> {
+    const checked = this.Check(bytes);
+    if (!checked.Ok) throw new EProgramRefused(checked.Problem);
+    const name = CheckedTitle(title);
+    const before = (await this.Store.List()).find((p) => p.Id === id);
+    if (!before) throw new EProgramRefused({ Hint: 'program_gone' });
+    const taken = await this.TakenNames(id);
+    if (taken.Titles.has(name.toLowerCase())) throw new EProgramRefused({ Hint: 'program_title_taken' });
+    const md5 = TMd5.Get(TUtf8Encoding.Instance.Encode(checked.Content)).Print();
+    const program: TUserProgram = {
+      ...before,
+      Title: name,
+      Content: checked.Content,
+      Md5: md5,
+      Duration: StoredDuration(checked.Seconds * 1000) ?? 0,
+    };
+    try {
+      await this.Store.Update(program);
+    } catch (error) {
+      if (!(error instanceof ERecordChanged)) throw error;
+      const still = (await this.Store.List()).some((p) => p.Id === id);
+      throw new EProgramRefused({ Hint: still ? 'program_title_taken' : 'program_gone' });
+    }
+    this.Name(program.Name, program.Title);
+    await this.Changed();
     return program;
   }
 
@@ -238,13 +269,14 @@ export class TMyPrograms {
 
   /**
    * Every name and title in use, in lower case: the catalogue's (its titles in every language),
-   * the demo's, the device's own files, the user's.
+   * the demo's, the device's own files, the user's (but the program `except`).
    */
-  private async TakenNames(): Promise<{ Names: Set<string>; Titles: Set<string> }> {
+  private async TakenNames(except?: string): Promise<{ Names: Set<string>; Titles: Set<string> }> {
     const names = new Set([...PROTECTED_FILES, ...Object.keys(DemoModes)].map((n) => n.toLowerCase()));
     const titles = new Set<string>();
     for (const category of this._Asset.Categories) {
       for (const file of await this._Asset.FileList(category.Id!)) {
+        if (except !== undefined && file.Id === except) continue;
         if (file.Name) names.add(file.Name.toLowerCase());
         for (const language of this._App.Languages) {
           const title = this._App.TranslateIn(language, file.Name_LangId);
@@ -253,6 +285,7 @@ export class TMyPrograms {
       }
     }
     for (const program of await this.Store.List()) {
+      if (program.Id === except) continue;
       names.add(program.Name.toLowerCase());
       titles.add(program.Title.toLowerCase());
     }
@@ -270,6 +303,15 @@ export class TMyPrograms {
     );
     this.OnChange.next();
   }
+}
+
+/** A title as a program is kept under: trimmed, refused when empty, too long or holding a control character. */
+function CheckedTitle(title: string): string {
+  const name = title.trim();
+  if (!name) throw new EProgramRefused({ Hint: 'program_title_missing' });
+  if (CONTROL_CHARACTER.test(name)) throw new EProgramRefused({ Hint: 'program_title_control' });
+  if (name.length > MAX_TITLE) throw new EProgramRefused({ Hint: 'program_title_long' });
+  return name;
 }
 
 function Same(a: Uint8Array, b: Uint8Array): boolean {

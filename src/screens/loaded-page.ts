@@ -2,6 +2,7 @@ import { LitElement } from 'lit';
 import type { TServiceContainer } from '../app/index.ts';
 import type { ILeavablePage } from './ion-nav.ts';
 import { TPageModel } from './page-model.ts';
+import { PushPage } from './pages.ts';
 import { ServicesOf } from './services.ts';
 
 /** A page model that reads what it shows once the page is first there. */
@@ -50,6 +51,12 @@ export abstract class TLoadedPage<TModel extends ILoadedPageModel>
   /** The title bar's back. */
   protected Back(): void {
     this._Services.value?.Navigation.Close(this);
+  }
+
+  /** Pushes a page above this one, by its element name. */
+  protected Open(page: string, params?: Record<string, unknown>): void {
+    const navigation = this._Services.value?.Navigation;
+    if (navigation) void PushPage(navigation, page, params);
   }
 
   protected get Container(): TServiceContainer | undefined {

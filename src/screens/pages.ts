@@ -28,6 +28,9 @@ const LOADERS: Record<string, () => Promise<void>> = {
   'page-programs': async () => {
     await import('./programs/page-programs.ts');
   },
+  'page-compose': async () => {
+    await import('./programs/page-compose.ts');
+  },
 };
 
 /** Loads the chunk of a page or widget (at once when it is there already). */

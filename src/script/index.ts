@@ -1,5 +1,21 @@
 export { BuiltinScripts, DemoModes, type TBuiltinScriptName } from './builtin.ts';
 export {
+  AgainOf,
+  COMPOSER_LIMITS,
+  ComposeBlocks,
+  ComposeScript,
+  InBounds,
+  LoopAgain,
+  ReadComposition,
+  ShortestSweep,
+  SweepSteps,
+  type TComposedSection,
+  type TComposeLimit,
+  type TComposerLimit,
+  type TComposition,
+  type TReadComposition,
+} from './composer.ts';
+export {
   DEFAULT_CLUSTER,
   DEFAULT_FREQ,
   DEFAULT_INTERVAL,

@@ -125,6 +125,36 @@ export class TUserProgramStore {
   }
 
   /**
+   * Writes a program kept before anew (an edit): its title, script, MD5 and duration, under its
+   * own id, name and time of bringing, with its catalogue rows, in one transaction; the
+   * descriptions made from its old script go, to be made again from the new one. Fails with
+   * `ERecordChanged` when the program is gone or another one holds the title (letters compared
+   * without case).
+   */
+  async Update(program: TUserProgram): Promise<void> {
+    await this.Storage.ExecQuery([
+      new TSqlModifyQuery(
+        'UPDATE UserProgram SET Title = ?, Content = ?, Md5 = ?, Duration = ? WHERE Id = ? AND Name = ? AND NOT EXISTS (SELECT 1 FROM UserProgram WHERE Title = ? COLLATE NOCASE AND Id <> ?)',
+        [
+          program.Title,
+          program.Content,
+          program.Md5,
+          program.Duration,
+          program.Id,
+          program.Name,
+          program.Title,
+          program.Id,
+        ],
+      ),
+      new TSqlQuery('DELETE FROM Asset WHERE Id IN (SELECT Id FROM ScriptFileDesc WHERE ScriptFile_Id = ?)', [
+        program.Id,
+      ]),
+      new TSqlQuery('DELETE FROM ScriptFileDesc WHERE ScriptFile_Id = ?', [program.Id]),
+      ...CatalogueRows(program),
+    ]);
+  }
+
+  /**
    * Forgets a program, with its catalogue rows and descriptions, and the category once it was the
    * last one, in one transaction. Answers whether there was such a program.
    */

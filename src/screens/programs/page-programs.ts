@@ -50,6 +50,11 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
     );
   }
 
+  /** The composer, for a new program or one of the user's; the list reads again once it kept one. */
+  private Compose(program?: TUserProgram): void {
+    this.Open('page-compose', { Program: program, Saved: () => this.Model?.Load() });
+  }
+
   private Candidate() {
     const t = (key: string, values?: Record<string, unknown>) => this.Translate(key, values);
     const candidate = this.Model?.Candidate;
@@ -93,6 +98,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding programs-page">
+        <button class="primary new-program" @click=${() => this.Compose()}>${t('compose_page.new')}</button>
         <label class="import primary">
           ${t('programs_page.import')}
           <input type="file" accept=".cvs,.txt,text/plain" @change=${(e: Event) => this.Chosen(e.target as HTMLInputElement)}>
@@ -108,6 +114,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
             <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${MinutesLabel(Math.round(program.Duration / 60), (key, values) => this.Translate(key, values))}</span></div>
             <div class="actions">
               <button class="picture" @click=${() => this.Picture(program)}>${t('program_picture.info')}</button>
+              <button class="edit" @click=${() => this.Compose(program)}>${t('compose_page.edit')}</button>
               <button class="export" @click=${() => {
                 const file = model?.Export(program);
                 if (file) Download(file.FileName, file.Bytes);

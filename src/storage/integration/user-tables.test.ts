@@ -159,6 +159,46 @@ describe.each<TSqlEngine>(['files', 'wasm'])('the user tables on the %s engine',
     expect(await Count(storage, 'SELECT count(*) AS n FROM ScriptFile')).toBe(26);
     expect(await Count(storage, 'SELECT count(*) AS n FROM Asset')).toBe(15 + 4 + 26);
   });
+
+  it("writes an own program anew in its place, its descriptions made again; another's title or a program gone is refused", async () => {
+    const storage = await init_data.Execute({ Then: (s) => TAssetService.Initialize(s) });
+    await storage.EnableForeignKeysConstraint();
+    const service = new TAssetService();
+    const store = new TUserProgramStore(storage);
+    const [a, b] = [Program('alpha'), Program('beta')];
+    await store.Add(a);
+    await store.Add(b);
+    const [before] = await service.FileList(MY_PROGRAMS.Id);
+    await service.FileDesc(before!);
+    expect(before!.Details).toHaveLength(1);
+
+    const content = 'V1D16{|R64F64}{|R32F32}';
+    const edited = {
+      ...a,
+      Title: 'Alpha, longer',
+      Content: content,
+      Md5: TMd5.Get(content).Print(),
+      Duration: 120,
+    };
+    await store.Update(edited);
+    expect(await store.List()).toEqual([edited, b]);
+    const [after] = await service.FileList(MY_PROGRAMS.Id);
+    expect([after!.Id, after!.Name, after!.Content, after!.Md5, after!.Duration]).toEqual([
+      a.Id,
+      'alpha',
+      content,
+      edited.Md5,
+      120,
+    ]);
+    await service.FileDesc(after!);
+    expect(after!.Details).toHaveLength(2);
+
+    const { ERecordChanged } = await import('../foundation/index.ts');
+    await expect(store.Update({ ...edited, Title: 'MY BETA' })).rejects.toBeInstanceOf(ERecordChanged);
+    await store.Remove(b.Id);
+    await expect(store.Update({ ...b, Title: 'Back again' })).rejects.toBeInstanceOf(ERecordChanged);
+    expect(await store.List()).toEqual([edited]);
+  });
 });
 
 describe('a write that must not wait', () => {
