@@ -2,7 +2,6 @@ import { LitElement } from 'lit';
 import type { TServiceContainer } from '../app/index.ts';
 import type { ILeavablePage } from './ion-nav.ts';
 import { TPageModel } from './page-model.ts';
-import { PushPage } from './pages.ts';
 import { ServicesOf } from './services.ts';
 
 /** A page model that reads what it shows once the page is first there. */
@@ -56,7 +55,7 @@ export abstract class TLoadedPage<TModel extends ILoadedPageModel>
   /** Pushes a page above this one, by its element name. */
   protected Open(page: string, params?: Record<string, unknown>): void {
     const navigation = this._Services.value?.Navigation;
-    if (navigation) void PushPage(navigation, page, params);
+    if (navigation) void navigation.Open(page, params);
   }
 
   protected get Container(): TServiceContainer | undefined {

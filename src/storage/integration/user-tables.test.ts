@@ -193,7 +193,7 @@ describe.each<TSqlEngine>(['files', 'wasm'])('the user tables on the %s engine',
     await service.FileDesc(after!);
     expect(after!.Details).toHaveLength(2);
 
-    const { ERecordChanged } = await import('../foundation/index.ts');
+    const { ERecordChanged } = await import('../../foundation/index.ts');
     await expect(store.Update({ ...edited, Title: 'MY BETA' })).rejects.toBeInstanceOf(ERecordChanged);
     await store.Remove(b.Id);
     await expect(store.Update({ ...b, Title: 'Back again' })).rejects.toBeInstanceOf(ERecordChanged);
