@@ -29,6 +29,7 @@ export {
 export { init_data, type TInitOptions } from './init-data.ts';
 export { type TIdGenerator, TPersistStorage, TSqlStorage } from './persist-storage.ts';
 export { TAssignable, TPersistable, TPersistPropRule, TPersistRule, TUpdateRule } from './persistable.ts';
+export { TProgram } from './program.ts';
 export { BindValue, SqlValue, ToSqlDateTime, TSqlModifyQuery, TSqlQuery } from './query.ts';
 export {
   type IDrawingContext,
