@@ -1,7 +1,6 @@
-import { EAbort, EHttpStatus, Log, TMd5, TUtf8Encoding } from '../foundation/index.ts';
+import { EAbort, EHttpStatus, Log } from '../foundation/index.ts';
 import { Platform } from '../platform/index.ts';
-import { StoredDuration, TFile } from '../script/index.ts';
-import type { TAssetService, TScriptFile } from '../storage/index.ts';
+import { type TAssetService, TProgram, type TScriptFile } from '../storage/index.ts';
 import type { TApplication } from './application.ts';
 
 export const FIRMWARE_TABLE = '/assets/Firmware.json';
@@ -57,13 +56,13 @@ export class TDistributeService {
 
   /** The program text as UTF-8 bytes, with its MD5 and duration filled in (and saved once). */
   async ReadScriptFile(file: TScriptFile): Promise<Uint8Array> {
-    const bytes = TUtf8Encoding.Instance.Encode(file.Content ?? '');
+    const program = TProgram.Of(file);
     if (!file.Md5) {
       file.Edit();
-      file.Md5 = TMd5.Get(bytes).Print();
+      file.Md5 = program.Md5;
     }
     if (!file.Duration) {
-      const duration = StoredDuration(TFile.Parse(bytes).TimeEst());
+      const duration = program.StoredDuration;
       if (duration === undefined)
         Log.Warn(`${file.Name}: the program has no finite playing time; no duration`);
       else {
@@ -72,7 +71,7 @@ export class TDistributeService {
       }
     }
     if (file.IsEditing) await this.Asset.Save(file);
-    return bytes;
+    return program.Bytes;
   }
 
   /** The image for a device on an older firmware; `EAbort` when none applies; nothing for a model without an entry. */

@@ -1,6 +1,6 @@
 import { TProgramRun } from '../app/index.ts';
-import { TUtf8Encoding } from '../foundation/index.ts';
-import { DemoModes, StoredDuration, TFile } from '../script/index.ts';
+import { DemoModes } from '../script/index.ts';
+import { TProgram } from '../storage/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode } from './exit-codes.ts';
 import { Outcome, Say, SignalLines } from './run-command.ts';
@@ -63,17 +63,17 @@ export async function RunDemo(
     }
     run = new TProgramRun(shell);
     for (const [i, name] of Names.entries()) {
-      const bytes = TUtf8Encoding.Instance.Encode(DemoModes[name]);
-      const minutes = (StoredDuration(TFile.Parse(bytes).TimeEst()) ?? 0) / 60;
-      out(`\n${i + 1}/${Names.length} ${name}: ${bytes.length} B, ${minutes} ${ctx.T('minutes')}`);
+      const program = new TProgram(name, DemoModes[name]);
+      const minutes = (program.StoredDuration ?? 0) / 60;
+      out(`\n${i + 1}/${Names.length} ${name}: ${program.Bytes.length} B, ${minutes} ${ctx.T('minutes')}`);
       let sent = false;
       const progress = run.OnProgress.subscribe(() => {
         sent = true;
       });
-      const started = await run.Play({ Name: name, Bytes: bytes }, Names);
+      const started = await run.Play(program, Names);
       progress.unsubscribe();
       if (!started) break;
-      out(sent ? `  ${ctx.T('uploading')}: ${bytes.length} B` : `  ${ctx.T('already_there')}`);
+      out(sent ? `  ${ctx.T('uploading')}: ${program.Bytes.length} B` : `  ${ctx.T('already_there')}`);
       await run.RaiseTo(options.intensity);
       out(`  ${ctx.T('running')}, ${ctx.T('intensity')} ${run.Intensity}`);
       await PlayFor(run, options.seconds * 1000);
