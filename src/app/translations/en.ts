@@ -380,4 +380,10 @@ export const en = {
     looking_down: 'Shoulder and neck relaxation for phone users',
     parts: 'Shoulders | Neck',
   },
+  color_scheme: {
+    title: 'Appearance',
+    system: 'As the phone',
+    light: 'Light',
+    dark: 'Dark',
+  },
 } as const;

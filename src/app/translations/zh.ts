@@ -366,4 +366,10 @@ export const zh = {
     looking_down: '低头族肩颈放松按摩',
     parts: '肩部|颈部',
   },
+  color_scheme: {
+    title: '外观',
+    system: '跟随系统',
+    light: '浅色',
+    dark: '深色',
+  },
 } as const;
