@@ -1,6 +1,14 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { AcceptTerms, DescribeBuiltApp, PhonePage, Until } from './harness.ts';
+import {
+  AcceptTerms,
+  AccessibilityViolations,
+  ArtifactsFolder,
+  DescribeBuiltApp,
+  PhonePage,
+  Until,
+} from './harness.ts';
 
 const IsDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
@@ -121,4 +129,61 @@ DescribeBuiltApp('the colour scheme', (app) => {
       await context.close();
     }
   }, 120_000);
+
+  it.each(['light', 'dark'] as const)(
+    'shows the toast, the alert, the loading overlay and a program picture readable in the %s scheme',
+    async (scheme) => {
+      const { context, page } = await PhonePage(app.Browser);
+      try {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.goto(app.Url);
+        await AcceptTerms(page);
+        type TApp = {
+          ShowHintId(id: string): Promise<unknown>;
+          ShowAlert(options: unknown): Promise<unknown>;
+          ShowLoading(content: string): Promise<unknown>;
+        };
+        const problems: string[] = [];
+        for (const [overlay, show] of [
+          ['ion-toast', (a: TApp) => a.ShowHintId('back_twice_exit')],
+          [
+            'ion-alert',
+            (a: TApp) =>
+              a.ShowAlert({ header: 'Corvane', message: 'Switch the massager off.', buttons: ['OK'] }),
+          ],
+          ['ion-loading', (a: TApp) => a.ShowLoading('Loading…')],
+        ] as const) {
+          await page.evaluate(`(${show.toString()})(window.corvane.container.App)`);
+          await page.locator(overlay).waitFor({ state: 'visible' });
+          // Its entrance played out (the toolkit animates overlays in), as the user then sees it.
+          await page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          );
+          await page.screenshot({ path: join(ArtifactsFolder(), `overlay-${overlay}-${scheme}.png`) });
+          problems.push(...(await AccessibilityViolations(page)).map((p) => `${overlay}: ${p}`));
+        }
+        await page
+          .locator('ion-loading')
+          .evaluate((e) => (e as never as { dismiss(): Promise<void> }).dismiss());
+        await page.waitForSelector('ion-loading', { state: 'detached' });
+        // A program's picture: its sheet over the page, the timeline's lanes and bands.
+        await page.locator('page-home .tab[data-category="muscle_training"]').click();
+        await page.locator('page-home filelist-card .program-info[data-program="dumbbell"]').click();
+        await page.waitForSelector('program-picture .picture-sheet program-timeline svg');
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        );
+        await page.screenshot({ path: join(ArtifactsFolder(), `program-picture-${scheme}.png`) });
+        problems.push(...(await AccessibilityViolations(page)).map((p) => `program picture: ${p}`));
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    120_000,
+  );
 });
