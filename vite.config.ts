@@ -95,14 +95,15 @@ function PreloadApp(): Plugin {
 /**
  * lang.js, the classic script that sets the page's language before the static shell paints, is
  * left alone by the bundler: here it gets a content-hashed name beside the bundle's own files,
- * so that a host lets browsers keep it as it does them (index.html names its source).
+ * so that a host lets browsers keep it as it does them (index.html names its source). So does
+ * scheme.js, which sets the colour scheme before the first paint.
  */
-function HashedLangScript(): Plugin {
-  const source = 'src/web/lang.js';
+function HashedLangScript(source = 'src/web/lang.js'): Plugin {
   const content = readFileSync(resolve(ROOT, source));
-  const fileName = `static/lang-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.js`;
+  const stem = source.replace(/^.*\//, '').replace(/\.js$/, '');
+  const fileName = `static/${stem}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.js`;
   return {
-    name: 'corvane-hashed-lang-script',
+    name: `corvane-hashed-${stem}-script`,
     apply: 'build',
     transformIndexHtml: (html) => html.replace(`src="./${source}"`, `src="./${fileName}"`),
     generateBundle() {
@@ -135,6 +136,7 @@ export default defineConfig({
     PackagedAssets(),
     PreloadApp(),
     HashedLangScript(),
+    HashedLangScript('src/web/scheme.js'),
     VitePWA({
       // Our own worker (src/offline/sw.ts), given the precache manifest of the whole build.
       strategies: 'injectManifest',

@@ -7,9 +7,9 @@ import { expect, it } from 'vitest';
 import { AccessibilityViolations, ArtifactsFolder, DescribeBuiltApp, ROOT } from './harness.ts';
 
 /**
- * Every screen at three screen shapes and in both languages: nothing scrolls sideways, the
- * accessibility audit finds no serious or critical violation, and each screen looks like its
- * committed reference picture (e2e/screens/). After an intended change of the looks, accept
+ * Every screen at three screen shapes and in both languages, and upright in the dark scheme:
+ * nothing scrolls sideways, the accessibility audit (contrast included) finds no serious or
+ * critical violation, and each screen looks like its committed reference picture (e2e/screens/). After an intended change of the looks, accept
  * the new pictures with `UPDATE_SCREENS=1 npx vitest run --project browser e2e/screens.e2e.ts`.
  */
 const SIZES: readonly (readonly [number, number])[] = [
@@ -21,6 +21,17 @@ const LANGUAGES = [
   ['en', 'en-US'],
   ['zh', 'zh-CN'],
 ] as const;
+/**
+ * Every size in both languages on a phone that prefers light; on one that prefers dark (the app
+ * follows it), every screen upright once in each language.
+ */
+const WALKS: readonly (readonly [number, number, string, string, 'light' | 'dark'])[] = [
+  ...SIZES.flatMap(([width, height]) =>
+    LANGUAGES.map(([language, locale]) => [width, height, language, locale, 'light'] as const),
+  ),
+  [412, 915, 'en', 'en-US', 'dark'],
+  [360, 740, 'zh', 'zh-CN', 'dark'],
+];
 export const REFERENCES = join(ROOT, 'e2e', 'screens');
 const UPDATE = process.env.UPDATE_SCREENS === '1';
 /** Per pixel: how far a colour may drift (antialiasing, subpixel text) before it counts. */
@@ -275,174 +286,173 @@ DescribeBuiltApp('every screen', (app) => {
     60_000,
   );
 
-  for (const [width, height] of SIZES)
-    for (const [language, locale] of LANGUAGES) {
-      const tag = `${width}x${height}-${language}`;
-      it(`at ${width} x ${height} in ${language}: reachable, usable, never sideways, accessible, as pictured`, async () => {
-        const context = await app.Browser.newContext({
-          viewport: { width, height },
-          deviceScaleFactor: 2,
-          locale,
+  for (const [width, height, language, locale, scheme] of WALKS) {
+    const tag = `${width}x${height}-${language}${scheme === 'dark' ? '-dark' : ''}`;
+    it(`at ${width} x ${height} in ${language}, ${scheme}: reachable, usable, never sideways, accessible, as pictured`, async () => {
+      const context = await app.Browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        locale,
+        colorScheme: scheme,
+      });
+      const page = await context.newPage();
+      const walk = new TWalk(page, tag);
+      const tab = (name: string) => page.locator(`page-home .tab[data-category="${name}"]`).click();
+      try {
+        await page.goto(app.Url);
+        await page.waitForSelector('page-tou .terms li', { timeout: 30_000 });
+        await walk.Check('terms');
+        // The whole acceptance row ticks the box.
+        await page.locator('page-tou ion-checkbox').click({ position: { x: 8, y: 8 } });
+        await page.waitForFunction(
+          () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
+        );
+        await page.locator('page-tou ion-button.ok').click();
+
+        await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide', {
+          timeout: 30_000,
         });
-        const page = await context.newPage();
-        const walk = new TWalk(page, tag);
-        const tab = (name: string) => page.locator(`page-home .tab[data-category="${name}"]`).click();
-        try {
-          await page.goto(app.Url);
-          await page.waitForSelector('page-tou .terms li', { timeout: 30_000 });
-          await walk.Check('terms');
-          // The whole acceptance row ticks the box.
-          await page.locator('page-tou ion-checkbox').click({ position: { x: 8, y: 8 } });
-          await page.waitForFunction(
-            () => !document.querySelector('page-tou ion-button.ok')?.hasAttribute('disabled'),
-          );
-          await page.locator('page-tou ion-button.ok').click();
+        await walk.Check('relax');
+        await page.locator('page-home filelist-body ion-button.picker-go').click();
+        await page.waitForSelector('scan-device ion-item[data-device="USB"]', { timeout: 10_000 });
+        await walk.Check('devices');
+        await page.mouse.click(4, height - 4);
+        await page.waitForSelector('scan-device', { state: 'detached' });
+        await walk.Check('relax-after-devices');
 
-          await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide', {
-            timeout: 30_000,
-          });
-          await walk.Check('relax');
-          await page.locator('page-home filelist-body ion-button.picker-go').click();
-          await page.waitForSelector('scan-device ion-item[data-device="USB"]', { timeout: 10_000 });
-          await walk.Check('devices');
-          await page.mouse.click(4, height - 4);
-          await page.waitForSelector('scan-device', { state: 'detached' });
-          await walk.Check('relax-after-devices');
+        await tab('muscle_training');
+        await page.waitForSelector('page-home filelist-card .program-card');
+        await walk.Check('muscle-training');
+        await tab('fat_burning');
+        await page.waitForSelector('page-home filelist-dial canvas');
+        await walk.Check('fat-burning');
+        await tab('recommend');
+        await page.waitForSelector('page-home filelist-recommend .recommend-card');
+        await walk.Check('recommend');
+        await tab('profile');
+        await page.waitForSelector('profile-view .check-otg .otg');
+        await walk.Check('profile');
 
-          await tab('muscle_training');
-          await page.waitForSelector('page-home filelist-card .program-card');
-          await walk.Check('muscle-training');
-          await tab('fat_burning');
-          await page.waitForSelector('page-home filelist-dial canvas');
-          await walk.Check('fat-burning');
-          await tab('recommend');
-          await page.waitForSelector('page-home filelist-recommend .recommend-card');
-          await walk.Check('recommend');
-          await tab('profile');
-          await page.waitForSelector('profile-view .check-otg .otg');
-          await walk.Check('profile');
+        await page.locator('profile-view ion-item[data-link="faq"]').click();
+        await page.waitForSelector('page-faq .questions ion-item');
+        await walk.Check('faq');
+        await page.locator('page-faq .questions ion-item').first().click();
+        await page.waitForSelector('page-faq .answer');
+        await walk.Check('faq-answer');
+        await page.locator('page-faq ion-button.back').click();
+        await page.locator('page-faq ion-button.back').click();
+        await page.waitForSelector('page-faq', { state: 'detached' });
 
-          await page.locator('profile-view ion-item[data-link="faq"]').click();
-          await page.waitForSelector('page-faq .questions ion-item');
-          await walk.Check('faq');
-          await page.locator('page-faq .questions ion-item').first().click();
-          await page.waitForSelector('page-faq .answer');
-          await walk.Check('faq-answer');
-          await page.locator('page-faq ion-button.back').click();
-          await page.locator('page-faq ion-button.back').click();
-          await page.waitForSelector('page-faq', { state: 'detached' });
+        // Read again from the profile: a title bar with a way back, nothing to accept.
+        await page.locator('profile-view ion-item[data-link="tou"]').click();
+        await page.waitForSelector('page-tou ion-button.back');
+        await walk.Check('terms-again');
+        await page.locator('page-tou ion-button.back').click();
+        await page.waitForSelector('page-tou', { state: 'detached' });
 
-          // Read again from the profile: a title bar with a way back, nothing to accept.
-          await page.locator('profile-view ion-item[data-link="tou"]').click();
-          await page.waitForSelector('page-tou ion-button.back');
-          await walk.Check('terms-again');
-          await page.locator('page-tou ion-button.back').click();
-          await page.waitForSelector('page-tou', { state: 'detached' });
+        await page.evaluate(() =>
+          (document.querySelector('ion-nav') as never as { push(p: string): Promise<unknown> }).push(
+            'page-download',
+          ),
+        );
+        await page.waitForSelector('page-download ion-title');
+        await walk.Check('download');
+        await page.locator('page-download ion-button.back').click();
+        await page.waitForSelector('page-download', { state: 'detached' });
 
-          await page.evaluate(() =>
-            (document.querySelector('ion-nav') as never as { push(p: string): Promise<unknown> }).push(
-              'page-download',
-            ),
-          );
-          await page.waitForSelector('page-download ion-title');
-          await walk.Check('download');
-          await page.locator('page-download ion-button.back').click();
-          await page.waitForSelector('page-download', { state: 'detached' });
-
-          await page.locator('profile-view ion-item[data-link="demo"]').click();
-          await page.waitForSelector('page-demo .part.shown[data-part="strength"]', { timeout: 10_000 });
-          await walk.Check('demo-guide');
-          await page.locator('page-demo .ready ion-button.start').click();
-          await page.locator('scan-device ion-item[data-device="USB"]').click();
-          await page.waitForFunction(
-            () => (window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
-            undefined,
-            { timeout: 30_000 },
-          );
-          const DemoIntensity = () =>
-            page.waitForSelector('page-demo_mode_running intensity-dial[aria-valuenow="1"]', {
-              state: 'attached',
-              timeout: 10_000,
-            });
-          await NoLoading(page);
-          await DemoIntensity();
-          await walk.Check('demo-running');
-          for (const _ of [1, 2]) {
-            await page.locator('page-demo_mode_running button.next').click();
-            await page.waitForTimeout(300);
-            await NoLoading(page);
-          }
-          await DemoIntensity();
-          await walk.Check('demo-running-last');
-          // The home glyph leaves for the root, and the output stops.
-          await page.locator('page-demo_mode_running ion-button.home').click();
-          await page.waitForSelector('page-demo_mode_running', { state: 'detached', timeout: 10_000 });
-          await page.waitForFunction(
-            () =>
-              !(window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
-            undefined,
-            { timeout: 10_000 },
-          );
-
-          await tab('relax');
-          await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide');
-          await page.locator('page-home filelist-body ion-button.picker-go').click();
-          await page.locator('scan-device ion-item[data-device="USB"]').click();
-          await page.waitForSelector('page-running intensity-dial[aria-valuenow="1"]', {
-            state: 'attached',
-            timeout: 30_000,
-          });
-          await NoLoading(page);
-          await walk.Check('running');
-          // The dial as a slider: an arrow key asks for one step, as a tap does.
-          await page.locator('page-running intensity-dial').focus();
-          await page.keyboard.press('ArrowUp');
-          await page.waitForSelector('page-running intensity-dial[aria-valuenow="2"]', {
+        await page.locator('profile-view ion-item[data-link="demo"]').click();
+        await page.waitForSelector('page-demo .part.shown[data-part="strength"]', { timeout: 10_000 });
+        await walk.Check('demo-guide');
+        await page.locator('page-demo .ready ion-button.start').click();
+        await page.locator('scan-device ion-item[data-device="USB"]').click();
+        await page.waitForFunction(
+          () => (window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
+          undefined,
+          { timeout: 30_000 },
+        );
+        const DemoIntensity = () =>
+          page.waitForSelector('page-demo_mode_running intensity-dial[aria-valuenow="1"]', {
             state: 'attached',
             timeout: 10_000,
           });
-          expect(await page.locator('page-running intensity-dial').getAttribute('aria-valuenow')).toBe('2');
-          if (width < height) {
-            // Turned on its side, the dial is drawn anew and its + answers where it is now drawn.
-            await page.setViewportSize({ width: height, height: width });
-            await page.waitForTimeout(500);
-            await StepUp(page, 'page-running');
-            await page.waitForSelector('page-running intensity-dial[aria-valuenow="3"]', {
-              state: 'attached',
-              timeout: 10_000,
-            });
-            expect(await Demo(page)).toEqual({ On: true, Intensity: 3 });
-            await page.setViewportSize({ width, height });
-            await page.waitForTimeout(500);
-          }
-          // The program ends on the device: the finished view.
-          await page.evaluate(() =>
-            (window as never as { corvane: { demo: { StopButton(): void } } }).corvane.demo.StopButton(),
-          );
-          await page.waitForSelector('page-running .finished .smile');
-          await walk.Check('running-finished');
-          await page.locator('page-running ion-button.home').click();
-          await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
-
-          await tab('profile');
-          await page.locator('profile-view ion-item[data-link="ota"]').click();
-          await page.locator('scan-device ion-item[data-device="USB"]').click();
-          await page.waitForSelector('ota-update ion-button.confirm', { timeout: 30_000 });
-          await walk.Check('ota-confirm');
-          await page.locator('ota-update ion-button.confirm').click();
-          await page.waitForFunction(
-            () => Number.parseInt(document.querySelector('ota-update .ota-bar')?.textContent ?? '', 10) > 0,
-            undefined,
-            { timeout: 30_000 },
-          );
-          await NoToast(page);
-          await walk.Check('ota-writing');
-        } finally {
-          await context.close();
+        await NoLoading(page);
+        await DemoIntensity();
+        await walk.Check('demo-running');
+        for (const _ of [1, 2]) {
+          await page.locator('page-demo_mode_running button.next').click();
+          await page.waitForTimeout(300);
+          await NoLoading(page);
         }
-        expect(walk.Problems).toEqual([]);
-      }, 240_000);
-    }
+        await DemoIntensity();
+        await walk.Check('demo-running-last');
+        // The home glyph leaves for the root, and the output stops.
+        await page.locator('page-demo_mode_running ion-button.home').click();
+        await page.waitForSelector('page-demo_mode_running', { state: 'detached', timeout: 10_000 });
+        await page.waitForFunction(
+          () => !(window as never as { corvane: { demo: { IsOutputOn: boolean } } }).corvane.demo.IsOutputOn,
+          undefined,
+          { timeout: 10_000 },
+        );
+
+        await tab('relax');
+        await page.waitForSelector('page-home filelist-body .swiper-slide-active .picker-slide');
+        await page.locator('page-home filelist-body ion-button.picker-go').click();
+        await page.locator('scan-device ion-item[data-device="USB"]').click();
+        await page.waitForSelector('page-running intensity-dial[aria-valuenow="1"]', {
+          state: 'attached',
+          timeout: 30_000,
+        });
+        await NoLoading(page);
+        await walk.Check('running');
+        // The dial as a slider: an arrow key asks for one step, as a tap does.
+        await page.locator('page-running intensity-dial').focus();
+        await page.keyboard.press('ArrowUp');
+        await page.waitForSelector('page-running intensity-dial[aria-valuenow="2"]', {
+          state: 'attached',
+          timeout: 10_000,
+        });
+        expect(await page.locator('page-running intensity-dial').getAttribute('aria-valuenow')).toBe('2');
+        if (width < height) {
+          // Turned on its side, the dial is drawn anew and its + answers where it is now drawn.
+          await page.setViewportSize({ width: height, height: width });
+          await page.waitForTimeout(500);
+          await StepUp(page, 'page-running');
+          await page.waitForSelector('page-running intensity-dial[aria-valuenow="3"]', {
+            state: 'attached',
+            timeout: 10_000,
+          });
+          expect(await Demo(page)).toEqual({ On: true, Intensity: 3 });
+          await page.setViewportSize({ width, height });
+          await page.waitForTimeout(500);
+        }
+        // The program ends on the device: the finished view.
+        await page.evaluate(() =>
+          (window as never as { corvane: { demo: { StopButton(): void } } }).corvane.demo.StopButton(),
+        );
+        await page.waitForSelector('page-running .finished .smile');
+        await walk.Check('running-finished');
+        await page.locator('page-running ion-button.home').click();
+        await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
+
+        await tab('profile');
+        await page.locator('profile-view ion-item[data-link="ota"]').click();
+        await page.locator('scan-device ion-item[data-device="USB"]').click();
+        await page.waitForSelector('ota-update ion-button.confirm', { timeout: 30_000 });
+        await walk.Check('ota-confirm');
+        await page.locator('ota-update ion-button.confirm').click();
+        await page.waitForFunction(
+          () => Number.parseInt(document.querySelector('ota-update .ota-bar')?.textContent ?? '', 10) > 0,
+          undefined,
+          { timeout: 30_000 },
+        );
+        await NoToast(page);
+        await walk.Check('ota-writing');
+      } finally {
+        await context.close();
+      }
+      expect(walk.Problems).toEqual([]);
+    }, 240_000);
+  }
   // The composer, apart from the walk above: a new program, a wrong value said at its field.
   for (const [width, height] of SIZES)
     for (const [language, locale] of LANGUAGES) {

@@ -20,6 +20,14 @@ export {
   type TRestoreSummary,
 } from './backup.ts';
 export { CEILING_KEY, TUserCeiling } from './ceiling.ts';
+export {
+  COLOR_SCHEME_KEY,
+  COLOR_SCHEMES,
+  IsDarkScheme,
+  ParseColorScheme,
+  type TColorScheme,
+  TColorSchemeSetting,
+} from './color-scheme.ts';
 export { TServiceContainer } from './container.ts';
 export { TDeviceHolds } from './device-holds.ts';
 export { TPowerManagement, TSplashScreen, TStatusBar } from './device-services.ts';

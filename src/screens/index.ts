@@ -5,6 +5,7 @@ import './info/page-tou.ts';
 // The empty download page is small enough to come with the first screen.
 import './info/page-download.ts';
 
+export { ApplyStoredColorScheme } from './color-scheme.ts';
 export { Nav, TNavigation } from './ion-nav.ts';
 export { LoadPage } from './pages.ts';
 export { TRootView } from './root-view.ts';

@@ -4,6 +4,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
+// The toolkit's dark colours, on while the root carries ion-palette-dark (web/scheme.js).
+import '@ionic/core/css/palettes/dark.class.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -22,7 +24,14 @@ import {
   TServiceContainer,
 } from '../app/index.ts';
 import { EStorage, Log } from '../foundation/index.ts';
-import { type IScreenServices, LoadPage, Nav, TNavigation, TRootView } from '../screens/index.ts';
+import {
+  ApplyStoredColorScheme,
+  type IScreenServices,
+  LoadPage,
+  Nav,
+  TNavigation,
+  TRootView,
+} from '../screens/index.ts';
 import { TSqliteStorage } from '../storage/index.ts';
 import { InitializeIonic } from '../targets/web/index.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './boot-shell.ts';
@@ -108,6 +117,8 @@ async function Start(): Promise<void> {
   } catch (error) {
     Log.Error('start failed:', (error as Error).message);
   }
+  // The stored colour scheme wins over the page's copy of it (a copy cleared, or older).
+  await ApplyStoredColorScheme();
   // Every run is written into the history, and the own programs' names are known, before any page runs one.
   container.Recorder.IsVirtual = () => Demo !== undefined;
   container.Recorder.Listen();

@@ -430,4 +430,10 @@ export const en = {
     error_range: 'From {min} to {max} {unit}.',
     error_sweep: 'Too short for this sweep: at least {min} s.',
   },
+  color_scheme: {
+    title: 'Appearance',
+    system: 'As the phone',
+    light: 'Light',
+    dark: 'Dark',
+  },
 } as const;

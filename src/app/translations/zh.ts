@@ -415,4 +415,10 @@ export const zh = {
     error_range: '从 {min} 到 {max} {unit}。',
     error_sweep: '对这个渐变来说太短：至少 {min} 秒。',
   },
+  color_scheme: {
+    title: '外观',
+    system: '跟随系统',
+    light: '浅色',
+    dark: '深色',
+  },
 } as const;

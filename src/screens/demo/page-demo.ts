@@ -11,7 +11,9 @@ import { RichText } from '../widgets/rich-text.ts';
 import './page-demo.css';
 
 type TStyle = Record<string, string>;
-const RED = '#d3120b';
+// The scheme's colours (README, Screens): the red of the call-outs, the ink of the drawing.
+const RED = 'var(--corvane-accent-text)';
+const INK = 'var(--corvane-ink)';
 /** The drawing's height in widths: everything it holds lies above this line. */
 export const GUIDE_HEIGHT = 1.06;
 /** The widest the drawing is drawn, in CSS pixels; wider screens centre it. */
@@ -50,7 +52,7 @@ export function Parts(w: number): Record<Exclude<TGuideElement, 'ready'>, TPart>
     body: {
       Content: 'glyph',
       Value: String.fromCodePoint(MASSAGER),
-      Initial: { fontSize: px(0.6 * w), color: '#333', ...at(0, 0) },
+      Initial: { fontSize: px(0.6 * w), color: INK, ...at(0, 0) },
       Shown: { left: px(0.03 * w) },
     },
     line1: {
@@ -101,7 +103,7 @@ export function Parts(w: number): Record<Exclude<TGuideElement, 'ready'>, TPart>
       Initial: {
         transform: 'rotate(-170deg)',
         fontSize: px(0.03 * w),
-        color: 'rgba(0, 0, 0, 0.3)',
+        color: 'var(--corvane-faint-ink)',
         ...at(0.9, 0.79),
       },
       Shown: { left: px(0.82 * w), fontSize: px(0.08 * w) },
@@ -109,7 +111,7 @@ export function Parts(w: number): Record<Exclude<TGuideElement, 'ready'>, TPart>
     key: {
       Content: 'glyph',
       Value: glyph('icon-jian'),
-      Initial: { fontSize: px(0.4 * w), color: '#333', ...at(0.46, 0.6) },
+      Initial: { fontSize: px(0.4 * w), color: INK, ...at(0.46, 0.6) },
       Shown: { left: px(0.4 * w) },
     },
     line2: {

@@ -1,6 +1,8 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
+import { COLOR_SCHEMES, type TColorScheme, TColorSchemeSetting } from '../../app/index.ts';
 import { MAX_INTENSITY } from '../../shell/index.ts';
+import { ApplyColorScheme, CurrentColorScheme } from '../color-scheme.ts';
 import { Raise, type TProfileLink } from '../events.ts';
 import { ShareOrDownload } from '../save-file.ts';
 import { ServicesOf } from '../services.ts';
@@ -24,11 +26,14 @@ export class TProfileView extends LitElement {
     IsSupportedOTG: { state: true },
     Ceiling: { state: true },
     Install: { state: true },
+    Scheme: { state: true },
   };
   /** Unknown until the check has answered, once per showing. */
   declare IsSupportedOTG: boolean | undefined;
   /** The highest intensity the dial may reach, kept under "max intensity". */
   declare Ceiling: number;
+  /** The colour scheme the user chose, kept under "color scheme". */
+  declare Scheme: TColorScheme;
   private readonly _Services = ServicesOf(this);
   private _Backup: TBackupModel | undefined;
   /** Whether the browser offers to install the app: the install row shows only then. */
@@ -42,6 +47,7 @@ export class TProfileView extends LitElement {
     this.IsSupportedOTG = undefined;
     this.Ceiling = MAX_INTENSITY;
     this.Install = 'unavailable';
+    this.Scheme = CurrentColorScheme();
   }
 
   private get Container() {
@@ -98,6 +104,27 @@ export class TProfileView extends LitElement {
     await container.Ceiling.Store(value).catch((error: Error) =>
       container.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' }),
     );
+  }
+
+  /** Every screen follows the chosen scheme at once; the choice is kept for the next start. */
+  private async SetScheme(scheme: TColorScheme): Promise<void> {
+    this.Scheme = scheme;
+    ApplyColorScheme(scheme);
+    await TColorSchemeSetting.Store(scheme).catch((error: Error) =>
+      this.App?.ShowToast({ message: error.message, duration: 3000, position: 'middle' }),
+    );
+  }
+
+  private SchemeRow() {
+    const title = this.Translate('color_scheme.title');
+    return html`<ion-list inset class="appearance">
+      <ion-item class="color-scheme"><ion-label>${title}</ion-label>
+        <select slot="end" aria-label=${title} .value=${this.Scheme}
+          @change=${(e: Event) => this.SetScheme((e.target as HTMLSelectElement).value as TColorScheme)}>
+          ${COLOR_SCHEMES.map((scheme) => html`<option value=${scheme} ?selected=${scheme === this.Scheme}>${this.Translate(`color_scheme.${scheme}`)}</option>`)}
+        </select>
+      </ion-item>
+    </ion-list>`;
   }
 
   /** The back up and restore of the user's data, made at first use. */
@@ -183,6 +210,7 @@ export class TProfileView extends LitElement {
       </ion-list>
       ${this.InstallRow()}
       ${this.BackupRows()}
+      ${this.SchemeRow()}
       <ion-list inset class="facts">
         ${
           this.App?.StorageNotice?.Kind === 'memory_only'

@@ -5,7 +5,8 @@ import { type IDialListContext, TDialListPainter } from './dial-list-painter.ts'
 
 /** A drawing context that records each text with the font and opacity it was drawn in. */
 function Recorder() {
-  const texts: { text: string; x: number; y: number; font: string; alpha: number }[] = [];
+  const texts: { text: string; x: number; y: number; font: string; alpha: number; fill: string }[] = [];
+  const strokes: string[] = [];
   const pies: number[] = [];
   const ctx = {
     fillStyle: '',
@@ -23,16 +24,16 @@ function Recorder() {
     moveTo: () => {},
     lineTo: () => {},
     closePath: () => {},
-    stroke: () => {},
+    stroke: () => strokes.push(ctx.strokeStyle),
     fill: () => {},
     arc: (_x: number, y: number, _r: number, start: number) => {
       if (start === 0) pies.push(y);
     },
     fillText: (text: string, x: number, y: number) =>
-      texts.push({ text, x, y, font: ctx.font, alpha: ctx.globalAlpha }),
+      texts.push({ text, x, y, font: ctx.font, alpha: ctx.globalAlpha, fill: ctx.fillStyle }),
     measureText: (text: string) => ({ width: text.length * 20 }),
   };
-  return { ctx: ctx as IDialListContext, texts, pies };
+  return { ctx: ctx as IDialListContext, texts, pies, strokes };
 }
 
 function Programs(count: number): TScriptFile[] {
@@ -90,6 +91,16 @@ describe('the dial list', () => {
     // h is the width of "H" (20): minutes end at W - 3.5 h, the pie is centred at W - 2 h.
     expect(texts[2]!.x).toBe(1080 - 70);
     expect(pies).toHaveLength(2);
+  });
+
+  it("draws rules and rows in the ink it is given (the dark scheme's)", () => {
+    const { painter, texts, strokes } = Painter();
+    painter.NewFileList(Programs(2));
+    expect([...new Set(texts.map((t) => t.fill)), ...new Set(strokes)]).toEqual(['#333', '#222']);
+    painter.LineColor = painter.InkColor = '#f2f2f2';
+    strokes.length = 0;
+    painter.Paint();
+    expect([...new Set(texts.map((t) => t.fill)), ...new Set(strokes)]).toEqual(['#f2f2f2', '#f2f2f2']);
   });
 
   it('draws no glyph or name where a row lies beyond the arc, but still its minutes and pie', () => {

@@ -47,6 +47,10 @@ export class TDialListPainter {
   readonly OnSelection = new Subject<TScriptFile>();
   ScrollingY = 0;
   ScrollMaxY = 0;
+  /** The rules between the rows; the element takes it from the style sheets' scheme. */
+  LineColor = '#222';
+  /** The rows' glyphs, names and minutes. */
+  InkColor = '#333';
   private _FileList: TScriptFile[] = [];
   private _Dragging = false;
   private _Previous: ITouchPoint | undefined;
@@ -97,8 +101,8 @@ export class TDialListPainter {
   PaintTo(ctx: IDialListContext): void {
     ctx.clearRect(0, 0, this.W, this.H);
     ctx.globalAlpha = 1;
-    ctx.strokeStyle = '#222';
-    ctx.fillStyle = '#333';
+    ctx.strokeStyle = this.LineColor;
+    ctx.fillStyle = this.InkColor;
     let y = (this.ScrollingY % this.ItemHeight) + this.Padding;
     for (let row = Math.trunc(-this.ScrollingY / this.ItemHeight); row < this._FileList.length; row++) {
       const file = this._FileList[row]!;

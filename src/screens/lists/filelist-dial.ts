@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import type { Subscription } from 'rxjs';
 import { DevicePixelRatio } from '../../foundation/index.ts';
+import { CssColor, WatchDarkness } from '../color-scheme.ts';
 import { TDialListPainter } from './dial-list-painter.ts';
 import { TFileListView } from './file-list-view.ts';
 import './filelist-dial.css';
@@ -15,11 +16,25 @@ export class TFileListDial extends TFileListView {
   private _Painter: TDialListPainter | undefined;
   private _Selection: Subscription | undefined;
   private _Resize: ResizeObserver | undefined;
+  private _StopWatching: (() => void) | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
     this._Resize = new ResizeObserver(() => this.Resized());
     this._Resize.observe(this);
+    // Dark or light: the rows paint again in the scheme's ink.
+    this._StopWatching = WatchDarkness(() => {
+      if (!this._Painter) return;
+      this.Ink(this._Painter);
+      this._Painter.Paint();
+    });
+  }
+
+  /** The painter takes the ink the style sheets give the list now. */
+  private Ink(painter: TDialListPainter): void {
+    const ink = CssColor(this, '--corvane-ink', painter.InkColor);
+    painter.LineColor = ink;
+    painter.InkColor = ink;
   }
 
   /** A new screen size: a new painter on the same list. */
@@ -50,6 +65,8 @@ export class TFileListDial extends TFileListView {
     super.disconnectedCallback();
     this._Resize?.disconnect();
     this._Resize = undefined;
+    this._StopWatching?.();
+    this._StopWatching = undefined;
     this.DropPainter();
   }
 
@@ -78,6 +95,7 @@ export class TFileListDial extends TFileListView {
     );
     canvas.width = painter.W;
     canvas.height = painter.H;
+    this.Ink(painter);
     this._Selection = painter.OnSelection.subscribe((file) => this.Select(file));
     this._Painter = painter;
     // The canvas draws with whatever fonts are there: paint again once the list's fonts have come.

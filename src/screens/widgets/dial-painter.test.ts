@@ -24,7 +24,7 @@ function Recorder() {
     restore: () => {},
     translate: () => {},
     rotate: () => {},
-    fillText: (text: string) => calls.push(['text', text, ctx.font]),
+    fillText: (text: string) => calls.push(['text', text, ctx.font, ctx.fillStyle]),
   };
   return { ctx: ctx as IDialContext, calls };
 }
@@ -44,7 +44,31 @@ describe('the intensity dial', () => {
     expect(full[2]).toBeCloseTo(full[3] as number, 10);
     calls.length = 0;
     painter.Paint(12.7);
-    expect(calls.filter((c) => c[0] === 'text').at(-1)).toEqual(['text', '12', '114px brandontext_normal']);
+    expect(calls.filter((c) => c[0] === 'text').at(-1)).toEqual([
+      'text',
+      '12',
+      '114px brandontext_normal',
+      'rgba(0,0,0,.6)',
+    ]);
+  });
+
+  it("paints in the colours it is given (the dark scheme's), the ring's picture as before", () => {
+    const { ctx, calls } = Recorder();
+    const painter = new TIntensityDialPainter(ctx, 100, 3);
+    painter.Track = 'track picture';
+    painter.Colors = { Track: '#3a3a3c', Button: '#e51e21', Sign: '#fff', Value: 'white', Shadow: 'black' };
+    painter.Paint(30);
+    expect(calls.filter((c) => c[0] === 'arc').map((c) => c[1])).toEqual([
+      'track picture',
+      '#3a3a3c',
+      '#e51e21',
+      '#e51e21',
+    ]);
+    expect(calls.filter((c) => c[0] === 'text').map((c) => [c[1], c[3]])).toEqual([
+      ['-', '#fff'],
+      ['+', '#fff'],
+      ['30', 'white'],
+    ]);
   });
 
   it.each([

@@ -25,7 +25,29 @@ export interface IDialContext {
 
 const MINUS_FROM = 0.501 * Math.PI;
 const PLUS_TO = 0.499 * Math.PI;
-const RED = '#e51e21';
+
+/** The dial's colours; the element takes them from the style sheets' scheme (README, Screens). */
+export interface TDialColors {
+  /** The unreached part of the ring. */
+  readonly Track: string;
+  /** The minus and plus buttons. */
+  readonly Button: string;
+  /** The signs on the buttons. */
+  readonly Sign: string;
+  /** The value in the middle. */
+  readonly Value: string;
+  /** The buttons' shadow. */
+  readonly Shadow: string;
+}
+
+/** The light scheme's colours. */
+export const LIGHT_DIAL_COLORS: TDialColors = {
+  Track: '#ebebeb',
+  Button: '#e51e21',
+  Sign: '#fff',
+  Value: 'rgba(0,0,0,.6)',
+  Shadow: 'rgba(0, 0, 0, 0.1)',
+};
 
 /**
  * Paints the intensity dial: an open ring from the lower left over the top to the lower right,
@@ -42,6 +64,7 @@ export class TIntensityDialPainter {
   readonly EndAngle = 2.2 * Math.PI;
   /** The stroke of the reached track: a pattern of the track picture, once it has loaded. */
   Track: unknown;
+  Colors: TDialColors = LIGHT_DIAL_COLORS;
   private _Value = 0;
 
   constructor(
@@ -77,7 +100,7 @@ export class TIntensityDialPainter {
       ctx.shadowOffsetX = 0;
       ctx.shadowOffsetY = 0.02 * this.W;
       ctx.shadowBlur = 0.02 * this.W;
-      ctx.shadowColor = 'rgba(0, 0, 0, 0.1)';
+      ctx.shadowColor = this.Colors.Shadow;
     }
     ctx.arc(this.CenterX, this.CenterY, this.Radius, from, to, false);
     ctx.stroke();
@@ -90,7 +113,7 @@ export class TIntensityDialPainter {
     ctx.translate(this.CenterX + Math.cos(angle) * this.Radius, this.CenterY + Math.sin(angle) * this.Radius);
     ctx.rotate(Math.PI / 2 + angle);
     ctx.font = this.Font(fraction);
-    ctx.fillStyle = '#fff';
+    ctx.fillStyle = this.Colors.Sign;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillText(text, 0, 0);
@@ -106,14 +129,14 @@ export class TIntensityDialPainter {
     const end = this.EndAngle % (2 * Math.PI);
     ctx.clearRect(0, 0, w, w);
     if (this.Track !== undefined) this.Arc(this.StartAngle, this.EndAngle, this.Track, 0.03 * w);
-    this.Arc(reached, this.EndAngle, '#ebebeb', 0.036 * w);
-    this.Arc(MINUS_FROM, this.StartAngle, RED, 0.1 * w, true);
-    this.Arc(end, PLUS_TO, RED, 0.1 * w, true);
+    this.Arc(reached, this.EndAngle, this.Colors.Track, 0.036 * w);
+    this.Arc(MINUS_FROM, this.StartAngle, this.Colors.Button, 0.1 * w, true);
+    this.Arc(end, PLUS_TO, this.Colors.Button, 0.1 * w, true);
     this.Sign('-', 0.5005 * Math.PI + (this.StartAngle - 0.5005 * Math.PI) / 2, 0.11);
     this.Sign('+', end + (0.4995 * Math.PI - end) / 2, 0.09);
     ctx.save();
     ctx.font = this.Font(0.38);
-    ctx.fillStyle = 'rgba(0,0,0,.6)';
+    ctx.fillStyle = this.Colors.Value;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillText(String(Math.trunc(value)), this.CenterX, this.CenterY);

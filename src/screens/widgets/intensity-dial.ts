@@ -1,7 +1,14 @@
 import { html, LitElement } from 'lit';
 import { DevicePixelRatio } from '../../foundation/index.ts';
+import { CssColor, WatchDarkness } from '../color-scheme.ts';
 import { Raise } from '../events.ts';
-import { DialKeyStep, type IDialContext, TIntensityDialPainter } from './dial-painter.ts';
+import {
+  DialKeyStep,
+  type IDialContext,
+  LIGHT_DIAL_COLORS,
+  type TDialColors,
+  TIntensityDialPainter,
+} from './dial-painter.ts';
 import './intensity-dial.css';
 
 /** The packaged picture whose pixels fill the reached part of the ring. */
@@ -21,6 +28,7 @@ export class TIntensityDial extends LitElement {
   private _Painter: TIntensityDialPainter | undefined;
   private _Picture: HTMLImageElement | undefined;
   private _Resize: ResizeObserver | undefined;
+  private _StopWatching: (() => void) | undefined;
 
   constructor() {
     super();
@@ -39,6 +47,11 @@ export class TIntensityDial extends LitElement {
     this.setAttribute('aria-valuemin', '0');
     this.setAttribute('aria-valuemax', '60');
     this.addEventListener('keydown', this.Key);
+    // Dark or light: the canvas paints again in the scheme's colours.
+    this._StopWatching = WatchDarkness(() => {
+      if (this._Painter) this._Painter.Colors = this.Colors();
+      this.Repaint();
+    });
   }
 
   override disconnectedCallback(): void {
@@ -46,6 +59,20 @@ export class TIntensityDial extends LitElement {
     this.removeEventListener('keydown', this.Key);
     this._Resize?.disconnect();
     this._Resize = undefined;
+    this._StopWatching?.();
+    this._StopWatching = undefined;
+  }
+
+  /** The colours the style sheets give the dial now. */
+  private Colors(): TDialColors {
+    const light = LIGHT_DIAL_COLORS;
+    return {
+      Track: CssColor(this, '--corvane-track', light.Track),
+      Button: light.Button,
+      Sign: light.Sign,
+      Value: CssColor(this, '--corvane-dial-value', light.Value),
+      Shadow: CssColor(this, '--corvane-dial-shadow', light.Shadow),
+    };
   }
 
   override render() {
@@ -82,6 +109,7 @@ export class TIntensityDial extends LitElement {
     );
     canvas.width = canvas.height = Math.round(painter.W);
     painter.Track = this.TrackPattern(canvas, painter);
+    painter.Colors = this.Colors();
     this._Painter = painter;
   }
 
