@@ -1,14 +1,18 @@
-// Builds the command line into one JavaScript file, dist-cli/corvane.js, so that `corvane` starts
-// without compiling TypeScript. Run by `npm run build:cli`, by npm after an install in this folder
+// Builds the command line into dist-cli/: corvane.js, which holds the command table, and the chunks
+// it loads as a command runs (so that `--version` loads no database and little else), so that
+// `corvane` starts without compiling TypeScript. Run by `npm run build:cli`, by npm after an install in this folder
 // and before `npm pack`, and by bin/corvane.js when a source is newer than the build.
 //
 //   node scripts/build-cli.mjs
-import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CLI_BUNDLE = join(ROOT, 'dist-cli', 'corvane.js');
+const CLI_FOLDER = join(ROOT, 'dist-cli');
+const CLI_BUNDLE = join(CLI_FOLDER, 'corvane.js');
+/** A chunk of an earlier build is removed once it is this old: a command started before may still load it. */
+const OLD_CHUNK_MS = 60 * 60 * 1000;
 /** The sources the bundle was made of; only a source checkout has it. */
 const CLI_INPUTS = join(ROOT, 'dist-cli', 'inputs.json');
 
@@ -39,8 +43,12 @@ export async function BuildCli() {
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: ROOT,
-    entryPoints: ['src/cli/main.ts'],
-    outfile: CLI_BUNDLE,
+    entryPoints: { corvane: 'src/cli/main.ts' },
+    outdir: CLI_FOLDER,
+    entryNames: '[name]',
+    // Named by their contents: a new build never changes a chunk that a running command may load.
+    chunkNames: 'chunk-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -55,8 +63,22 @@ export async function BuildCli() {
     write: false,
     logLevel: 'warning',
   });
-  mkdirSync(dirname(CLI_BUNDLE), { recursive: true });
-  for (const file of result.outputFiles) WriteWhole(file.path, file.contents);
+  mkdirSync(CLI_FOLDER, { recursive: true });
+  // The chunks first, the file that loads them last.
+  const outputs = [...result.outputFiles].sort(
+    (a, b) => Number(a.path === CLI_BUNDLE) - Number(b.path === CLI_BUNDLE),
+  );
+  for (const file of outputs) WriteWhole(file.path, file.contents);
+  const built = new Set(outputs.map((file) => basename(file.path)));
+  for (const name of readdirSync(CLI_FOLDER)) {
+    if (built.has(name) || !/^chunk-.*\.js$/.test(name)) continue;
+    const file = join(CLI_FOLDER, name);
+    try {
+      if (Date.now() - statSync(file).mtimeMs > OLD_CHUNK_MS) rmSync(file, { force: true });
+    } catch {
+      // Removed by another build meanwhile.
+    }
+  }
   // Installed packages change only by an install, which builds again itself.
   const inputs = Object.keys(result.metafile.inputs)
     .map((input) => relative(ROOT, join(ROOT, input)))
