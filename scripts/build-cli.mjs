@@ -32,6 +32,28 @@ const RxjsModules = {
   },
 };
 
+/**
+ * commander requires node:child_process at its load, for commands that are programs of their own,
+ * which this command line has none of; Node compiles that module at each start. It gets one that
+ * loads the real one only when it is used.
+ */
+const LazyChildProcess = {
+  name: 'lazy-child-process',
+  setup(build) {
+    build.onResolve({ filter: /^node:child_process$/ }, (args) =>
+      args.importer.includes(`${join('node_modules', 'commander')}`)
+        ? { path: 'lazy-child-process', namespace: 'lazy-child-process' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'lazy-child-process' }, () => ({
+      contents:
+        "let real; const load = () => (real ??= require('node:child_process'));\n" +
+        'module.exports = new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => key in load() });\n',
+      loader: 'js',
+    }));
+  },
+};
+
 /** Writes a file whole under a temporary name first, so that a starting `corvane` never reads half of it. */
 function WriteWhole(file, contents) {
   const partial = `${file}.${process.pid}.partial`;
@@ -54,7 +76,7 @@ export async function BuildCli() {
     format: 'esm',
     target: 'node20',
     external: NATIVE,
-    plugins: [RxjsModules],
+    plugins: [RxjsModules, LazyChildProcess],
     // Bundled CommonJS packages (commander, cli-progress) call require for Node's own modules.
     banner: {
       js: "import { createRequire } from 'node:module';\nconst require = createRequire(import.meta.url);",
@@ -81,6 +103,8 @@ export async function BuildCli() {
   }
   // Installed packages change only by an install, which builds again itself.
   const inputs = Object.keys(result.metafile.inputs)
+    // Modules made by the build itself are no files.
+    .filter((input) => !input.includes(':'))
     .map((input) => relative(ROOT, join(ROOT, input)))
     .filter((input) => !input.startsWith('node_modules'));
   WriteWhole(CLI_INPUTS, `${JSON.stringify(inputs, null, 1)}\n`);
