@@ -9,7 +9,8 @@ const held = [];
 const hold = (name) => held.push(name);
 for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, hold);
 
-const { existsSync, readFileSync, statSync } = await import('node:fs');
+// Node's own module as it is, without the module wrapper an import makes (which loads all of fs).
+const { existsSync, readFileSync, statSync } = process.getBuiltinModule?.('node:fs') ?? (await import('node:fs'));
 
 const bundle = new URL('../dist-cli/corvane.js', import.meta.url);
 const inputs = new URL('../dist-cli/inputs.json', import.meta.url);
@@ -20,8 +21,8 @@ function Stale() {
   const built = statSync(bundle).mtimeMs;
   const root = new URL('../', import.meta.url);
   return JSON.parse(readFileSync(inputs, 'utf8')).some((input) => {
-    const source = new URL(input, root);
-    return !existsSync(source) || statSync(source).mtimeMs > built;
+    const source = statSync(new URL(input, root), { throwIfNoEntry: false });
+    return !source || source.mtimeMs > built;
   });
 }
 
