@@ -10,7 +10,17 @@ const hold = (name) => held.push(name);
 for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, hold);
 
 // Node's own module as it is, without the module wrapper an import makes (which loads all of fs).
-const { existsSync, readFileSync, statSync } = process.getBuiltinModule?.('node:fs') ?? (await import('node:fs'));
+const { existsSync, readFileSync, statSync } =
+  process.getBuiltinModule?.('node:fs') ?? (await import('node:fs'));
+
+// The version alone is said from the package, without loading the command line.
+const asked = process.argv.slice(2);
+if (asked.length === 1 && (asked[0] === '--version' || asked[0] === '-V')) {
+  process.stdout.write(
+    `${JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version}\n`,
+  );
+  process.exit(0);
+}
 
 const bundle = new URL('../dist-cli/corvane.js', import.meta.url);
 const inputs = new URL('../dist-cli/inputs.json', import.meta.url);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { Command } from 'commander';
 import type { TRunEnding } from '../app/index.ts';
@@ -100,9 +101,21 @@ function Unheard(signal: TSignalName): void {
   ExitSafely(SignalExitCode(signal), signal);
 }
 
+/** The package's version, from its package.json (above src/cli in a checkout, above dist-cli when built). */
+function PackageVersion(): string {
+  for (let folder = new URL('./', import.meta.url); ; folder = new URL('../', folder)) {
+    try {
+      return (JSON.parse(readFileSync(new URL('package.json', folder), 'utf8')) as { version: string })
+        .version;
+    } catch (error) {
+      if (folder.pathname === '/') throw error;
+    }
+  }
+}
+
 const program = new Command('corvane')
   .description('Drive a Corvane massager from the terminal, or the virtual massager when none is plugged in.')
-  .version('0.1.0')
+  .version(PackageVersion())
   .option('--lang <lang>', 'language of the messages: en or zh (default: from the environment)')
   .option('--data-dir <dir>', 'folder of the catalogue database (default: a per-user folder)')
   .option('--verbose', 'print the wire exchange and the log, with times')
