@@ -348,4 +348,4 @@ export async function Main(held: readonly TSignalName[] = []): Promise<void> {
 }
 
 // Run as a file of its own (node dist-cli/corvane.js) rather than through bin/corvane.js.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void Main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await Main();
