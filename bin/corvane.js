@@ -9,7 +9,18 @@ const held = [];
 const hold = (name) => held.push(name);
 for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, hold);
 
-const { existsSync, readFileSync, statSync } = await import('node:fs');
+// Node's own module as it is, without the module wrapper an import makes (which loads all of fs).
+const { existsSync, readFileSync, statSync } =
+  process.getBuiltinModule?.('node:fs') ?? (await import('node:fs'));
+
+// The version alone is said from the package, without loading the command line.
+const asked = process.argv.slice(2);
+if (asked.length === 1 && (asked[0] === '--version' || asked[0] === '-V')) {
+  process.stdout.write(
+    `${JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version}\n`,
+  );
+  process.exit(0);
+}
 
 const bundle = new URL('../dist-cli/corvane.js', import.meta.url);
 const inputs = new URL('../dist-cli/inputs.json', import.meta.url);
@@ -20,8 +31,8 @@ function Stale() {
   const built = statSync(bundle).mtimeMs;
   const root = new URL('../', import.meta.url);
   return JSON.parse(readFileSync(inputs, 'utf8')).some((input) => {
-    const source = new URL(input, root);
-    return !existsSync(source) || statSync(source).mtimeMs > built;
+    const source = statSync(new URL(input, root), { throwIfNoEntry: false });
+    return !source || source.mtimeMs > built;
   });
 }
 

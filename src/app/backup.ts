@@ -1,26 +1,21 @@
 import { stringify } from 'csv-stringify/browser/esm/sync';
-import { z } from 'zod';
 import { EError, TUtf8Encoding } from '../foundation/index.ts';
-import { MAX_INTENSITY, MIN_INTENSITY } from '../shell/index.ts';
+import { MAX_INTENSITY } from '../shell/index.ts';
 import {
-  SESSION_ENDINGS,
   TSessionHistory,
   type TSessionRecord,
   TSqlQuery,
   type TUserProgram,
   TUserProgramStore,
 } from '../storage/index.ts';
+import type { TFileProgram, TRunEntry } from './backup-form.ts';
+import { BACKUP_FORMAT, BACKUP_VERSION } from './backup-version.ts';
 import { CEILING_KEY, type TUserCeiling } from './ceiling.ts';
 import { EndingKey, RunTitle } from './history-summary.ts';
-import { EProgramRefused, MAX_TITLE, type TMyPrograms } from './my-programs.ts';
-import { DescribeProblem, MAX_PROGRAM_BYTES, type TScriptProblem } from './program-check.ts';
+import { EProgramRefused, type TMyPrograms } from './my-programs.ts';
+import { DescribeProblem, type TScriptProblem } from './program-check.ts';
 
-// The page's content policy allows no code made from text: zod is told so, and does not probe for it.
-z.config({ jitless: true });
-
-/** What names a backup file, and the version of its form this app writes and reads. */
-export const BACKUP_FORMAT = 'corvane-backup';
-export const BACKUP_VERSION = 1;
+export { BACKUP_FORMAT, BACKUP_VERSION } from './backup-version.ts';
 /** A backup larger than this is refused before it is read: a year of runs and many programs fit well under it. */
 export const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
 
@@ -54,51 +49,6 @@ export interface TRestoreSummary {
   readonly Known: number;
 }
 
-const Moment = z.iso.datetime({ offset: true }).transform((text) => Date.parse(text));
-const Guid = z.string().regex(/^\{[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}\}$/);
-
-const ProgramSchema = z.object({
-  id: z.string().max(38).optional(),
-  name: z.string().max(64).optional(),
-  title: z
-    .string()
-    .min(1)
-    .max(MAX_TITLE * 4),
-  content: z.string().min(1).max(MAX_PROGRAM_BYTES),
-  created: Moment.optional(),
-});
-
-const RunSchema = z.object({
-  id: z.string().min(1).max(38),
-  program: z.string().min(1).max(50),
-  title: z.string().max(200),
-  md5: z.union([z.literal(''), z.string().regex(/^[0-9a-f]{32}$/)]),
-  transport: z.enum(['USB', 'BLE', 'sim']),
-  started: Moment,
-  seconds: z
-    .number()
-    .int()
-    .min(0)
-    .max(366 * 86_400),
-  intensity: z.number().int().min(0).max(MAX_INTENSITY),
-  ending: z.enum(SESSION_ENDINGS as [string, ...string[]]).nullable(),
-  outputOff: z.boolean().nullable(),
-});
-
-const SettingsSchema = z.object({
-  maxIntensity: z.number().int().min(MIN_INTENSITY).max(MAX_INTENSITY).nullable(),
-});
-
-const DocumentSchema = z.object({
-  format: z.literal(BACKUP_FORMAT),
-  version: z.literal(BACKUP_VERSION),
-  settings: SettingsSchema,
-  programs: z.array(z.unknown()),
-  history: z.array(z.unknown()),
-});
-
-type TFileProgram = z.infer<typeof ProgramSchema>;
-
 /** The backup document as it is written. */
 export interface TBackupDocument {
   readonly format: typeof BACKUP_FORMAT;
@@ -114,11 +64,8 @@ export interface TBackupDocument {
     readonly content: string;
     readonly created: string;
   }[];
-  readonly history: readonly z.input<typeof RunSchema>[];
+  readonly history: readonly TRunEntry[];
 }
-
-/** The first field a check found wrong, as the user's message names it. */
-const FieldOf = (error: z.ZodError) => String(error.issues[0]?.path[0] ?? '');
 
 function Refuse(problem: TBackupProblem): never {
   throw new EBackupRefused(problem);
@@ -248,6 +195,10 @@ export class TBackup {
       Refuse({ Key: 'foreign' });
     if (typeof head.version === 'number' && Number.isInteger(head.version) && head.version > BACKUP_VERSION)
       Refuse({ Key: 'newer', Values: { version: head.version } });
+    // The checks of the file's form load with the first restore: nothing else needs them.
+    const { DocumentSchema, FieldOf, Guid, PathOf, ProgramSchema, RunSchema } = await import(
+      './backup-form.ts'
+    );
     const document = DocumentSchema.safeParse(json);
     if (!document.success) return Refuse({ Key: 'bad_document', Values: { field: PathOf(document.error) } });
 
@@ -338,5 +289,3 @@ export class TBackup {
     return new Set([...rows.Records()].map((row) => String(row.Id)));
   }
 }
-
-const PathOf = (error: z.ZodError) => (error.issues[0]?.path ?? []).join('.');

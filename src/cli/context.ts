@@ -23,6 +23,7 @@ import {
 } from '../targets/node/index.ts';
 import { TSimUsbBridge, TVirtualMassager } from '../targets/sim/index.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
+import { CliLanguage } from './language.ts';
 import { CliText, type TCliText } from './texts.ts';
 
 /**
@@ -34,6 +35,8 @@ export function PackageRoot(from: string): string {
   while (!existsSync(join(folder, 'package.json')) && dirname(folder) !== folder) folder = dirname(folder);
   return folder;
 }
+
+export { CliLanguage };
 
 export const PACKAGE_ROOT = PackageRoot(import.meta.url);
 
@@ -48,18 +51,6 @@ export function DefaultDataDir(): string {
   if (process.env.CORVANE_DATA_DIR) return process.env.CORVANE_DATA_DIR;
   const base = process.env.XDG_DATA_HOME ?? join(homedir(), '.local', 'share');
   return join(base, 'corvane');
-}
-
-/** The language from --lang, else from the environment's locale; "zh" or "en". */
-export function CliLanguage(option?: string): 'zh' | 'en' {
-  const value = (
-    option ??
-    process.env.LC_ALL ??
-    process.env.LC_MESSAGES ??
-    process.env.LANG ??
-    'en'
-  ).toLowerCase();
-  return value.startsWith('zh') ? 'zh' : 'en';
 }
 
 /** The application on the desktop: terminal toolkit, catalogue in the data folder, packaged files. */

@@ -1,19 +1,24 @@
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { Command } from 'commander';
-import { TProgramRun } from '../app/index.ts';
+import type { TRunEnding } from '../app/index.ts';
 import { Delay } from '../foundation/index.ts';
-import { Backup, HistoryAsCsv, Restore } from './backup-command.ts';
-import { Describe, ListPrograms } from './catalogue-commands.ts';
-import { CliLanguage, TCliContext, type TGlobalOptions } from './context.ts';
-import { RunDemo } from './demo.ts';
-import { Devices, Firmware, Shell, Sim } from './device-commands.ts';
+import type { TCliContext, TGlobalOptions } from './context.ts';
 import { ExitCode, ExitCodeOf } from './exit-codes.ts';
-import { History, Import } from './history-command.ts';
+import { CliLanguage } from './language.ts';
 import { integer } from './options.ts';
-import { Outcome, RunProgram, Say } from './run-command.ts';
 import { CatchProcessSignals, OutputClosed, SignalExitCode, type TSignalName } from './terminal.ts';
-import { OfferTerms, Terms } from './terms-command.ts';
 import { CliText } from './texts.ts';
+
+// The commands, the application and its storage load when a command runs, not before: --version
+// and --help need none of them, and each command loads only what it uses.
+const Context = () => import('./context.ts');
+const Catalogue = () => import('./catalogue-commands.ts');
+const Backups = () => import('./backup-command.ts');
+const Histories = () => import('./history-command.ts');
+const Runs = () => import('./run-command.ts');
+const TermsCommands = () => import('./terms-command.ts');
+const DeviceCommands = () => import('./device-commands.ts');
 
 const collect = (value: string, previous: string[] = []) => [...previous, value];
 const out = (line: string) => console.log(line);
@@ -40,6 +45,17 @@ function SignalEnded(signal: TSignalName): string {
   return CliText(language, 'signal_ended').replace('{signal}', signal);
 }
 
+/** Leaves every run that has not ended, a run begun while others were being left too. */
+async function LeaveEveryRun(): Promise<TRunEnding[]> {
+  // Runs exist only once a command has begun, which has loaded the application.
+  if (!command) return [];
+  const { TProgramRun } = await import('../app/index.ts');
+  const endings: TRunEnding[] = [];
+  for (let round = 0; round < 5 && TProgramRun.Live.length > 0; round++)
+    endings.push(...(await TProgramRun.LeaveAll()));
+  return endings;
+}
+
 /**
  * Ends the process, but only once every run on a device has stopped its output and the history
  * of the runs is written (the user's own data). A stop the device did not confirm is said (by
@@ -48,16 +64,22 @@ function SignalEnded(signal: TSignalName): string {
  */
 function ExitSafely(code?: number, signal?: TSignalName): Promise<never> {
   exiting ??= (async () => {
-    const endings = await TProgramRun.LeaveAll();
+    const endings = await LeaveEveryRun();
     await command?.Context.FlushHistory();
     await Promise.race([command?.Done.catch(() => {}), Delay(SAY_GRACE)]);
+    // A run the command began meanwhile is stopped too before the process ends.
+    const late = await LeaveEveryRun();
+    if (late.length > 0) await command?.Context.FlushHistory();
+    endings.push(...late);
     const unconfirmed = endings.find((ending) => !ending.OutputOff);
     if (!unconfirmed && process.exitCode !== ExitCode.OutputMayBeOn) {
       if (signal) console.error(SignalEnded(signal));
       process.exit(code ?? Number(process.exitCode ?? 0));
     }
-    if (unconfirmed && process.exitCode !== ExitCode.OutputMayBeOn && command)
+    if (unconfirmed && process.exitCode !== ExitCode.OutputMayBeOn && command) {
+      const { Outcome, Say } = await Runs();
       Say(Outcome(command.Context, { Ending: unconfirmed }), out);
+    }
     process.exit(ExitCode.OutputMayBeOn);
   })();
   return exiting;
@@ -79,18 +101,46 @@ function Unheard(signal: TSignalName): void {
   ExitSafely(SignalExitCode(signal), signal);
 }
 
+/** The package's version, from its package.json (above src/cli in a checkout, above dist-cli when built). */
+function PackageVersion(): string {
+  for (let folder = new URL('./', import.meta.url); ; folder = new URL('../', folder)) {
+    try {
+      return (JSON.parse(readFileSync(new URL('package.json', folder), 'utf8')) as { version: string })
+        .version;
+    } catch (error) {
+      if (folder.pathname === '/') throw error;
+    }
+  }
+}
+
 const program = new Command('corvane')
   .description('Drive a Corvane massager from the terminal, or the virtual massager when none is plugged in.')
-  .version('0.1.0')
+  .version(PackageVersion())
   .option('--lang <lang>', 'language of the messages: en or zh (default: from the environment)')
   .option('--data-dir <dir>', 'folder of the catalogue database (default: a per-user folder)')
   .option('--verbose', 'print the wire exchange and the log, with times')
   .showHelpAfterError();
 
+/**
+ * Calls a command that drives a device, in the same turn as the check that no signal has come:
+ * a signal that came while the command loaded went to the process's own way out, which leaves
+ * only the runs begun before it, so the command must not begin one after it. Once called, the
+ * command's terminal hears the signals.
+ */
+function Unsignalled<A extends unknown[]>(
+  command: (...args: A) => Promise<number>,
+  ...args: A
+): Promise<number> {
+  if (caught) return Promise.resolve(SignalExitCode(caught));
+  return command(...args);
+}
+
 /** Runs a command with the application context and turns failures into one line and an exit status. */
 function Action<A extends unknown[]>(run: (ctx: TCliContext, ...args: A) => Promise<number | undefined>) {
   return async (...args: A) => {
     // A signal before the command began ends the process before the command does anything.
+    if (caught) return;
+    const { TCliContext } = await Context();
     if (caught) return;
     const ctx = new TCliContext(program.opts<TGlobalOptions>());
     const done = run(ctx, ...args);
@@ -120,7 +170,11 @@ program
   .option('--json', 'as JSON')
   .action(
     Action(async (ctx, options: { category?: string; json?: boolean }) => {
-      await ListPrograms(ctx, options, out);
+      const { ListPrograms } = await Catalogue();
+      // One write for the whole list: a long list of own programs is not written line by line.
+      const lines: string[] = [];
+      await ListPrograms(ctx, options, (line) => lines.push(line));
+      if (lines.length > 0) out(lines.join('\n'));
       return ExitCode.Ok;
     }),
   );
@@ -132,6 +186,7 @@ program
   .option('--plot', 'draw its frequency and pulse width over its time, section by section')
   .action(
     Action(async (ctx, name: string, options: { json?: boolean; plot?: boolean }) => {
+      const { Describe } = await Catalogue();
       await Describe(ctx, name, { ...options, width: process.stdout.columns || 80 }, out);
       return ExitCode.Ok;
     }),
@@ -145,8 +200,9 @@ program
   .option('--csv', 'as CSV, a header row first, times in ISO 8601')
   .action(
     Action(async (ctx, options: { days: number; json?: boolean; csv?: boolean }) => {
-      if (options.csv) await HistoryAsCsv(ctx, options.days, (text) => process.stdout.write(text));
-      else await History(ctx, options, out);
+      if (options.csv)
+        await (await Backups()).HistoryAsCsv(ctx, options.days, (text) => process.stdout.write(text));
+      else await (await Histories()).History(ctx, options, out);
       return ExitCode.Ok;
     }),
   );
@@ -156,7 +212,7 @@ program
   .description('write your programs, your history and your settings into one file')
   .action(
     Action(async (ctx, file: string) => {
-      await Backup(ctx, file, out);
+      await (await Backups()).Backup(ctx, file, out);
       return ExitCode.Ok;
     }),
   );
@@ -166,7 +222,7 @@ program
   .description('bring back a backup: checked whole first, merged without duplicates')
   .action(
     Action(async (ctx, file: string) => {
-      await Restore(ctx, file, out);
+      await (await Backups()).Restore(ctx, file, out);
       return ExitCode.Ok;
     }),
   );
@@ -177,7 +233,7 @@ program
   .option('--name <name>', "the program's name (default: the file's name)")
   .action(
     Action(async (ctx, file: string, options: { name?: string }) => {
-      await Import(ctx, file, options, out);
+      await (await Histories()).Import(ctx, file, options, out);
       return ExitCode.Ok;
     }),
   );
@@ -188,7 +244,7 @@ program
   .option('--accept', 'record that you have read and accept them')
   .action(
     Action(async (ctx, options: { accept?: boolean }) => {
-      await Terms(ctx, options, out);
+      await (await TermsCommands()).Terms(ctx, options, out);
       return ExitCode.Ok;
     }),
   );
@@ -203,9 +259,10 @@ program
   .option('--script <file>', 'run a script file instead of a catalogue program')
   .action(
     Action(async (ctx, name: string | undefined, options) => {
+      const [{ OfferTerms }, { RunProgram }] = await Promise.all([TermsCommands(), Runs()]);
       // Asked before the run takes the keyboard for its keys.
       await OfferTerms(ctx, out);
-      return RunProgram(ctx, name, options, out);
+      return Unsignalled(() => RunProgram(ctx, name, options, out));
     }),
   );
 
@@ -216,8 +273,8 @@ program
   .option('--seconds <n>', 'seconds each mode plays', integer(1, 600), 4)
   .option('--intensity <n>', 'intensity each mode is raised to', integer(1, 10), 3)
   .action(
-    Action((ctx, options: { device?: string; seconds: number; intensity: number }) =>
-      RunDemo(ctx, options, out),
+    Action(async (ctx, options: { device?: string; seconds: number; intensity: number }) =>
+      Unsignalled((await import('./demo.ts')).RunDemo, ctx, options, out),
     ),
   );
 
@@ -228,19 +285,25 @@ program
   .option('--check', 'only say whether an update applies')
   .option('--image <file>', 'use this image instead of the packaged one')
   .option('--yes', 'write without asking (for scripts; without a terminal it is needed)')
-  .action(Action((ctx, options) => Firmware(ctx, options, out)));
+  .action(Action(async (ctx, options) => Unsignalled((await DeviceCommands()).Firmware, ctx, options, out)));
 
 program
   .command('shell')
   .description('an interactive line shell for service work')
   .option('--device <device>', 'sim, usb, or a serial port path')
-  .action(Action((ctx, options: { device?: string }) => Shell(ctx, options, out)));
+  .action(
+    Action(async (ctx, options: { device?: string }) =>
+      Unsignalled((await DeviceCommands()).Shell, ctx, options, out),
+    ),
+  );
 
 program
   .command('devices')
   .description('the matching USB serial ports')
   .option('--json', 'as JSON')
-  .action(Action((_ctx, options: { json?: boolean }) => Devices(options, out)));
+  .action(
+    Action(async (_ctx, options: { json?: boolean }) => (await DeviceCommands()).Devices(options, out)),
+  );
 
 program
   .command('sim')
@@ -254,8 +317,8 @@ program
   .option('--seed <n>', 'seed of every random choice', integer(0, 2 ** 31))
   .option('--trace', 'print every command line taken and each change of the output')
   .action(
-    Action((_ctx, options: { serial: string; fault?: string[]; seed?: number; trace?: boolean }) =>
-      Sim(options, out),
+    Action(async (_ctx, options: { serial: string; fault?: string[]; seed?: number; trace?: boolean }) =>
+      Unsignalled((await DeviceCommands()).Sim, options, out),
     ),
   );
 

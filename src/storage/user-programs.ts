@@ -175,10 +175,57 @@ export class TUserProgramStore {
     return (results[5]?.RawData?.rowsAffected ?? 0) > 0;
   }
 
-  /** Puts every program back into the catalogue (after a rebuild the catalogue has none of them). */
+  /**
+   * Puts every program back into the catalogue (after a rebuild the catalogue has none of them):
+   * the same rows `Add` writes, for all the programs at once, in a fixed number of statements
+   * however many there are. Rows already as they should be are not written again, so a start
+   * that finds the catalogue whole writes nothing.
+   */
   async Restore(): Promise<void> {
-    const programs = await this.List();
-    if (programs.length === 0) return;
-    await this.Storage.ExecQuery(programs.flatMap(CatalogueRows));
+    await this.Storage.ExecQuery(RestoreRows());
   }
+}
+
+/**
+ * An upsert of the rows a SELECT gives, which leaves a row that holds those values already
+ * untouched ("WHERE true" parts the SELECT from the conflict clause, as SQLite asks).
+ */
+function UpsertSelected(table: string, columns: readonly string[], select: string): string {
+  const set = columns.filter((column) => column !== 'Id');
+  return `INSERT INTO ${table}(${columns.join(', ')}) ${select} ON CONFLICT(Id) DO UPDATE SET ${set
+    .map((column) => `${column}=excluded.${column}`)
+    .join(', ')} WHERE (${set.join(', ')}) IS NOT (${set.map((column) => `excluded.${column}`).join(', ')})`;
+}
+
+/** The catalogue rows of `CatalogueRows`, for every program kept, as four statements. */
+function RestoreRows(): TSqlQuery[] {
+  const any = 'WHERE EXISTS (SELECT 1 FROM UserProgram)';
+  return [
+    new TSqlQuery(UpsertSelected('Asset', ['Id', 'ObjectName', 'Name', 'Desc'], `SELECT ?, ?, ?, ? ${any}`), [
+      MY_PROGRAMS.Id,
+      'Category',
+      MY_PROGRAMS.Name,
+      `${MY_PROGRAMS.Name}_desc`,
+    ]),
+    new TSqlQuery(UpsertSelected('Category', ['Id', 'Icon'], `SELECT ?, ? ${any}`), [
+      MY_PROGRAMS.Id,
+      MY_PROGRAMS.Icon,
+    ]),
+    new TSqlQuery(
+      UpsertSelected(
+        'Asset',
+        ['Id', 'ObjectName', 'Name', 'Desc'],
+        'SELECT Id, ?, Name, NULL FROM UserProgram WHERE true',
+      ),
+      ['ScriptFile'],
+    ),
+    new TSqlQuery(
+      UpsertSelected(
+        'ScriptFile',
+        ['Id', 'Category_Id', 'Author', 'Content', 'Md5', 'Duration'],
+        'SELECT Id, ?, ?, Content, Md5, Duration FROM UserProgram WHERE true',
+      ),
+      [MY_PROGRAMS.Id, USER_AUTHOR],
+    ),
+  ];
 }

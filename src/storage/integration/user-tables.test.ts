@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TGuid, TMd5 } from '../../foundation/index.ts';
+import type { ISqlDatabaseService } from '../../platform/index.ts';
 import { TAssetService } from '../asset-service.ts';
 import { DB_VERSION_KEY } from '../catalogue.ts';
 import { DAY_MS, TSessionHistory, type TSessionRecord } from '../history.ts';
@@ -50,6 +51,28 @@ async function Count(storage: TSqliteStorage, sql: string, params: unknown[] = [
   const { TSqlQuery } = await import('../query.ts');
   const rows = await storage.ExecQuery(new TSqlQuery(sql, params));
   return Number(rows.First()!.n);
+}
+
+/** Counts the statements the engine is given, and the rows they change, on every database it opens. */
+function SpyStatements(service: ISqlDatabaseService) {
+  const seen = { Statements: 0, Changed: 0 };
+  const open = service.Open.bind(service);
+  service.Open = async (name) => {
+    const db = await open(name);
+    const transaction = db.Transaction.bind(db);
+    db.Transaction = (statements, handler) => {
+      seen.Statements += statements.length;
+      return transaction(statements, {
+        ...handler,
+        OnResult: (i, result) => {
+          seen.Changed += result.rowsAffected;
+          handler.OnResult(i, result);
+        },
+      });
+    };
+    return db;
+  };
+  return seen;
 }
 
 describe.each<TSqlEngine>(['files', 'wasm'])('the user tables on the %s engine', (engine) => {
@@ -198,6 +221,44 @@ describe.each<TSqlEngine>(['files', 'wasm'])('the user tables on the %s engine',
     await store.Remove(b.Id);
     await expect(store.Update({ ...b, Title: 'Back again' })).rejects.toBeInstanceOf(ERecordChanged);
     expect(await store.List()).toEqual([edited]);
+  });
+
+  it('starts with as many statements for 60 own programs as for 3, writes nothing when the catalogue is whole, and puts them back in order after a rebuild', async () => {
+    const seen = SpyStatements(sql.service);
+    const store = new TUserProgramStore(await init_data.Execute());
+    /** A start of a new process: the statements it makes and the rows it changes. */
+    const Start = async () => {
+      Restart();
+      const [statements, changed] = [seen.Statements, seen.Changed];
+      const storage = await init_data.Execute({ Then: (s) => TAssetService.Initialize(s) });
+      return { Storage: storage, Statements: seen.Statements - statements, Changed: seen.Changed - changed };
+    };
+    const programs: TUserProgram[] = [];
+    const Keep = async (n: number) => {
+      while (programs.length < n) {
+        const program = Program(`p${programs.length}`);
+        await store.Add(program);
+        programs.push(program);
+      }
+    };
+    await Keep(3);
+    const few = await Start();
+    await few.Storage.Set(DB_VERSION_KEY, '22');
+    const fewRebuilt = await Start();
+    await Keep(60);
+    const many = await Start();
+    await many.Storage.Set(DB_VERSION_KEY, '22');
+    // A rebuild drops the catalogue's rows of them; the start puts every one back.
+    const manyRebuilt = await Start();
+    expect(many.Statements).toBe(few.Statements);
+    expect(manyRebuilt.Statements).toBe(fewRebuilt.Statements);
+    expect([few.Changed, many.Changed]).toEqual([0, 0]);
+    const files = await new TAssetService().FileList(MY_PROGRAMS.Id);
+    expect(files.map((f) => f.Name)).toEqual(programs.map((p) => p.Name));
+    expect(files.map((f) => [f.Content, f.Md5, f.Duration, f.Author])).toEqual(
+      programs.map((p) => [p.Content, p.Md5, p.Duration, 'user']),
+    );
+    expect(new TAssetService().Categories.map((c) => c.Name)).toContain('my_programs');
   });
 });
 
