@@ -145,6 +145,10 @@ export async function FollowRun(
         else if (!saidPaused) out(line);
         saidPaused = true;
         last = line;
+      } else if (saidPaused && run.Phase === 'resuming' && terminal.IsTTY) {
+        // Resuming: the output may be on again, so the line says paused no more.
+        last = status();
+        terminal.Status(last);
       }
       return;
     }
