@@ -371,7 +371,8 @@ export class TRunWorld {
         Next: () => {},
         Previous: () => {},
         Pause: () => terminal.Keys.next('p'),
-        ShowsPaused: () => Boolean(run?.Ending === undefined && terminal.StatusLines.at(-1)?.startsWith('Paused')),
+        ShowsPaused: () =>
+          Boolean(run?.Ending === undefined && terminal.StatusLines.at(-1)?.startsWith('Paused')),
       };
       const gone = () => {
         actor.Gone = true;
@@ -602,7 +603,8 @@ export class TRunWorld {
       const record = world._Runs.get(this);
       if (record?.Actor?.Gone) world.Violate('a resume after its page or command had gone');
       if (record && record.ConcludedAt !== undefined) world.Violate('a resume after its run ended');
-      if (!record?.Run.IsPaused) world.Violate(`a resume of a run that was not paused (${record?.Run.Phase})`);
+      if (!record?.Run.IsPaused)
+        world.Violate(`a resume of a run that was not paused (${record?.Run.Phase})`);
       world._LastStart = { Shell: this, At: Date.now() };
       return resume.call(this);
     };
@@ -681,7 +683,10 @@ export class TRunWorld {
 
   private Ended(record: TRunRecord, ending: TRunEnding): void {
     record.Ending = ending;
-    const kind = ending.Kind === 'device' || (ending.Kind === 'stopped' && ending.Hint) ? `${ending.Kind} ${ending.Hint}` : ending.Kind;
+    const kind =
+      ending.Kind === 'device' || (ending.Kind === 'stopped' && ending.Hint)
+        ? `${ending.Kind} ${ending.Hint}`
+        : ending.Kind;
     this.Totals.Endings[kind] = (this.Totals.Endings[kind] ?? 0) + 1;
     if (!ending.OutputOff) this.Totals.Unconfirmed++;
     record.EndedAt = Date.now();
@@ -694,7 +699,8 @@ export class TRunWorld {
   private CheckOutput(): void {
     const now = Date.now();
     for (const record of this._Runs.values()) {
-      if (record.PausedAt !== undefined && this.Owns(record)) this.Violate('the output is on while its run is paused');
+      if (record.PausedAt !== undefined && this.Owns(record))
+        this.Violate('the output is on while its run is paused');
       if (record.PausedAt !== undefined && now - record.PausedAt > PAUSE_WITHIN)
         this.Violate(`a run is still paused ${now - record.PausedAt} ms after its pause`);
     }

@@ -77,7 +77,10 @@ export function Outcome(texts: TRunTexts, outcome: TRunOutcome): { Code: number;
     case 'finished':
       return { Code: ExitCode.Ok, Lines: [texts.T('finished')] };
     case 'stopped':
-      return { Code: ExitCode.Ok, Lines: [...(ending.Hint ? [texts.Hint(ending.Hint)] : []), texts.T('stopped')] };
+      return {
+        Code: ExitCode.Ok,
+        Lines: [...(ending.Hint ? [texts.Hint(ending.Hint)] : []), texts.T('stopped')],
+      };
     case 'device':
       return {
         Code: ending.Event === TShellNotify.Disconnected ? ExitCode.LinkLost : ExitCode.DeviceEnded,

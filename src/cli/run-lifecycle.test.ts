@@ -212,7 +212,9 @@ describe('corvane run, every way out', () => {
     await RunUntil(() => terminal.StatusLines.at(-1)?.startsWith('Paused') ?? false, 3000);
     expect([device.IsOutputOn, device.Intensity]).toEqual([false, 0]);
     const paused = terminal.StatusLines.at(-1)!;
-    expect(paused).toMatch(/^Paused program {2}elapsed 00:\d\d {2}remaining \d\d:\d\d {2}p resumes at intensity 1$/);
+    expect(paused).toMatch(
+      /^Paused program {2}elapsed 00:\d\d {2}remaining \d\d:\d\d {2}p resumes at intensity 1$/,
+    );
     await vi.advanceTimersByTimeAsync(60_000);
     expect([terminal.StatusLines.at(-1), device.IsOutputOn]).toEqual([paused, false]);
     terminal.Keys.next('p');
@@ -266,7 +268,10 @@ describe('corvane run, every way out', () => {
     terminal.Keys.next('p');
     await vi.advanceTimersByTimeAsync(10 * 60_000 + 1000);
     expect(await run).toEqual({ value: ExitCode.Ok });
-    expect(out.slice(-2)).toEqual(['The pause lasted more than 10 minutes, so the program has ended.', 'Output stopped.']);
+    expect(out.slice(-2)).toEqual([
+      'The pause lasted more than 10 minutes, so the program has ended.',
+      'Output stopped.',
+    ]);
     expect(ctx.Device!.IsOutputOn).toBe(false);
   });
 

@@ -144,7 +144,8 @@ export const en = {
     close: 'Close',
     pause: 'Pause',
     resume: 'Resume',
-    paused: 'Paused. Resume starts again at intensity 1.',
+    paused: 'Paused.',
+    paused_hint: 'Resume starts again at intensity 1.',
   },
   body: {
     neck: 'Neck',

@@ -133,7 +133,8 @@ export const zh = {
     close: '关闭',
     pause: '暂停',
     resume: '继续',
-    paused: '已暂停。继续后从强度 1 重新开始。',
+    paused: '已暂停。',
+    paused_hint: '继续后从强度 1 重新开始。',
   },
   body: {
     neck: '颈部',

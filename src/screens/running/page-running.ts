@@ -59,7 +59,7 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
               <p class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</p>
               <intensity-dial class="dial" .Value=${model.Intensity} .Label=${t('screen.intensity')} @valuechanged=${(e: TScreenEvent<'valuechanged'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
               <div class="pause-row">
-                <p class="paused-note" role="status">${model.Paused ? t('running_page.paused') : ''}</p>
+                <p class="paused-note" role="status">${model.Paused ? html`${t('running_page.paused')}<span class="paused-hint">${t('running_page.paused_hint')}</span>` : ''}</p>
                 <button class="pause" ?disabled=${!model.CanPause} @click=${() => model.TogglePause()}>${t(model.Paused ? 'running_page.resume' : 'running_page.pause')}</button>
               </div>
               <span class="value" hidden>${model.Intensity}</span>

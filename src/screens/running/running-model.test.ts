@@ -303,7 +303,9 @@ describe('the running page paused', () => {
     expect(said.includes(true)).toBe(false);
     expect(popped()).toBe(1);
     expect(
-      rig.toolkit.Overlays.filter((o) => o.Options.cssClass === 'safety-warning').map((o) => o.Options.message),
+      rig.toolkit.Overlays.filter((o) => o.Options.cssClass === 'safety-warning').map(
+        (o) => o.Options.message,
+      ),
     ).toEqual([
       'The massager did not confirm that its output is off. It may still be stimulating: switch it off with its power button now.',
     ]);
