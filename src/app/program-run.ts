@@ -82,9 +82,10 @@ export const PAUSE_EXPIRED = 'pause_expired';
  * time and never raise past the ceiling.
  *
  * Every way out ends the run exactly once (`OnEnd`, `Ended`): a device event, a failure, `Stop` or
- * `Leave`. Once the end is decided no start is ever sent again; if a start was sent, the output is
- * stopped until the device confirms it, and an ending whose stop was not confirmed says so
- * (`OutputOff` false).
+ * `Leave`, and a pause that lasts too long. Once the end is decided no start is ever sent again; if
+ * a start was sent, the output is stopped until the device confirms it, and an ending whose stop
+ * was not confirmed says so (`OutputOff` false). A pause is such a stop: paused only on the
+ * device's word; the resume starts the output again at the device's intensity 1.
  */
 export class TProgramRun {
   /** Every run made, for the application's safety net. */

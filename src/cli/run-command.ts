@@ -253,7 +253,7 @@ function StoppedEarly(texts: TRunTexts, signal: TSignalName | 'q', out: (l: stri
 /**
  * Runs one program: checks it, clears the device keeping the program's file, uploads it (a
  * progress bar), starts it, raises the intensity one request at a time, then follows it with a
- * status line, the keys + - q on a terminal, the time limit and the device's events. Every way
+ * status line, the keys + - p q on a terminal, the time limit and the device's events. Every way
  * out (q, Ctrl-C, SIGTERM, SIGHUP, the limit, the device, a failure) stops the output first; a
  * stop the device does not confirm is said, and the exit status says so.
  */
