@@ -119,7 +119,10 @@ DescribeBuiltApp('the colour scheme', (app) => {
 
       await page.locator('page-home filelist-body ion-button.picker-go').click();
       await page.locator('scan-device ion-item[data-device="USB"]').click();
-      await page.waitForSelector('page-running .value:text("1")', { state: 'attached', timeout: 30_000 });
+      await page.waitForSelector('page-running intensity-dial[aria-valuenow="1"]', {
+        state: 'attached',
+        timeout: 30_000,
+      });
       expect(await RingTop(page)).toBe('235,235,235');
       await PhonePrefers(page, 'dark');
       expect([await IsDark(page), await RingTop(page)]).toEqual([true, '58,58,60']);

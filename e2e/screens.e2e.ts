@@ -425,6 +425,30 @@ DescribeBuiltApp('every screen', (app) => {
           await page.setViewportSize({ width, height });
           await page.waitForTimeout(500);
         }
+        // The pause: the output stops as the device says, the time left holds, and the resume
+        // plays at intensity 1 whatever it was.
+        const pause = page.locator('page-running button.pause');
+        await pause.click();
+        await page.waitForSelector('page-running .paused-note:not(:empty)', { timeout: 10_000 });
+        expect(await Demo(page)).toEqual({ On: false, Intensity: 0 });
+        expect(await page.locator('page-running .paused-note').textContent()).toBe(
+          language === 'en'
+            ? 'Paused.Resume starts again at intensity 1.'
+            : '已暂停。继续后从强度 1 重新开始。',
+        );
+        expect(await pause.textContent()).toBe(language === 'en' ? 'Resume' : '继续');
+        const held = await page.locator('page-running .remaining').textContent();
+        await page.waitForTimeout(2200);
+        expect(await page.locator('page-running .remaining').textContent()).toBe(held);
+        await walk.Check('running-paused');
+        await pause.click();
+        await page.waitForSelector('page-running intensity-dial[aria-valuenow="1"]', {
+          state: 'attached',
+          timeout: 10_000,
+        });
+        await page.waitForSelector('page-running .paused-note:empty', { state: 'attached' });
+        expect(await Demo(page)).toEqual({ On: true, Intensity: 1 });
+        expect(await pause.textContent()).toBe(language === 'en' ? 'Pause' : '暂停');
         // The program ends on the device: the finished view.
         await page.evaluate(() =>
           (window as never as { corvane: { demo: { StopButton(): void } } }).corvane.demo.StopButton(),

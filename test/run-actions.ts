@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { PAUSE_LIMIT } from '../src/app/program-run.ts';
 import type { TMassagerFaults } from '../src/targets/sim/index.ts';
 import { type TActorKind, type TWorldAction, WORLD_PROGRAMS } from './run-world.ts';
 
@@ -67,6 +68,7 @@ export const user: fc.Arbitrary<TWorldAction> = fc.oneof(
     }),
   },
   { weight: 6, arbitrary: fc.constantFrom({ Do: 'plus' as const }, { Do: 'minus' as const }) },
+  { weight: 5, arbitrary: fc.constant({ Do: 'pause' as const }) },
   {
     weight: 3,
     arbitrary: fc.constantFrom(
@@ -91,6 +93,14 @@ export const user: fc.Arbitrary<TWorldAction> = fc.oneof(
   {
     weight: 3,
     arbitrary: fc.record({ Do: fc.constant('wait' as const), Ms: fc.integer({ min: 100, max: 8000 }) }),
+  },
+  // Around the longest pause: a run paused this long ends.
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      Do: fc.constant('wait' as const),
+      Ms: fc.integer({ min: PAUSE_LIMIT - 3000, max: PAUSE_LIMIT + 3000 }),
+    }),
   },
 );
 

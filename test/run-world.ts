@@ -6,7 +6,7 @@
 import type { Subscription } from 'rxjs';
 import { CEILING_KEY } from '../src/app/ceiling.ts';
 import { TServiceContainer } from '../src/app/container.ts';
-import { TProgramRun, type TRunEnding } from '../src/app/program-run.ts';
+import { PAUSE_LIMIT, TProgramRun, type TRunEnding } from '../src/app/program-run.ts';
 import { StartApplication } from '../src/app/start.ts';
 import { AppRig } from '../src/app/testing/app-rig.ts';
 import { ExitCode } from '../src/cli/exit-codes.ts';
@@ -50,6 +50,8 @@ const BUTTON_SETTLE = 1000;
 export type TUserAction =
   | { readonly Do: 'open'; readonly Kind: TActorKind; readonly Program: number; readonly Intensity: number }
   | { readonly Do: 'plus' | 'minus' | 'close' | 'home' | 'back' | 'next' | 'previous' }
+  /** The pause button of the running page, p in the command line: pauses, or resumes a paused run. */
+  | { readonly Do: 'pause' }
   | { readonly Do: 'signal'; readonly Signal: TSignalName }
   | { readonly Do: 'ceiling'; readonly Value: number }
   | { readonly Do: 'wait'; readonly Ms: number };
@@ -79,6 +81,8 @@ export const WORLD_PROGRAMS = ['V1D16{|R1f4F64}', 'V1D16{|R2710F64}', 'V1D16{|R2
 
 /** A stop is told or done this long after the end at the latest (the deadline and a little slack). */
 const OFF_WITHIN = 2100;
+/** A pause ends its run this long after it began at the latest. */
+const PAUSE_WITHIN = PAUSE_LIMIT + 100;
 
 interface TActor {
   readonly Kind: TActorKind;
@@ -92,11 +96,20 @@ interface TActor {
   Signal(name: TSignalName): void;
   Next(): void;
   Previous(): void;
+  Pause(): void;
+  /** What the actor shows: that the run is paused. */
+  ShowsPaused(): boolean;
 }
 
 interface TPageModel {
   readonly Run: TProgramRun | undefined;
   Destroy(): unknown;
+}
+
+/** The running page's model: its pause button and what it says. */
+interface TPausingModel extends TPageModel {
+  readonly Paused: boolean;
+  TogglePause(): void;
 }
 
 interface TRunRecord {
@@ -109,6 +122,8 @@ interface TRunRecord {
   Faulty: boolean;
   Ending: TRunEnding | undefined;
   EndedAt: number | undefined;
+  /** Since when the run has been paused; undefined while it is not. */
+  PausedAt: number | undefined;
 }
 
 /**
@@ -125,6 +140,8 @@ export class TRunWorld {
     Played: 0,
     Steps: 0,
     Unconfirmed: 0,
+    Pauses: 0,
+    Resumes: 0,
     Endings: {} as Record<string, number>,
   };
   Device!: TVirtualMassager;
@@ -143,6 +160,11 @@ export class TRunWorld {
   private _Actors: TActor[] = [];
   private _Runs = new Map<TShell, TRunRecord>();
   private _LastStart: { Shell: TShell; At: number } | undefined;
+  /**
+   * Since the device last took ">osta": the highest intensity it may be sent, 1 and one more for
+   * each step up the user asked for (on the app or the device's buttons) since then.
+   */
+  private _ResumedReach: number | undefined;
   private _StepsAsked = 0;
   private _StepsSent = 0;
   private _InFlight = 0;
@@ -200,6 +222,7 @@ export class TRunWorld {
     this._Actors = [];
     this._Runs.clear();
     this._LastStart = undefined;
+    this._ResumedReach = undefined;
     this._StepsAsked = 0;
     this._StepsSent = 0;
     this._InFlight = 0;
@@ -291,10 +314,14 @@ export class TRunWorld {
         this._Actor = this.Open(action.Kind, action.Program, action.Intensity);
         this._Actors.push(this._Actor);
         return;
+      case 'pause':
+        actor?.Pause();
+        return;
       case 'plus':
       case 'minus':
         if (!actor || actor.Gone) return;
         this._StepsAsked++;
+        if (action.Do === 'plus' && this._ResumedReach !== undefined) this._ResumedReach++;
         actor.Key(action.Do === 'plus' ? '+' : '-');
         return;
       case 'close':
@@ -342,6 +369,9 @@ export class TRunWorld {
         Signal: signal,
         Next: () => {},
         Previous: () => {},
+        Pause: () => terminal.Keys.next('p'),
+        ShowsPaused: () =>
+          Boolean(run?.Ending === undefined && terminal.StatusLines.at(-1)?.startsWith('Paused')),
       };
       const gone = () => {
         actor.Gone = true;
@@ -397,6 +427,7 @@ export class TRunWorld {
         actor.Model(model);
         actor.Key = (key) => model.AdjustIntensity(key === '+' ? 1 : -1);
         actor.Close = () => model.Shutdown();
+        actor.Pause = () => model.TogglePause();
         model.Start();
       }
     } finally {
@@ -408,6 +439,7 @@ export class TRunWorld {
   /** A page: leaving it (home, back, its own close, the page going) destroys its model once. */
   private PageActor(kind: TActorKind): TActor & { Model(model: TPageModel): void } {
     let model: TPageModel | undefined;
+    const paused = () => Boolean(model && 'Paused' in model && (model as TPausingModel).Paused);
     const run = () => model?.Run;
     const destroy = () => model?.Destroy();
     const actor: TActor & { Model(model: TPageModel): void } = {
@@ -436,6 +468,8 @@ export class TRunWorld {
       },
       Next: () => {},
       Previous: () => {},
+      Pause: () => {},
+      ShowsPaused: paused,
     };
     return actor;
   }
@@ -478,6 +512,7 @@ export class TRunWorld {
 
   private PressButton(step: 1 | -1): void {
     this._ButtonAt = Date.now();
+    if (step > 0 && this._ResumedReach !== undefined) this._ResumedReach++;
     this.Device.PressButton(step);
   }
 
@@ -521,6 +556,7 @@ export class TRunWorld {
           Faulty: world.DeviceFaulty(),
           Ending: undefined,
           EndedAt: undefined,
+          PausedAt: undefined,
         };
         world._Runs.set(run.Shell, record);
         world.Totals.Runs++;
@@ -529,6 +565,21 @@ export class TRunWorld {
           if (played || !run.IsRunning) return;
           played = true;
           world.Totals.Played++;
+        });
+        let resumes = 0;
+        run.OnChange.subscribe(() => {
+          if (!run.IsPaused) {
+            if (record.PausedAt !== undefined && run.Phase === 'resuming') resumes++;
+            record.PausedAt = undefined;
+            return;
+          }
+          if (record.PausedAt !== undefined) return;
+          record.PausedAt = Date.now();
+          world.Totals.Pauses++;
+          if (world.Owns(record)) world.Violate('a run paused while the device stimulated');
+        });
+        run.OnEnd.subscribe(() => {
+          world.Totals.Resumes += resumes;
         });
         run.OnChange.subscribe(() => {
           if (record.ConcludedAt !== undefined || (run.Phase !== 'stopping' && run.Phase !== 'ended')) return;
@@ -545,6 +596,16 @@ export class TRunWorld {
       if (record && record.ConcludedAt !== undefined) world.Violate(`a start (${name}) after its run ended`);
       world._LastStart = { Shell: this, At: Date.now() };
       return start.call(this, name);
+    };
+    const resume = TShell.prototype.StartOutput;
+    TShell.prototype.StartOutput = function (this: TShell) {
+      const record = world._Runs.get(this);
+      if (record?.Actor?.Gone) world.Violate('a resume after its page or command had gone');
+      if (record && record.ConcludedAt !== undefined) world.Violate('a resume after its run ended');
+      if (!record?.Run.IsPaused)
+        world.Violate(`a resume of a run that was not paused (${record?.Run.Phase})`);
+      world._LastStart = { Shell: this, At: Date.now() };
+      return resume.call(this);
     };
     const set = TShell.prototype.SetIntensity;
     TShell.prototype.SetIntensity = async function (this: TShell, value: number) {
@@ -566,6 +627,7 @@ export class TRunWorld {
     };
     this._Restore.push(() => {
       TShell.prototype.StartScriptFile = start;
+      TShell.prototype.StartOutput = resume;
       TShell.prototype.SetIntensity = set;
     });
   }
@@ -575,10 +637,15 @@ export class TRunWorld {
    * it is (what the application believes may be wrong), unless its own buttons were just pressed.
    */
   private DeviceTook(line: string): void {
+    if (line === '>osta') this._ResumedReach = 1;
+    if (line.startsWith('>ssta ')) this._ResumedReach = undefined;
     const match = /^>str (\S+)$/.exec(line);
     if (!match) return;
     const value = Number(match[1]);
     if (!Number.isInteger(value) || value < 1 || value > 60) this.Violate(`the device was sent ${line}`);
+    // A resumed output plays at 1: the user steps up again, one step at a time.
+    if (this._ResumedReach !== undefined && value > this._ResumedReach)
+      this.Violate(`the device was sent ${line} after a resume at 1 and ${this._ResumedReach - 1} steps up`);
     const now = this.Device.Intensity;
     const toldAt = this.ButtonNewsSentAt();
     const told = toldAt !== undefined && Date.now() - toldAt > BUTTON_SETTLE && !this.ButtonNewsLost();
@@ -615,7 +682,10 @@ export class TRunWorld {
 
   private Ended(record: TRunRecord, ending: TRunEnding): void {
     record.Ending = ending;
-    const kind = ending.Kind === 'device' ? `device ${ending.Hint}` : ending.Kind;
+    const kind =
+      ending.Kind === 'device' || (ending.Kind === 'stopped' && ending.Hint)
+        ? `${ending.Kind} ${ending.Hint}`
+        : ending.Kind;
     this.Totals.Endings[kind] = (this.Totals.Endings[kind] ?? 0) + 1;
     if (!ending.OutputOff) this.Totals.Unconfirmed++;
     record.EndedAt = Date.now();
@@ -627,6 +697,18 @@ export class TRunWorld {
   /** Ended or left for long enough: the output is off, or the user has been told it may not be. */
   private CheckOutput(): void {
     const now = Date.now();
+    for (const record of this._Runs.values()) {
+      if (record.PausedAt !== undefined && this.Owns(record))
+        this.Violate('the output is on while its run is paused');
+      if (record.PausedAt !== undefined && now - record.PausedAt > PAUSE_WITHIN)
+        this.Violate(`a run is still paused ${now - record.PausedAt} ms after its pause`);
+    }
+    const actor = this._Actor;
+    const actorRun = actor?.Run();
+    if (actor?.ShowsPaused() && !/paused|stopping|ended/.test(actorRun?.Phase ?? 'ended'))
+      this.Violate(`the ${actor.Kind} shows a pause its run is not in (${actorRun?.Phase})`);
+    if (actor?.ShowsPaused() && this.Device.IsOutputOn && this._LastStart?.Shell === actorRun?.Shell)
+      this.Violate(`the ${actor.Kind} shows a pause while the device stimulates`);
     for (const record of this._Runs.values()) {
       const since = record.ConcludedAt;
       if (since === undefined || now - since < OFF_WITHIN) continue;

@@ -535,3 +535,155 @@ describe('on a BLE link', () => {
     expect([central.Device(id)!.IsConnected, vi.getTimerCount()]).toEqual([false, 0]);
   });
 });
+
+describe('a pause', () => {
+  /** A run of the knock program (01:40) raised to 4, with a watch on every phase it shows. */
+  async function Playing(options: Parameters<typeof Rig>[0] = {}) {
+    const rig = await Rig(options);
+    const phases: string[] = [];
+    rig.run.OnChange.subscribe(() => phases.at(-1) !== rig.run.Phase && phases.push(rig.run.Phase));
+    expect(await Run(rig.run.Play(Program()), 3000)).toBe(true);
+    await Run(rig.run.RaiseTo(4), 2000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([rig.run.Intensity, rig.device.Intensity]).toEqual([4, 4]);
+    return { ...rig, phases };
+  }
+
+  it('stops the output as the device confirms, holds the countdown, and resumes at intensity 1 where the device plays on', async () => {
+    const { device, run, sent, endings } = await Playing({ Ceiling: 5 });
+    const at = run.Elapsed;
+    expect(await Run(run.Pause(), 2000)).toBe(true);
+    expect([run.IsPaused, device.IsOutputOn, device.Intensity, run.Intensity]).toEqual([true, false, 0, 0]);
+    expect(sent('>osto')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect([run.IsPaused, run.Elapsed, run.Remaining]).toEqual([true, at, run.TotalSeconds - at]);
+    // Steps while paused go nowhere.
+    expect(await run.Step(1)).toBe(false);
+
+    expect(await Run(run.Resume(), 3000)).toBe(true);
+    expect(sent('>osta')).toHaveLength(1);
+    expect([run.IsRunning, device.IsOutputOn, device.Intensity, run.Intensity]).toEqual([true, true, 1, 1]);
+    expect(sent('>str ').map((w) => w.Line)).toEqual(['>str 2', '>str 3', '>str 4']);
+    // The device played on from where it stopped: the countdown goes on from there too (its
+    // clock, read in whole seconds, may be a second behind the device's).
+    expect(run.Elapsed).toBeGreaterThanOrEqual(at);
+    expect(device.Tick - run.Elapsed).toBeOneOf([0, 1]);
+    for (const _ of [1, 2, 3, 4, 5]) await Run(run.Step(1), 500);
+    expect([run.Intensity, device.Intensity]).toEqual([5, 5]);
+    expect(endings).toEqual([]);
+    await Run(run.Leave(), 500);
+  });
+
+  it('counts down from the start again when the device plays the program over on resume', async () => {
+    const { device, run } = await Playing();
+    await Run(run.Pause(), 2000);
+    expect(run.Elapsed).toBeGreaterThan(15);
+    // A device that keeps no place in a stopped program starts it over at ">osta".
+    (device as unknown as { _Player: { ForgetPaused(): void } })._Player.ForgetPaused();
+    await Run(run.Resume(), 3000);
+    expect(device.Tick).toBeLessThan(4);
+    expect(device.Tick - run.Elapsed).toBeOneOf([0, 1]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(device.Tick - run.Elapsed).toBeOneOf([0, 1]);
+    expect(run.Remaining).toBe(run.TotalSeconds - run.Elapsed);
+    await Run(run.Leave(), 500);
+  });
+
+  it('counts the seconds played, not the seconds paused', async () => {
+    const { run } = await Playing();
+    await Run(run.Pause(), 2000);
+    const before = run.Played;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(run.Played).toBe(before);
+    await Run(run.Resume(), 3000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(run.Played - before).toBeGreaterThanOrEqual(9);
+    expect(run.Played - before).toBeLessThanOrEqual(13);
+    await Run(run.Leave(), 500);
+  });
+
+  it('ends the run after 10 minutes paused, the output off and nothing started again', async () => {
+    const { run, sent, endings } = await Playing();
+    await Run(run.Pause(), 200);
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1000);
+    expect([run.IsPaused, endings]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(endings).toEqual([{ Kind: 'stopped', Hint: 'pause_expired', OutputOff: true }]);
+    expect(await run.Resume()).toBe(false);
+    expect(sent('>osta')).toEqual([]);
+    await Run(run.Leave(), 500);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends as a lost link with the output off when the link goes while paused', async () => {
+    const { bridge, run, endings } = await Playing();
+    await Run(run.Pause(), 2000);
+    bridge.Unplug();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(endings).toMatchObject([{ Kind: 'device', Event: TShellNotify.Disconnected, OutputOff: true }]);
+    expect(SafetyWarning(endings[0]!)).toBeUndefined();
+  });
+
+  it('is no pause when the device refuses the stop: the run ends and says the output may be on', async () => {
+    const { device, run, endings, phases, sent } = await Playing();
+    device.SetFaults({ Refused: ['>osto'] });
+    expect(await Run(run.Pause(), STOP_DEADLINE + 500)).toBe(false);
+    expect(phases).not.toContain('paused');
+    expect(sent('>osto').length).toBeGreaterThan(1);
+    expect(endings).toMatchObject([{ Kind: 'failed', OutputOff: false }]);
+    expect(SafetyWarning(endings[0]!)).toBe('stop_unconfirmed');
+    // The end tried no second round of stops: the user is told at once.
+    expect(sent('>osta')).toEqual([]);
+    await Run(run.Leave(), 500);
+  });
+
+  it('leaves without a second wait when the page goes while its pause is refused', async () => {
+    const { device, run, endings } = await Playing();
+    device.SetFaults({ Refused: ['>osto'] });
+    const pause = run.Pause();
+    await vi.advanceTimersByTimeAsync(300);
+    const left = run.Leave();
+    await vi.advanceTimersByTimeAsync(STOP_DEADLINE);
+    expect(await Run(pause, 0)).toBe(false);
+    expect((await Run(left, 0)).OutputOff).toBe(false);
+    expect(endings).toMatchObject([{ Kind: 'stopped', OutputOff: false }]);
+  });
+
+  it('sends no start once the run has been left while paused', async () => {
+    const { run, sent, endings } = await Playing();
+    await Run(run.Pause(), 2000);
+    await Run(run.Leave(), 2500);
+    expect(await run.Resume()).toBe(false);
+    expect(sent('>osta')).toEqual([]);
+    expect(endings).toMatchObject([{ Kind: 'stopped', OutputOff: true }]);
+  });
+
+  it.each([0, 5, 50, 400])(
+    'stops the output again when the run is left %i ms after a resume',
+    async (after) => {
+      const { device, run, sent, endings } = await Playing({ Latency: 20 });
+      await Run(run.Pause(), 2000);
+      const resumed = run.Resume();
+      await vi.advanceTimersByTimeAsync(after);
+      await Run(run.Leave(), 2500);
+      await Run(resumed, 0);
+      expect(endings).toMatchObject([{ Kind: 'stopped', OutputOff: true }]);
+      expect(device.IsOutputOn).toBe(false);
+      // A resume taken back before it went out leaves the stop of the pause the last word.
+      if (sent('>osta').length > 0) expect(sent('>osto').length).toBeGreaterThan(1);
+    },
+  );
+
+  it('does nothing before the program plays, and a second pause does nothing', async () => {
+    const { run, sent } = await Rig();
+    expect(await run.Pause()).toBe(false);
+    expect(await run.Resume()).toBe(false);
+    await Run(run.Play(Program()), 3000);
+    const first = run.Pause();
+    expect(await run.Pause()).toBe(false);
+    expect(await Run(first, 2000)).toBe(true);
+    expect(await Run(run.Pause(), 100)).toBe(false);
+    expect(sent('>osto')).toHaveLength(1);
+    await Run(run.Leave(), 500);
+  });
+});

@@ -51,13 +51,29 @@ export interface TProgramToRun {
 
 /**
  * Where a run is: preparing the device, switching from one program to the next (its stop),
- * uploading, starting, running, stopping at its end, ended.
+ * uploading, starting, running, pausing (its stop), paused (the device said its output is off),
+ * resuming (the output started again), stopping at its end, ended.
  */
 export type TRunPhase =
-  'idle' | 'preparing' | 'switching' | 'uploading' | 'starting' | 'running' | 'stopping' | 'ended';
+  | 'idle'
+  | 'preparing'
+  | 'switching'
+  | 'uploading'
+  | 'starting'
+  | 'running'
+  | 'pausing'
+  | 'paused'
+  | 'resuming'
+  | 'stopping'
+  | 'ended';
 
 /** After a start, the device's intensity is awaited this long. */
 const INTENSITY_WAIT = 2000;
+
+/** A pause that lasts longer than this ends the run. */
+export const PAUSE_LIMIT = 10 * 60_000;
+/** The hint of a run that a pause too long ended. */
+export const PAUSE_EXPIRED = 'pause_expired';
 
 /**
  * One run on one device, shared by the running pages and the command line: clear the device
@@ -66,9 +82,10 @@ const INTENSITY_WAIT = 2000;
  * time and never raise past the ceiling.
  *
  * Every way out ends the run exactly once (`OnEnd`, `Ended`): a device event, a failure, `Stop` or
- * `Leave`. Once the end is decided no start is ever sent again; if a start was sent, the output is
- * stopped until the device confirms it, and an ending whose stop was not confirmed says so
- * (`OutputOff` false).
+ * `Leave`, and a pause that lasts too long. Once the end is decided no start is ever sent again; if
+ * a start was sent, the output is stopped until the device confirms it, and an ending whose stop
+ * was not confirmed says so (`OutputOff` false). A pause is such a stop: paused only on the
+ * device's word; the resume starts the output again at the device's intensity 1.
  */
 export class TProgramRun {
   /** Every run made, for the application's safety net. */
@@ -104,6 +121,15 @@ export class TProgramRun {
   private _Distrusted = false;
   /** A start was sent and no stop has been confirmed since. */
   private _MayBeOn = false;
+  /** The position in the program held while it pauses and until it plays again, in seconds. */
+  private _Held = 0;
+  /** Seconds the current program played before its last pause. */
+  private _PlayedBefore = 0;
+  /** The device's position in the program when its output last came on, in seconds. */
+  private _StretchFrom = 0;
+  /** The stop of a pause under way: an end decided meanwhile waits for it. */
+  private _PauseStop: Promise<boolean> | undefined;
+  private _PauseTimer: ReturnType<typeof setTimeout> | undefined;
   private _Concluding: Promise<TRunEnding> | undefined;
   private _Ending: TRunEnding | undefined;
   private _Resolve: (ending: TRunEnding) => void = () => {};
@@ -156,6 +182,11 @@ export class TProgramRun {
     return this._Phase === 'running';
   }
 
+  /** The device has confirmed that the output is off, and the program waits to be resumed. */
+  get IsPaused(): boolean {
+    return this._Phase === 'paused';
+  }
+
   /** The device is being made ready for a program: cleared, switched from the last one, uploaded to. */
   get IsPreparing(): boolean {
     return this._Phase === 'preparing' || this._Phase === 'switching' || this._Phase === 'uploading';
@@ -165,9 +196,18 @@ export class TProgramRun {
     return this._Ending;
   }
 
-  /** Seconds played of the current program. */
+  /** Where the current program is, in seconds: held while it pauses and until it plays again. */
   get Elapsed(): number {
-    return this.IsRunning ? this.Shell.Ticking : 0;
+    if (this.IsRunning) return this.Shell.Ticking;
+    return this._Phase === 'pausing' || this._Phase === 'paused' || this._Phase === 'resuming'
+      ? this._Held
+      : 0;
+  }
+
+  /** Seconds of output of the current program, its pauses not counted. */
+  get Played(): number {
+    const now = this.IsRunning ? Math.max(0, this.Shell.Ticking - this._StretchFrom) : 0;
+    return this._PlayedBefore + now;
   }
 
   get Remaining(): number {
@@ -247,6 +287,68 @@ export class TProgramRun {
     }
   }
 
+  /**
+   * Pauses the program: its output stops, confirmed by the device as every stop is, and the
+   * countdown holds. Resolves true once paused; false when no program plays or the end came
+   * first. A stop the device does not confirm ends the run, and the user is told.
+   */
+  async Pause(): Promise<boolean> {
+    if (this._Phase !== 'running' || this._Concluding) return false;
+    const position = this.Shell.Ticking;
+    this._Held = position;
+    this._PlayedBefore += Math.max(0, position - this._StretchFrom);
+    const stop = this.StopDevice();
+    this._PauseStop = stop;
+    this.SetPhase('pausing');
+    const off = await stop;
+    this._PauseStop = undefined;
+    if (this._Concluding) return false;
+    if (!off) {
+      this.Conclude({ Kind: 'failed', Error: new EError('stop_unconfirmed'), Hint: '' }, true);
+      return false;
+    }
+    this._PauseTimer = setTimeout(() => {
+      this._PauseTimer = undefined;
+      Log.Info('the pause lasted too long: the run ends');
+      this.Conclude({ Kind: 'stopped', Hint: PAUSE_EXPIRED });
+    }, PAUSE_LIMIT);
+    this.SetPhase('paused');
+    return true;
+  }
+
+  /**
+   * Starts the paused program's output again (">osta"). The device plays it at intensity 1,
+   * whatever it was before the pause; the user steps up again. Where the program goes on is the
+   * device's word: its status is read, so that the countdown follows what plays. Resolves true
+   * once it plays and its intensity is known (or after 2 s); false when it is not paused or the
+   * end came first. A start that fails ends the run.
+   */
+  async Resume(): Promise<boolean> {
+    if (this._Phase !== 'paused' || this._Concluding) return false;
+    this.ClearPauseTimer();
+    const generation = this._Generation;
+    const current = () => generation === this._Generation && !this._Concluding;
+    try {
+      // Nothing between the check above and the start may hand control to a listener.
+      this._IntensityKnown = false;
+      this._MayBeOn = true;
+      const start = this.Shell.StartOutput();
+      this.SetPhase('resuming');
+      await start;
+      if (!current()) return false;
+      // A device may play on from where it stopped or start the program over.
+      await this.Shell.StatusRequest();
+      if (!current()) return false;
+      this._StretchFrom = this.Shell.Ticking;
+      this.SetPhase('running');
+      await this.IntensityKnown();
+      return current();
+    } catch (error) {
+      if (current()) this.Fail(error);
+      return false;
+    }
+  }
+
   /** The user stops: the output is stopped and the run ends. */
   Stop(): Promise<TRunEnding> {
     return this.Conclude({ Kind: 'stopped', Hint: '' });
@@ -275,6 +377,7 @@ export class TProgramRun {
   ): Promise<boolean> {
     const current = () => generation === this._Generation && !this._Concluding;
     if (!current()) return false;
+    this.ClearPauseTimer();
     try {
       if (this._MayBeOn) {
         this.SetPhase('switching');
@@ -294,6 +397,9 @@ export class TProgramRun {
       }
       this._Program = program;
       this._TotalSeconds = TFile.Parse(program.Bytes).TimeEst() / 1000;
+      this._Held = 0;
+      this._PlayedBefore = 0;
+      this._StretchFrom = 0;
       this.SetPhase('uploading');
       const upload = await this.Shell.CatFile(program.Name, program.Bytes, TMd5.Get(program.Bytes).Print());
       upload.subscribe({ next: (fraction) => current() && this.OnProgress.next(fraction), error: () => {} });
@@ -379,10 +485,13 @@ export class TProgramRun {
       return;
     }
     // While it switches, the output whose end is told is still this run's own: electrodes that
-    // came off end the run; the program being stopped ending by itself does not.
+    // came off end the run; the program being stopped ending by itself does not. While it pauses
+    // or resumes the output is this run's own; while it is paused none is on.
     const started =
       this._Phase === 'starting' ||
       this._Phase === 'running' ||
+      this._Phase === 'pausing' ||
+      this._Phase === 'resuming' ||
       (this._Phase === 'switching' && event === TShellNotify.NoLoad);
     if (!started && STALE_BEFORE_START.has(event)) return;
     if (event === TShellNotify.Stopped) {
@@ -408,9 +517,10 @@ export class TProgramRun {
   private Conclude(reason: TEndReason, stopFailed = false): Promise<TRunEnding> {
     if (this._Concluding) return this._Concluding;
     this._Generation++;
+    this.ClearPauseTimer();
     // This run's start, still waiting in the send queue, never reaches the device. (The runs made
     // after this one on its link send nothing before it has ended.)
-    if (this._Phase === 'starting' && this.Shell.WithdrawStart())
+    if ((this._Phase === 'starting' || this._Phase === 'resuming') && this.Shell.WithdrawStart())
       Log.Info('a start that had not gone out was taken back');
     this.SetPhase('stopping');
     this._Concluding = this.Finish(reason, stopFailed);
@@ -418,6 +528,9 @@ export class TProgramRun {
   }
 
   private async Finish(reason: TEndReason, stopFailed: boolean): Promise<TRunEnding> {
+    // A pause's stop under way is awaited: one stop at a time. A confirmed one needs no other,
+    // and one that failed has had its time: the user is told without a second wait.
+    if (this._PauseStop && !(await this._PauseStop)) stopFailed = true;
     let outputOff = !this._MayBeOn;
     if (!outputOff && !stopFailed) {
       const event = reason.Kind === 'device' ? reason.Event : undefined;
@@ -453,6 +566,11 @@ export class TProgramRun {
     const off = await StopAfterShutdown(this.Shell);
     if (off) this._MayBeOn = false;
     return off;
+  }
+
+  private ClearPauseTimer(): void {
+    if (this._PauseTimer !== undefined) clearTimeout(this._PauseTimer);
+    this._PauseTimer = undefined;
   }
 
   private SetPhase(phase: TRunPhase): void {

@@ -136,6 +136,42 @@ describe('the session history of runs', () => {
     ]);
   });
 
+  it.each([
+    ['plays on from where it stopped', false],
+    ['plays the program over', true],
+  ])('counts the time played, not the time paused, when the device %s at the resume', async (_name, over) => {
+    const { device, run, recorder } = await Rig();
+    await Run(run.Play(Program(BuiltinScripts.file1_knock)), 3000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await Run(run.Pause(), 500);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    // A device that keeps no place in a stopped program starts it over at ">osta".
+    if (over) (device as unknown as { _Player: { ForgetPaused(): void } })._Player.ForgetPaused();
+    await Run(run.Resume(), 3000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await Run(run.Stop(), 3000);
+    await Run(recorder.Flush(), 100);
+    const [row, ...more] = await Rows();
+    expect(more).toEqual([]);
+    expect(row!.Ending).toBe('stopped');
+    expect(row!.Seconds).toBeGreaterThanOrEqual(42);
+    expect(row!.Seconds).toBeLessThanOrEqual(45);
+  });
+
+  it('keeps a run that a pause too long ended as stopped, with the time played before it', async () => {
+    const { run, recorder } = await Rig();
+    await Run(run.Play(Program(BuiltinScripts.file1_knock)), 3000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await Run(run.Pause(), 500);
+    await vi.advanceTimersByTimeAsync(11 * 60_000);
+    expect(run.Ending).toMatchObject({ Kind: 'stopped', Hint: 'pause_expired', OutputOff: true });
+    await Run(recorder.Flush(), 100);
+    const [row] = await Rows();
+    expect([row!.Ending, row!.OutputOff]).toEqual(['stopped', true]);
+    expect(row!.Seconds).toBeGreaterThanOrEqual(21);
+    expect(row!.Seconds).toBeLessThanOrEqual(23);
+  });
+
   it('writes a run again until it lands when the database refuses for a while', async () => {
     let refusals = 3;
     const flaky = {

@@ -68,8 +68,12 @@ export class TSessionRecorder {
     const transport = this.IsVirtual() ? 'sim' : run.Shell.Proxy instanceof TShellBleProxy ? 'BLE' : 'USB';
     let program: TProgramToRun | undefined;
     let session: TMutable<TSessionRecord> | undefined;
-    /** When the program was first seen playing: the time of a stop counts from there to its decision. */
+    /**
+     * When the program was last seen coming on, and the seconds it had played before: the time
+     * of a stop or a pause counts from there to its decision. The pauses are not counted.
+     */
     let since: number | undefined;
+    let before = 0;
     const subscriptions: Subscription[] = [];
     const close = (ending: TSessionEnding, outputOff: boolean) => {
       if (!session) return;
@@ -99,14 +103,17 @@ export class TSessionRecorder {
         };
         this.Save(session);
       }
-      if (run.IsRunning) since ??= Date.now();
+      if (run.IsRunning && since === undefined) {
+        since = Date.now();
+        before = run.Played;
+      }
       // A stop decided while the program played counts the time from its start to that moment,
       // whose second the run's clock (which starts a moment after the output) may not have told.
-      const stopping = run.Phase === 'stopping' || run.Phase === 'switching';
+      const stopping = run.Phase === 'stopping' || run.Phase === 'switching' || run.Phase === 'pausing';
       const elapsed = run.IsRunning
-        ? run.Elapsed
+        ? run.Played
         : stopping && since !== undefined
-          ? Math.floor((Date.now() - since) / 1000)
+          ? before + Math.floor((Date.now() - since) / 1000)
           : 0;
       if (!run.IsRunning) since = undefined;
       if (!session) return;

@@ -77,7 +77,10 @@ export function Outcome(texts: TRunTexts, outcome: TRunOutcome): { Code: number;
     case 'finished':
       return { Code: ExitCode.Ok, Lines: [texts.T('finished')] };
     case 'stopped':
-      return { Code: ExitCode.Ok, Lines: [texts.T('stopped')] };
+      return {
+        Code: ExitCode.Ok,
+        Lines: [...(ending.Hint ? [texts.Hint(ending.Hint)] : []), texts.T('stopped')],
+      };
     case 'device':
       return {
         Code: ending.Event === TShellNotify.Disconnected ? ExitCode.LinkLost : ExitCode.DeviceEnded,
@@ -97,7 +100,7 @@ export function SignalLines(texts: TRunTexts, signal: TSignalName): string[] {
 
 /**
  * Follows a run from its start to its end: plays the program, raises the intensity one step per
- * reply, answers + - q and the signals from the first moment, stops after `for` seconds of output
+ * reply, answers + - p q and the signals from the first moment, stops after `for` seconds of output
  * (the time its last line says and the history keeps), and shows the status. Resolves once the run
  * has ended, whatever ended it.
  */
@@ -120,24 +123,49 @@ export async function FollowRun(
   let said = { Minute: -1, Intensity: 0 };
   const status = () =>
     `${texts.T('running')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('intensity')} ${run.Intensity}`;
-  /** When the output was first seen on: the time played counts from there. */
+  /** When the output was last seen coming on, and the seconds played before: the time played counts from there. */
   let since: number | undefined;
+  let before = 0;
+  /** The time limit counts the output's time, not the pauses': what is left of it, and when it ends. */
+  let limitLeft = options.for !== undefined ? options.for * 1000 + LIMIT_SLACK : undefined;
+  let limitAt = 0;
+  let saidPaused = false;
   const show = () => {
     if (!run.IsRunning) {
-      // The time played runs to the moment the stop is decided, whose second the run's clock
-      // (which starts a moment after the output) may not have told yet.
-      if (played && since !== undefined && run.Phase === 'stopping')
-        played = { ...played, Seconds: Math.max(played.Seconds, Seconds(Date.now() - since)) };
+      // The time played runs to the moment the stop (or the pause) is decided, whose second the
+      // run's clock (which starts a moment after the output) may not have told yet.
+      if (played && since !== undefined && (run.Phase === 'stopping' || run.Phase === 'pausing'))
+        played = { ...played, Seconds: Math.max(played.Seconds, before + Seconds(Date.now() - since)) };
       since = undefined;
+      if (run.Phase === 'pausing' && limit !== undefined) {
+        clearTimeout(limit);
+        limit = undefined;
+        limitLeft = Math.max(0, limitAt - Date.now());
+      }
+      if (run.IsPaused) {
+        const line = `${texts.T('paused')} ${options.title}  ${texts.T('elapsed')} ${Clock(run.Elapsed)}  ${texts.T('remaining')} ${Clock(run.Remaining)}  ${texts.T('resume_key')}`;
+        if (terminal.IsTTY) terminal.Status(line);
+        else if (!saidPaused) out(line);
+        saidPaused = true;
+        last = line;
+      } else if (saidPaused && run.Phase === 'resuming' && terminal.IsTTY) {
+        // Resuming: the output may be on again, so the line says paused no more.
+        last = status();
+        terminal.Status(last);
+      }
       return;
     }
+    saidPaused = false;
     if (since === undefined) {
       since = Date.now();
+      before = run.Played;
       // The time limit counts from the start of the output.
-      if (limit === undefined && options.for !== undefined)
-        limit = setTimeout(() => run.Stop(), options.for * 1000 + LIMIT_SLACK);
+      if (limit === undefined && limitLeft !== undefined) {
+        limitAt = Date.now() + limitLeft;
+        limit = setTimeout(() => run.Stop(), limitLeft);
+      }
     }
-    played = { Seconds: run.Elapsed, Intensity: run.Intensity };
+    played = { Seconds: run.Played, Intensity: run.Intensity };
     const line = status();
     if (terminal.IsTTY) terminal.Status(line);
     else {
@@ -168,6 +196,11 @@ export async function FollowRun(
         // dropped and the raise go on. It ends, and the step down follows its last reply.
         raise.abort();
         raised.then(() => run.Step(-1));
+      } else if (key === 'p' || key === 'P') {
+        // A pause ends the raise: after it the user steps up again from 1.
+        raise.abort();
+        if (run.IsPaused) run.Resume();
+        else run.Pause();
       } else if (key === 'q' || key === 'Q') run.Stop();
     }),
   ];
@@ -220,7 +253,7 @@ function StoppedEarly(texts: TRunTexts, signal: TSignalName | 'q', out: (l: stri
 /**
  * Runs one program: checks it, clears the device keeping the program's file, uploads it (a
  * progress bar), starts it, raises the intensity one request at a time, then follows it with a
- * status line, the keys + - q on a terminal, the time limit and the device's events. Every way
+ * status line, the keys + - p q on a terminal, the time limit and the device's events. Every way
  * out (q, Ctrl-C, SIGTERM, SIGHUP, the limit, the device, a failure) stops the output first; a
  * stop the device does not confirm is said, and the exit status says so.
  */

@@ -72,6 +72,7 @@ export const en = {
     program_title_control:
       'The name holds a control character (an escape, a bell, a line break or a tab, say): give the program a name of plain characters.',
     program_title_taken: 'A program of this name is there already: give it another name.',
+    pause_expired: 'The pause lasted more than 10 minutes, so the program has ended.',
   },
   button: {
     login: 'Login',
@@ -143,6 +144,10 @@ export const en = {
   running_page: {
     finish: 'see you soon',
     close: 'Close',
+    pause: 'Pause',
+    resume: 'Resume',
+    paused: 'Paused.',
+    paused_hint: 'Resume starts again at intensity 1.',
   },
   body: {
     neck: 'Neck',

@@ -64,6 +64,7 @@ export const zh = {
     program_title_control:
       '名字中含有控制字符（例如转义符、响铃符、换行符或制表符）：请用普通字符给程序取名。',
     program_title_taken: '已有同名的程序，请换一个名字。',
+    pause_expired: '暂停超过 10 分钟，程序已结束。',
   },
   button: {
     login: '登录',
@@ -132,6 +133,10 @@ export const zh = {
   running_page: {
     finish: '一会见',
     close: '关闭',
+    pause: '暂停',
+    resume: '继续',
+    paused: '已暂停。',
+    paused_hint: '继续后从强度 1 重新开始。',
   },
   body: {
     neck: '颈部',

@@ -199,6 +199,82 @@ describe('corvane run, every way out', () => {
     expect(await run).toEqual({ value: ExitCode.Ok });
   });
 
+  it('pauses on p, ending the raise, and resumes on p at intensity 1 for the user to step up again', async () => {
+    const { ctx, script } = await Context('V1D16{|R2710F64}');
+    const terminal = new TScriptedTerminal(true);
+    const run = Settle(
+      RunProgram(ctx, undefined, { device: 'sim', script, intensity: 30 }, (l) => out.push(l), terminal),
+    );
+    await RunUntil(() => Raised(5)(ctx.Device));
+    const device = ctx.Device!;
+    expect(out).toContain('Keys: + and - change the intensity, p pauses and resumes, q stops.');
+    terminal.Keys.next('p');
+    await RunUntil(() => terminal.StatusLines.at(-1)?.startsWith('Paused') ?? false, 3000);
+    expect([device.IsOutputOn, device.Intensity]).toEqual([false, 0]);
+    const paused = terminal.StatusLines.at(-1)!;
+    expect(paused).toMatch(
+      /^Paused program {2}elapsed 00:\d\d {2}remaining \d\d:\d\d {2}p resumes at intensity 1$/,
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([terminal.StatusLines.at(-1), device.IsOutputOn]).toEqual([paused, false]);
+    terminal.Keys.next('p');
+    await vi.advanceTimersByTimeAsync(3000);
+    // The raise to 30 does not come back: the output plays at 1 until the user steps.
+    expect([device.IsOutputOn, device.Intensity]).toEqual([true, 1]);
+    expect(terminal.StatusLines.at(-1)).toMatch(/^Running program .* intensity 1$/);
+    terminal.Keys.next('+');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(device.Intensity).toBe(2);
+    terminal.Keys.next('q');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await run).toEqual({ value: ExitCode.Ok });
+    expect(device.IsOutputOn).toBe(false);
+  });
+
+  it('counts --for in the time of output, not the time paused', async () => {
+    const { ctx, script } = await Context('V1D16{|R2710F64}');
+    const terminal = new TScriptedTerminal(false);
+    const run = Settle(
+      RunProgram(ctx, undefined, { device: 'sim', script, for: 10 }, (l) => out.push(l), terminal),
+    );
+    await RunUntil(() => Playing(ctx.Device));
+    const device = ctx.Device!;
+    let on = 0;
+    const count = async (ms: number) => {
+      for (let t = 0; t < ms; t += 10) {
+        await vi.advanceTimersByTimeAsync(10);
+        if (device.IsOutputOn) on += 10;
+      }
+    };
+    await count(4000);
+    terminal.Keys.next('p');
+    await count(90_000);
+    expect(device.IsOutputOn).toBe(false);
+    terminal.Keys.next('p');
+    await count(15_000);
+    expect(on).toBeGreaterThanOrEqual(9900);
+    expect(on).toBeLessThanOrEqual(10_400);
+    expect(await run).toEqual({ value: ExitCode.Ok });
+    expect(out.slice(-2)).toEqual(['Played 00:10, intensity 1', 'Output stopped.']);
+  });
+
+  it('ends after 10 minutes paused, saying so, with the output off', async () => {
+    const { ctx, script } = await Context('V1D16{|R2710F64}');
+    const terminal = new TScriptedTerminal(true);
+    const run = Settle(
+      RunProgram(ctx, undefined, { device: 'sim', script, intensity: 3 }, (l) => out.push(l), terminal),
+    );
+    await RunUntil(() => Raised(3)(ctx.Device));
+    terminal.Keys.next('p');
+    await vi.advanceTimersByTimeAsync(10 * 60_000 + 1000);
+    expect(await run).toEqual({ value: ExitCode.Ok });
+    expect(out.slice(-2)).toEqual([
+      'The pause lasted more than 10 minutes, so the program has ended.',
+      'Output stopped.',
+    ]);
+    expect(ctx.Device!.IsOutputOn).toBe(false);
+  });
+
   it('counts --for from the start of the output, and never waits for the end it has missed', async () => {
     const { ctx, script } = await Context('V1D16{|R2710F64}');
     const terminal = new TScriptedTerminal(false);

@@ -58,6 +58,10 @@ export class TPageRunning extends TDevicePage<TRunningPageModel> {
                 .Label=${model.TimelineLabel}></program-timeline>
               <p class="remaining" role="timer" aria-label=${`${t('screen.time_left')} ${model.TickingDownHint}`}>${model.TickingDownHint}</p>
               <intensity-dial class="dial" .Value=${model.Intensity} .Label=${t('screen.intensity')} @value-changed=${(e: TScreenEvent<'value-changed'>) => model.AdjustIntensity(e.detail)}></intensity-dial>
+              <div class="pause-row">
+                <p class="paused-note" role="status">${model.Paused ? html`${t('running_page.paused')}<span class="paused-hint">${t('running_page.paused_hint')}</span>` : ''}</p>
+                <button class="pause" ?disabled=${!model.CanPause} @click=${() => model.TogglePause()}>${t(model.Paused ? 'running_page.resume' : 'running_page.pause')}</button>
+              </div>
             </div>`
         }
       </ion-content>

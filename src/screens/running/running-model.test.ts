@@ -248,6 +248,83 @@ describe('the running page on every way out', () => {
   });
 });
 
+describe('the running page paused', () => {
+  it('holds its countdown and says it is paused once the device has stopped, and resumes at intensity 1', async () => {
+    const { model, device } = await Page(BuiltinKnock());
+    await Run(model.Start(), 3000);
+    for (let i = 0; i < 3; i++) {
+      model.AdjustIntensity(1);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([device.Intensity, model.CanPause, model.Paused]).toEqual([4, true, false]);
+    model.TogglePause();
+    // Until the device has said its output is off, the page does not say it is paused.
+    expect(model.Paused).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([model.Paused, device.IsOutputOn, model.Intensity]).toEqual([true, false, 0]);
+    const held = [model.Ticking, model.TickingDownHint, model.Progress];
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([model.Ticking, model.TickingDownHint, model.Progress]).toEqual(held);
+    model.TogglePause();
+    expect(model.Paused).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([model.Paused, device.IsOutputOn, device.Intensity, model.Intensity]).toEqual([false, true, 1, 1]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(model.Ticking).toBeGreaterThan(held[0] as number);
+    await Run(model.Destroy(), 200);
+    expect(device.IsOutputOn).toBe(false);
+  });
+
+  it.each([
+    ['en', 'The pause lasted more than 10 minutes, so the program has ended.'],
+    ['zh', '暂停超过 10 分钟，程序已结束。'],
+  ])('closes after 10 minutes paused and says why (%s)', async (language, said) => {
+    const { model, device, popped } = await Page(BuiltinKnock());
+    model.Container.App.Language = language;
+    await Run(model.Start(), 3000);
+    model.TogglePause();
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1000);
+    expect([model.Paused, popped()]).toEqual([true, 0]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([model.Paused, model.CanPause, popped(), device.IsOutputOn]).toEqual([false, false, 1, false]);
+    expect(rig.toasts()).toEqual([said]);
+  });
+
+  it('never says paused when the device refuses the stop: it closes and tells the user to switch it off', async () => {
+    const { model, device, popped } = await Page(BuiltinKnock());
+    model.Container.App.Language = 'en';
+    await Run(model.Start(), 3000);
+    device.SetFaults({ Refused: ['>osto'] });
+    const said: boolean[] = [];
+    model.Run!.OnChange.subscribe(() => said.push(model.Paused));
+    model.TogglePause();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(said.includes(true)).toBe(false);
+    expect(popped()).toBe(1);
+    expect(
+      rig.toolkit.Overlays.filter((o) => o.Options.cssClass === 'safety-warning').map(
+        (o) => o.Options.message,
+      ),
+    ).toEqual([
+      'The massager did not confirm that its output is off. It may still be stimulating: switch it off with its power button now.',
+    ]);
+  });
+
+  it('resumes nothing once the page has gone', async () => {
+    const { model, device } = await Page(BuiltinKnock());
+    const osta: string[] = [];
+    device.OnCommand = (line) => line === '>osta' && osta.push(line);
+    await Run(model.Start(), 3000);
+    model.TogglePause();
+    await vi.advanceTimersByTimeAsync(500);
+    await Run(model.Destroy(), 200);
+    model.TogglePause();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([osta, device.IsOutputOn, model.CanPause]).toEqual([[], false, false]);
+  });
+});
+
 function BuiltinKnock(): string {
   return 'V1D16{|R2710F64}';
 }

@@ -76,12 +76,41 @@ export class TRunningPageModel {
     return this._Run?.TotalSeconds || (this.Timeline?.Length ?? 0) / 1000 || this.ScriptFile.Duration || 0;
   }
 
-  /** Seconds played; once the program has ended, the time it played, not 0. */
+  /** Where the program is, in seconds; held while it pauses; once it has ended, the time it played, not 0. */
   get Ticking(): number {
     const run = this._Run;
     if (!run) return 0;
-    if (run.IsRunning) this._Played = run.Elapsed;
-    return this.Finish ? this.Duration : run.IsRunning ? run.Elapsed : this._Played;
+    const now = run.IsRunning || this.Held;
+    if (now) this._Played = run.Elapsed;
+    return this.Finish ? this.Duration : now ? run.Elapsed : this._Played;
+  }
+
+  /** The program's time stands still: it pauses, is paused, or is starting again. */
+  private get Held(): boolean {
+    const phase = this._Run?.Phase;
+    return phase === 'pausing' || phase === 'paused' || phase === 'resuming';
+  }
+
+  /** The device has said that the output is off, and the program waits to be resumed. */
+  get Paused(): boolean {
+    return !this._Closed && (this._Run?.IsPaused ?? false);
+  }
+
+  /** The pause button does something now: the program plays (it pauses) or is paused (it resumes). */
+  get CanPause(): boolean {
+    const run = this._Run;
+    return !this._Closed && !this.Finish && run !== undefined && (run.IsRunning || run.IsPaused);
+  }
+
+  /**
+   * The pause button: a program that plays is paused (its output stopped, as the device
+   * confirms); a paused one resumes at intensity 1. Nothing once the page is going.
+   */
+  TogglePause(): void {
+    const run = this._Run;
+    if (!run || this._Closed) return;
+    if (run.IsPaused) run.Resume();
+    else run.Pause();
   }
 
   get Intensity(): number {
@@ -192,6 +221,9 @@ export class TRunningPageModel {
       this._Changed();
     } else if (ending.Kind === 'device' || ending.Kind === 'failed') {
       this.Close(warning ? '' : ending.Hint);
+    } else if (ending.Hint) {
+      // Stopped by the run itself: a pause too long.
+      this.Close(ending.Hint);
     } else {
       // Stopped from elsewhere (the app's safety net, a newer run on the device): nothing plays here.
       this.ClosePage();
