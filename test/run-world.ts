@@ -6,7 +6,8 @@
 import type { Subscription } from 'rxjs';
 import { CEILING_KEY } from '../src/app/ceiling.ts';
 import { TServiceContainer } from '../src/app/container.ts';
-import { PAUSE_LIMIT, TProgramRun, type TRunEnding } from '../src/app/program-run.ts';
+import { PAUSE_LIMIT, TProgramRun } from '../src/app/program-run.ts';
+import type { TRunEnding } from '../src/app/run-terms.ts';
 import { StartApplication } from '../src/app/start.ts';
 import { AppRig } from '../src/app/testing/app-rig.ts';
 import { ExitCode } from '../src/cli/exit-codes.ts';
@@ -14,13 +15,13 @@ import { FollowRun, Outcome, type TRunOutcome } from '../src/cli/run-command.ts'
 import type { TSignalName } from '../src/cli/terminal.ts';
 import { TScriptedTerminal } from '../src/cli/testing/corvane.ts';
 import { CliText } from '../src/cli/texts.ts';
-import { BeginProcessState, TUtf8Encoding } from '../src/foundation/index.ts';
+import { BeginProcessState } from '../src/foundation/index.ts';
 import { TBleProxyShell } from '../src/link/index.ts';
 import { InstallPlatform } from '../src/platform/index.ts';
 import { TDemoRunningPageModel } from '../src/screens/demo/demo-running-model.ts';
 import { TRunningPageModel } from '../src/screens/running/running-model.ts';
 import { TShell } from '../src/shell/index.ts';
-import { const_data, TScriptFile } from '../src/storage/index.ts';
+import { const_data, TProgram, TScriptFile } from '../src/storage/index.ts';
 import {
   type TMassagerFaults,
   TSimBleCentral,
@@ -390,10 +391,9 @@ export class TRunWorld {
             T: (key: Parameters<typeof CliText>[1]) => CliText('en', key),
             Hint: (id: string) => container.App.Translate(`hint.${id}`) || id,
           };
-          const bytes = TUtf8Encoding.Instance.Encode(WORLD_PROGRAMS[program]!);
           FollowRun(
             run,
-            { Name: 'cliprog', Bytes: bytes },
+            new TProgram('cliprog', WORLD_PROGRAMS[program]!),
             { intensity, title: 'probe' },
             terminal,
             texts,

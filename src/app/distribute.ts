@@ -56,6 +56,11 @@ export class TDistributeService {
 
   /** The program text as UTF-8 bytes, with its MD5 and duration filled in (and saved once). */
   async ReadScriptFile(file: TScriptFile): Promise<Uint8Array> {
+    return (await this.ReadProgram(file)).Bytes;
+  }
+
+  /** The program of a script file, with the file's MD5 and duration filled in (and saved once). */
+  async ReadProgram(file: TScriptFile): Promise<TProgram> {
     const program = TProgram.Of(file);
     if (!file.Md5) {
       file.Edit();
@@ -71,7 +76,7 @@ export class TDistributeService {
       }
     }
     if (file.IsEditing) await this.Asset.Save(file);
-    return program.Bytes;
+    return program;
   }
 
   /** The image for a device on an older firmware; `EAbort` when none applies; nothing for a model without an entry. */

@@ -66,14 +66,15 @@ export {
   ScriptProblem,
   type TScriptProblem,
 } from './program-check.ts';
+export { PAUSE_LIMIT, TProgramRun } from './program-run.ts';
 export {
   ENDING_HINTS,
+  PAUSE_EXPIRED,
   SafetyWarning,
-  TProgramRun,
   type TProgramToRun,
   type TRunEnding,
   type TRunPhase,
-} from './program-run.ts';
+} from './run-terms.ts';
 export { SessionEnding, TSessionRecorder } from './session-recorder.ts';
 export { StartApplication, StartServices } from './start.ts';
 export { StorageFaultText, StorageNoticeText } from './storage-notice.ts';

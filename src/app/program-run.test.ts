@@ -6,6 +6,7 @@ import { BuiltinScripts } from '../script/index.ts';
 import { BLE_IDLE_TIMEOUT, TShell, TShellNotify } from '../shell/index.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
 import { ShellRig } from '../shell/testing/shell-rig.ts';
+import { TProgram } from '../storage/index.ts';
 import {
   type TMassagerFaults,
   TSimBleCentral,
@@ -13,14 +14,12 @@ import {
   TVirtualMassager,
 } from '../targets/sim/index.ts';
 import { STOP_DEADLINE } from './output-stop.ts';
-import { SafetyWarning, TProgramRun, type TRunEnding } from './program-run.ts';
+import { TProgramRun } from './program-run.ts';
+import { SafetyWarning, type TRunEnding } from './run-terms.ts';
 
 const Install = UseShellSandbox();
 
-const Program = (text: string = BuiltinScripts.file1_knock) => ({
-  Name: 'prog',
-  Bytes: TUtf8Encoding.Instance.Encode(text),
-});
+const Program = (text: string = BuiltinScripts.file1_knock) => new TProgram('prog', text);
 
 /** A run on the virtual massager over the sim USB link; `wire` lists every command line the device took. */
 async function Rig(options: { Ceiling?: number; Faults?: TMassagerFaults; Latency?: number } = {}) {
@@ -303,10 +302,7 @@ describe('a program run', () => {
   it('ends with no_load when the electrodes come off as it switches to the next program', async () => {
     const { device, run, endings, sent } = await Rig({ Latency: 200 });
     const keep = ['FRICTION', 'KNEADING'];
-    const mode = (name: 'FRICTION' | 'KNEADING') => ({
-      Name: name,
-      Bytes: Program(BuiltinScripts[name]).Bytes,
-    });
+    const mode = (name: 'FRICTION' | 'KNEADING') => new TProgram(name, BuiltinScripts[name]);
     expect(await Run(run.Play(mode('FRICTION'), keep), 3000)).toBe(true);
     // The notification is on its way when the switch begins: it arrives while the stop is in flight.
     device.RemoveElectrodes();
@@ -319,8 +315,8 @@ describe('a program run', () => {
 
   it('plays a second program after stopping the first, and the first never plays again', async () => {
     const { device, run, wire } = await Rig();
-    await Run(run.Play({ Name: 'FRICTION', Bytes: Program(BuiltinScripts.FRICTION).Bytes }), 3000);
-    await Run(run.Play({ Name: 'KNEADING', Bytes: Program(BuiltinScripts.KNEADING).Bytes }), 3000);
+    await Run(run.Play(new TProgram('FRICTION', BuiltinScripts.FRICTION)), 3000);
+    await Run(run.Play(new TProgram('KNEADING', BuiltinScripts.KNEADING)), 3000);
     const order = wire.map((w) => w.Line).filter((l) => /^>(ssta|osto)/.test(l));
     expect(order).toEqual(['>ssta FRICTION', '>osto', '>ssta KNEADING']);
     expect(device.PlayingName).toBe('KNEADING');

@@ -1,79 +1,26 @@
 import { Subject, type Subscription } from 'rxjs';
-import { AsEError, EDeviceLine, EError, Log, TMd5 } from '../foundation/index.ts';
-import { TFile } from '../script/index.ts';
+import { AsEError, EError, Log, TOneShot, TProcessSlot } from '../foundation/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY, type TShell, TShellNotify } from '../shell/index.ts';
 import { STOP_DEADLINE, StopAfterShutdown, StopOutputConfirmed } from './output-stop.ts';
+import { TPlayClock } from './play-clock.ts';
+import { TRunRegistry } from './run-registry.ts';
+import {
+  DeviceEnding,
+  PAUSE_EXPIRED,
+  type TEndReason,
+  type TProgramToRun,
+  type TRunEnding,
+  type TRunPhase,
+} from './run-terms.ts';
 
-/** How a run ended, and whether the device's output is known to be off. */
-export type TRunEnding = {
-  /** The hint to show ("" for none). */
-  readonly Hint: string;
-  /**
-   * False when the device did not confirm that its output is off: the user must be told that it
-   * may still be stimulating (see `SafetyWarning`).
-   */
-  readonly OutputOff: boolean;
-} & (
-  | { readonly Kind: 'finished' }
-  | { readonly Kind: 'stopped' }
-  | { readonly Kind: 'device'; readonly Event: TShellNotify }
-  | { readonly Kind: 'failed'; readonly Error: EError }
-);
-
-/** A decided ending, before the output's state is known. */
-type TEndReason = TRunEnding extends infer E ? (E extends unknown ? Omit<E, 'OutputOff'> : never) : never;
-
-/** The hint each device event that ends a run shows. */
-export const ENDING_HINTS: Partial<Record<TShellNotify, string>> = {
-  [TShellNotify.Shutdown]: 'shutdown',
-  [TShellNotify.Disconnected]: 'e_disconnected',
-  [TShellNotify.NoLoad]: 'no_load',
-  [TShellNotify.HardwareError]: 'hardware_error',
-  [TShellNotify.LowBattery]: 'low_battery',
-};
-
-/** Events that say nothing about a program this run has not started yet: a former output's end. */
-const STALE_BEFORE_START = new Set([TShellNotify.Stopped, TShellNotify.NoLoad]);
-
-/** The hint key of the warning an ending calls for, if any: the output may still be on. */
-export function SafetyWarning(ending: TRunEnding): string | undefined {
-  if (ending.OutputOff) return undefined;
-  return ending.Kind === 'device' && ending.Event === TShellNotify.Disconnected
-    ? 'link_lost_output'
-    : 'stop_unconfirmed';
-}
-
-export interface TProgramToRun {
-  /** The file name on the device. */
-  readonly Name: string;
-  readonly Bytes: Uint8Array;
-}
-
-/**
- * Where a run is: preparing the device, switching from one program to the next (its stop),
- * uploading, starting, running, pausing (its stop), paused (the device said its output is off),
- * resuming (the output started again), stopping at its end, ended.
- */
-export type TRunPhase =
-  | 'idle'
-  | 'preparing'
-  | 'switching'
-  | 'uploading'
-  | 'starting'
-  | 'running'
-  | 'pausing'
-  | 'paused'
-  | 'resuming'
-  | 'stopping'
-  | 'ended';
+/** The process's runs (see `TRunRegistry`). */
+const RUNS = new TProcessSlot('the runs', () => new TRunRegistry<TProgramRun>());
 
 /** After a start, the device's intensity is awaited this long. */
 const INTENSITY_WAIT = 2000;
 
 /** A pause that lasts longer than this ends the run. */
 export const PAUSE_LIMIT = 10 * 60_000;
-/** The hint of a run that a pause too long ended. */
-export const PAUSE_EXPIRED = 'pause_expired';
 
 /**
  * One run on one device, shared by the running pages and the command line: clear the device
@@ -91,11 +38,9 @@ export class TProgramRun {
   /** Every run made, for the application's safety net. */
   static readonly OnCreated = new Subject<TProgramRun>();
   /** The runs that have not ended (tests forget the ones of a world they threw away). */
-  static readonly Registry = new Set<TProgramRun>();
-  /** On each link object: resolves once every run made on it so far has ended. */
-  private static readonly _LinkQuiet = new WeakMap<object, Promise<unknown>>();
-  /** The links with an intensity request in flight, whichever run sent it (one at a time per device). */
-  private static readonly _LinkStepping = new WeakSet<object>();
+  static get Registry(): Set<TProgramRun> {
+    return RUNS.Value.Live;
+  }
 
   /** Upload fractions of the program being uploaded, 0 to 1. */
   readonly OnProgress = new Subject<number>();
@@ -121,15 +66,14 @@ export class TProgramRun {
   private _Distrusted = false;
   /** A start was sent and no stop has been confirmed since. */
   private _MayBeOn = false;
-  /** The position in the program held while it pauses and until it plays again, in seconds. */
-  private _Held = 0;
-  /** Seconds the current program played before its last pause. */
-  private _PlayedBefore = 0;
-  /** The device's position in the program when its output last came on, in seconds. */
-  private _StretchFrom = 0;
+  private readonly _Clock = new TPlayClock();
   /** The stop of a pause under way: an end decided meanwhile waits for it. */
   private _PauseStop: Promise<boolean> | undefined;
-  private _PauseTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A pause that lasts too long ends the run. */
+  private readonly _PauseExpiry = new TOneShot(() => {
+    Log.Info('the pause lasted too long: the run ends');
+    this.Conclude({ Kind: 'stopped', Hint: PAUSE_EXPIRED });
+  });
   private _Concluding: Promise<TRunEnding> | undefined;
   private _Ending: TRunEnding | undefined;
   private _Resolve: (ending: TRunEnding) => void = () => {};
@@ -137,6 +81,8 @@ export class TProgramRun {
   private readonly _Link: object | undefined;
   /** Resolves once the runs made before this one on its link have ended. */
   private readonly _Quiet: Promise<unknown>;
+  /** The runs of the process this run was made in. */
+  private readonly _Registry: TRunRegistry<TProgramRun>;
 
   constructor(
     readonly Shell: TShell,
@@ -148,9 +94,8 @@ export class TProgramRun {
     });
     this._Subscription = Shell.OnNotify.subscribe((event) => this.Notified(event));
     this._Link = Shell.Proxy;
-    this._Quiet = (this._Link && TProgramRun._LinkQuiet.get(this._Link)) ?? Promise.resolve();
-    if (this._Link) TProgramRun._LinkQuiet.set(this._Link, Promise.all([this._Quiet, this.Ended]));
-    TProgramRun.Registry.add(this);
+    this._Registry = RUNS.Value;
+    this._Quiet = this._Registry.Add(this, this._Link);
     TProgramRun.OnCreated.next(this);
   }
 
@@ -200,14 +145,13 @@ export class TProgramRun {
   get Elapsed(): number {
     if (this.IsRunning) return this.Shell.Ticking;
     return this._Phase === 'pausing' || this._Phase === 'paused' || this._Phase === 'resuming'
-      ? this._Held
+      ? this._Clock.Held
       : 0;
   }
 
   /** Seconds of output of the current program, its pauses not counted. */
   get Played(): number {
-    const now = this.IsRunning ? Math.max(0, this.Shell.Ticking - this._StretchFrom) : 0;
-    return this._PlayedBefore + now;
+    return this._Clock.Played(this.IsRunning ? this.Shell.Ticking : undefined);
   }
 
   get Remaining(): number {
@@ -260,7 +204,7 @@ export class TProgramRun {
    */
   async Step(delta: 1 | -1): Promise<boolean> {
     const link = this._Link;
-    if (!this.IsRunning || this._StepPending || (link && TProgramRun._LinkStepping.has(link))) return false;
+    if (!this.IsRunning || this._StepPending || this._Registry.IsStepping(link)) return false;
     if (!this._IntensityKnown) {
       this.QueryIntensity();
       return false;
@@ -269,7 +213,7 @@ export class TProgramRun {
     const value = before + delta;
     if (value < MIN_INTENSITY || value > MAX_INTENSITY || (delta > 0 && value > this.Ceiling)) return false;
     this._StepPending = true;
-    if (link) TProgramRun._LinkStepping.add(link);
+    this._Registry.ClaimStep(link);
     try {
       const reply = await this.Shell.SetIntensity(value);
       // A device that clamps answers between where it was and where it was asked to go; any other
@@ -283,7 +227,7 @@ export class TProgramRun {
       return false;
     } finally {
       this._StepPending = false;
-      if (link) TProgramRun._LinkStepping.delete(link);
+      this._Registry.ReleaseStep(link);
     }
   }
 
@@ -295,8 +239,7 @@ export class TProgramRun {
   async Pause(): Promise<boolean> {
     if (this._Phase !== 'running' || this._Concluding) return false;
     const position = this.Shell.Ticking;
-    this._Held = position;
-    this._PlayedBefore += Math.max(0, position - this._StretchFrom);
+    this._Clock.Hold(position);
     const stop = this.StopDevice();
     this._PauseStop = stop;
     this.SetPhase('pausing');
@@ -307,11 +250,7 @@ export class TProgramRun {
       this.Conclude({ Kind: 'failed', Error: new EError('stop_unconfirmed'), Hint: '' }, true);
       return false;
     }
-    this._PauseTimer = setTimeout(() => {
-      this._PauseTimer = undefined;
-      Log.Info('the pause lasted too long: the run ends');
-      this.Conclude({ Kind: 'stopped', Hint: PAUSE_EXPIRED });
-    }, PAUSE_LIMIT);
+    this._PauseExpiry.Arm(PAUSE_LIMIT);
     this.SetPhase('paused');
     return true;
   }
@@ -325,7 +264,7 @@ export class TProgramRun {
    */
   async Resume(): Promise<boolean> {
     if (this._Phase !== 'paused' || this._Concluding) return false;
-    this.ClearPauseTimer();
+    this._PauseExpiry.Cancel();
     const generation = this._Generation;
     const current = () => generation === this._Generation && !this._Concluding;
     try {
@@ -339,7 +278,7 @@ export class TProgramRun {
       // A device may play on from where it stopped or start the program over.
       await this.Shell.StatusRequest();
       if (!current()) return false;
-      this._StretchFrom = this.Shell.Ticking;
+      this._Clock.Resume(this.Shell.Ticking);
       this.SetPhase('running');
       await this.IntensityKnown();
       return current();
@@ -377,7 +316,7 @@ export class TProgramRun {
   ): Promise<boolean> {
     const current = () => generation === this._Generation && !this._Concluding;
     if (!current()) return false;
-    this.ClearPauseTimer();
+    this._PauseExpiry.Cancel();
     try {
       if (this._MayBeOn) {
         this.SetPhase('switching');
@@ -396,12 +335,10 @@ export class TProgramRun {
         if (!current()) return false;
       }
       this._Program = program;
-      this._TotalSeconds = TFile.Parse(program.Bytes).TimeEst() / 1000;
-      this._Held = 0;
-      this._PlayedBefore = 0;
-      this._StretchFrom = 0;
+      this._TotalSeconds = program.DurationMs / 1000;
+      this._Clock.Begin();
       this.SetPhase('uploading');
-      const upload = await this.Shell.CatFile(program.Name, program.Bytes, TMd5.Get(program.Bytes).Print());
+      const upload = await this.Shell.CatFile(program.Name, program.Bytes, program.Md5);
       upload.subscribe({ next: (fraction) => current() && this.OnProgress.next(fraction), error: () => {} });
       await upload.Result();
       // Nothing between this check and the start may hand control to a listener.
@@ -427,7 +364,7 @@ export class TProgramRun {
    * anything, so that no reply to this run's commands can be taken for one of those stops.
    */
   private async DisplaceBefore(): Promise<void> {
-    for (const run of TProgramRun.Registry) {
+    for (const run of this._Registry.Live) {
       if (run === this) break;
       if (run._Link === this._Link) run.Stop();
     }
@@ -484,28 +421,8 @@ export class TProgramRun {
       this.OnChange.next();
       return;
     }
-    // While it switches, the output whose end is told is still this run's own: electrodes that
-    // came off end the run; the program being stopped ending by itself does not. While it pauses
-    // or resumes the output is this run's own; while it is paused none is on.
-    const started =
-      this._Phase === 'starting' ||
-      this._Phase === 'running' ||
-      this._Phase === 'pausing' ||
-      this._Phase === 'resuming' ||
-      (this._Phase === 'switching' && event === TShellNotify.NoLoad);
-    if (!started && STALE_BEFORE_START.has(event)) return;
-    if (event === TShellNotify.Stopped) {
-      this.Conclude({ Kind: 'finished', Hint: '' });
-      return;
-    }
-    // A damaged intensity line reads as a shutdown, but the device did not say it shut down: it
-    // may be stimulating, so its stop must be confirmed like any other.
-    if (event === TShellNotify.Shutdown && !this.Shell.ShutdownSaid) {
-      this.Fail(new EDeviceLine());
-      return;
-    }
-    const hint = ENDING_HINTS[event];
-    if (hint) this.Conclude({ Kind: 'device', Event: event, Hint: hint });
+    const reason = DeviceEnding(event, this._Phase, this.Shell.ShutdownSaid);
+    if (reason) this.Conclude(reason);
   }
 
   // --- ending ---
@@ -517,7 +434,7 @@ export class TProgramRun {
   private Conclude(reason: TEndReason, stopFailed = false): Promise<TRunEnding> {
     if (this._Concluding) return this._Concluding;
     this._Generation++;
-    this.ClearPauseTimer();
+    this._PauseExpiry.Cancel();
     // This run's start, still waiting in the send queue, never reaches the device. (The runs made
     // after this one on its link send nothing before it has ended.)
     if ((this._Phase === 'starting' || this._Phase === 'resuming') && this.Shell.WithdrawStart())
@@ -544,7 +461,7 @@ export class TProgramRun {
     if (!outputOff) Log.Error('the device did not confirm that its output is off');
     this._Ending = ending;
     this.SetPhase('ended');
-    TProgramRun.Registry.delete(this);
+    this._Registry.Remove(this);
     this.OnEnd.next(ending);
     this.OnEnd.complete();
     this._Resolve(ending);
@@ -566,11 +483,6 @@ export class TProgramRun {
     const off = await StopAfterShutdown(this.Shell);
     if (off) this._MayBeOn = false;
     return off;
-  }
-
-  private ClearPauseTimer(): void {
-    if (this._PauseTimer !== undefined) clearTimeout(this._PauseTimer);
-    this._PauseTimer = undefined;
   }
 
   private SetPhase(phase: TRunPhase): void {

@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TUtf8Encoding } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
 import { BuiltinScripts } from '../script/index.ts';
 import { TShell } from '../shell/index.ts';
 import { UseShellSandbox } from '../shell/testing/sandbox.ts';
-import { EnsureHistory, TSessionHistory, type TSessionRecord, TSqliteStorage } from '../storage/index.ts';
+import {
+  EnsureHistory,
+  TProgram,
+  TSessionHistory,
+  type TSessionRecord,
+  TSqliteStorage,
+} from '../storage/index.ts';
 import { FreshSql } from '../storage/testing/sql.ts';
 import { TSimUsbBridge, TVirtualMassager } from '../targets/sim/index.ts';
-import { TProgramRun, type TRunEnding } from './program-run.ts';
+import { TProgramRun } from './program-run.ts';
+import type { TRunEnding } from './run-terms.ts';
 import { TSessionRecorder } from './session-recorder.ts';
 
 const Install = UseShellSandbox();
@@ -26,10 +32,7 @@ afterEach(() => {
   sql.restore();
 });
 
-const Program = (text: string, name = 'probe') => ({
-  Name: name,
-  Bytes: TUtf8Encoding.Instance.Encode(text),
-});
+const Program = (text: string, name = 'probe') => new TProgram(name, text);
 /** 45 s of pulses. */
 const FORTY_FIVE = 'V1D16{|R1194P1eF64}';
 

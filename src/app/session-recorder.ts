@@ -2,7 +2,8 @@ import type { Subscription } from 'rxjs';
 import { AsEError, Delay, Log, TGuid, TMd5 } from '../foundation/index.ts';
 import { TShellBleProxy, TShellNotify } from '../shell/index.ts';
 import type { TSessionEnding, TSessionHistory, TSessionRecord } from '../storage/index.ts';
-import { TProgramRun, type TProgramToRun, type TRunEnding } from './program-run.ts';
+import { TProgramRun } from './program-run.ts';
+import type { TProgramToRun, TRunEnding } from './run-terms.ts';
 
 /** While a program plays, its seconds are written at most this often. */
 const SAVE_EVERY_SECONDS = 15;

@@ -7,9 +7,8 @@ import {
   type TProgramToRun,
   type TRunEnding,
 } from '../app/index.ts';
-import { TUtf8Encoding } from '../foundation/index.ts';
 import { MAX_INTENSITY, TShellNotify } from '../shell/index.ts';
-import type { TScriptFile } from '../storage/index.ts';
+import { TProgram, type TScriptFile } from '../storage/index.ts';
 import { FindProgram, ScriptFromFile } from './catalogue-commands.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, ExitCodeOf, TCliError } from './exit-codes.ts';
@@ -54,10 +53,8 @@ const Clock = (seconds: number) =>
   `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
 
 /** The bytes of a program: a catalogue program gets its MD5 and duration filled and saved; a script file is not stored. */
-async function Bytes(ctx: TCliContext, file: TScriptFile): Promise<Uint8Array> {
-  return file.Id
-    ? ctx.Container.Distribute.ReadScriptFile(file)
-    : TUtf8Encoding.Instance.Encode(file.Content ?? '');
+async function ProgramOf(ctx: TCliContext, file: TScriptFile): Promise<TProgram> {
+  return file.Id ? ctx.Container.Distribute.ReadProgram(file) : TProgram.Of(file);
 }
 
 /** The exit status and the lines a run's ending says; the second line, if any, is the safety warning. */
@@ -304,7 +301,7 @@ async function Prepare(
   const file = options.script
     ? await ScriptFromFile(ctx, options.script)
     : await FindProgram(ctx, name ?? '');
-  const program = { Name: file.Name!, Bytes: await Bytes(ctx, file) };
+  const program = await ProgramOf(ctx, file);
   const problem = ProgramProblem(program.Name, program.Bytes);
   if (problem) throw new TCliError(ctx.Hint(problem), ExitCode.InvalidInput);
   return { File: file, Program: program };

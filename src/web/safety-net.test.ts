@@ -5,6 +5,7 @@ import { TMd5, TUtf8Encoding } from '../foundation/index.ts';
 import { Run } from '../foundation/testing/clock.ts';
 import { HealthyDevice } from '../link/testing/scripted-peer.ts';
 import { ShellRig } from '../shell/testing/shell-rig.ts';
+import { TProgram } from '../storage/index.ts';
 import { InstallSafetyNet } from './safety-net.ts';
 
 const TEXT = 'V1D16{|R2710F64}';
@@ -21,7 +22,7 @@ async function Playing() {
     }),
   );
   const run = new TProgramRun(shell);
-  await Run(run.Play({ Name: 'prog', Bytes: bytes }), 3000);
+  await Run(run.Play(new TProgram('prog', TEXT)), 3000);
   const page = new EventTarget();
   const app = new TServiceContainer().App;
   app.Language = 'en';

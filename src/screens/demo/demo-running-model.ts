@@ -1,8 +1,8 @@
 import type { TServiceContainer } from '../../app/index.ts';
 import { SafetyWarning, TPowerManagement, TProgramRun, type TRunEnding } from '../../app/index.ts';
-import { TMd5, TUtf8Encoding } from '../../foundation/index.ts';
 import { DemoModes } from '../../script/index.ts';
 import { TShell } from '../../shell/index.ts';
+import { TProgram } from '../../storage/index.ts';
 import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
 
 export type TDemoModeName = keyof typeof DemoModes;
@@ -116,10 +116,9 @@ export class TDemoRunningPageModel {
     await this.StartMode(0, false);
   }
 
-  /** The mode's script as UTF-8 bytes, with their MD5 in printed form. */
-  ReadLocalFile(name: TDemoModeName): { Bytes: Uint8Array; Md5: string } {
-    const bytes = TUtf8Encoding.Instance.Encode(DemoModes[name]);
-    return { Bytes: bytes, Md5: TMd5.Get(bytes).Print() };
+  /** The mode's program: its script as UTF-8 bytes, their MD5 in printed form, its time. */
+  ReadLocalFile(name: TDemoModeName): TProgram {
+    return new TProgram(name, DemoModes[name]);
   }
 
   /** Plays a mode: the run stops the one before, uploads this one when needed, and starts it. */
@@ -127,10 +126,7 @@ export class TDemoRunningPageModel {
     if (this._Left || this.Run.Ending) return;
     const mode = DEMO_MODES[index]!;
     if (showLoading) await this.App.ShowLoading();
-    const started = await this.Run.Play(
-      { Name: mode.Name, Bytes: this.ReadLocalFile(mode.Name).Bytes },
-      MODE_NAMES,
-    );
+    const started = await this.Run.Play(this.ReadLocalFile(mode.Name), MODE_NAMES);
     if (started) setTimeout(() => this.App.HideLoading(), LOADING_AFTER_START);
     else if (this.Run.Phase === 'stopping' || this.Run.Phase === 'ended') await this.App.HideLoading();
   }

@@ -158,9 +158,9 @@ export class TRunningPageModel {
       await this.App.ShowLoading(this._Step);
       // The run may have gone on while the overlay came up.
       this.SayStep();
-      const bytes = await this.Container.Distribute.ReadScriptFile(this.ScriptFile);
+      const program = await this.Container.Distribute.ReadProgram(this.ScriptFile);
       run.Ceiling = await this.Container.Ceiling.Read();
-      if (await run.Play({ Name: this.ScriptFile.Name!, Bytes: bytes })) this.Downloading = false;
+      if (await run.Play(program)) this.Downloading = false;
       this._Step = undefined;
     } catch (error) {
       run.Fail(error);
