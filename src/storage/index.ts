@@ -26,6 +26,15 @@ export {
   type TSessionRecord,
   type TTransport,
 } from './history.ts';
+export {
+  AddFavourite,
+  FAVOURITE_TABLES,
+  GetFavouriteFiles,
+  GetRecentFiles,
+  RECENT_COUNT,
+  RemoveFavourite,
+  TFavouriteStore,
+} from './favourites.ts';
 export { init_data, type TInitOptions } from './init-data.ts';
 export { type TIdGenerator, TPersistStorage, TSqlStorage } from './persist-storage.ts';
 export { TAssignable, TPersistable, TPersistPropRule, TPersistRule, TUpdateRule } from './persistable.ts';
