@@ -3,7 +3,9 @@ import { z } from 'zod';
 import { EError, TUtf8Encoding } from '../foundation/index.ts';
 import { MAX_INTENSITY, MIN_INTENSITY } from '../shell/index.ts';
 import {
+  AddFavourite,
   SESSION_ENDINGS,
+  TFavouriteStore,
   TSessionHistory,
   type TSessionRecord,
   TSqlQuery,
@@ -11,6 +13,7 @@ import {
   TUserProgramStore,
 } from '../storage/index.ts';
 import { CEILING_KEY, type TUserCeiling } from './ceiling.ts';
+import type { TFavourites } from './favourites.ts';
 import { EndingKey, RunTitle } from './history-summary.ts';
 import { EProgramRefused, MAX_TITLE, type TMyPrograms } from './my-programs.ts';
 import { DescribeProblem, MAX_PROGRAM_BYTES, type TScriptProblem } from './program-check.ts';
@@ -49,6 +52,8 @@ export interface TRestoreSummary {
   readonly Programs: number;
   readonly Runs: number;
   readonly Known: number;
+  /** Stars added (a star already here, or on a program not here, is not). */
+  readonly Favourites: number;
 }
 
 const Moment = z.iso.datetime({ offset: true }).transform((text) => Date.parse(text));
@@ -82,6 +87,12 @@ const RunSchema = z.object({
   outputOff: z.boolean().nullable(),
 });
 
+/** A program starred: by its id, which a rebuild keeps; the name is for a reader of the file. */
+const FavouriteSchema = z.object({
+  id: Guid,
+  name: z.string().max(64).optional(),
+});
+
 const SettingsSchema = z.object({
   maxIntensity: z.number().int().min(MIN_INTENSITY).max(MAX_INTENSITY).nullable(),
 });
@@ -92,6 +103,8 @@ const DocumentSchema = z.object({
   settings: SettingsSchema,
   programs: z.array(z.unknown()),
   history: z.array(z.unknown()),
+  // Added to the first version: a file made before there were favourites has none.
+  favourites: z.array(z.unknown()).optional(),
 });
 
 type TFileProgram = z.infer<typeof ProgramSchema>;
@@ -112,6 +125,8 @@ export interface TBackupDocument {
     readonly created: string;
   }[];
   readonly history: readonly z.input<typeof RunSchema>[];
+  /** The programs starred, in the order they were starred. */
+  readonly favourites: readonly { readonly id: string; readonly name: string }[];
 }
 
 /** The first field a check found wrong, as the user's message names it. */
@@ -179,10 +194,15 @@ export class TBackup {
     private readonly _Programs: TMyPrograms,
     private readonly _Ceiling: TUserCeiling,
     private readonly _Language: () => string,
+    private readonly _Favourites?: TFavourites,
   ) {}
 
   private get Storage() {
     return this._Programs.Store.Storage;
+  }
+
+  private get FavouriteStore(): TFavouriteStore {
+    return this._Favourites?.Store ?? new TFavouriteStore(this.Storage);
   }
 
   /** The backup document of what is kept now. */
@@ -190,6 +210,7 @@ export class TBackup {
     const programs = await this._Programs.List();
     const runs = await new TSessionHistory(this.Storage).Between(0);
     const ceiling = await this._Ceiling.Read();
+    const favourites = await this.FavouriteStore.Files();
     return {
       format: BACKUP_FORMAT,
       version: BACKUP_VERSION,
@@ -215,6 +236,7 @@ export class TBackup {
         ending: run.Ending ?? null,
         outputOff: run.OutputOff ?? null,
       })),
+      favourites: favourites.map((file) => ({ id: file.Id!, name: file.Name ?? '' })),
     };
   }
 
@@ -272,7 +294,19 @@ export class TBackup {
       };
     });
 
+    const favourites = (document.data.favourites ?? []).map((entry, i) => {
+      const favourite = FavouriteSchema.safeParse(entry);
+      if (!favourite.success)
+        return Refuse({
+          Key: 'bad_document',
+          Values: { field: `favourites.${i}.${FieldOf(favourite.error)}` },
+        });
+      return favourite.data;
+    });
+
     const own = await this._Programs.List();
+    // The file's program ids, as the programs are known here: a star follows its program.
+    const here = new Map<string, string>();
     const ids = await this.TakenIds();
     const added: TUserProgram[] = [];
     let known = 0;
@@ -284,7 +318,9 @@ export class TBackup {
       const title = entry.title.trim();
       const same = (p: TUserProgram) =>
         p.Title.toLowerCase() === title.toLowerCase() && p.Content === checked.Content;
-      if ([...own, ...added].some(same)) {
+      const kept = [...own, ...added].find(same);
+      if (kept) {
+        if (entry.id) here.set(entry.id, kept.Id);
         known++;
         continue;
       }
@@ -298,15 +334,22 @@ export class TBackup {
       // The program keeps its identity where it is free, so the same file restored elsewhere names it alike.
       const id = entry.id && Guid.safeParse(entry.id).success && !ids.has(entry.id) ? entry.id : program.Id;
       ids.add(id);
+      if (entry.id) here.set(entry.id, id);
       added.push({ ...program, Id: id, Created: entry.created ?? program.Created });
     }
 
     const ceiling = await this._Ceiling.Read();
     const wanted = Math.min(ceiling, document.data.settings.maxIntensity ?? MAX_INTENSITY);
     const programQueries = added.flatMap(TUserProgramStore.Inserts);
+    const now = Date.now();
+    // After the programs, in the same transaction: a star lands only on a program that is here.
+    const starQueries = favourites.map((favourite, i) =>
+      AddFavourite(here.get(favourite.id) ?? favourite.id, now + i),
+    );
     const queries = [
       ...programQueries,
       ...runs.map(TSessionHistory.InsertNew),
+      ...starQueries,
       ...(wanted < ceiling
         ? [
             new TSqlQuery('INSERT OR REPLACE INTO _kv(key, value) VALUES(?, ?)', [
@@ -317,14 +360,24 @@ export class TBackup {
         : []),
     ];
     let newRuns = 0;
+    let newStars = 0;
     if (queries.length > 0) {
       const results = await this.Storage.ExecQuery(queries);
-      newRuns = results
-        .slice(programQueries.length, programQueries.length + runs.length)
-        .reduce((sum, result) => sum + (result?.RawData?.rowsAffected ?? 0), 0);
+      const affected = (from: number, count: number) =>
+        results
+          .slice(from, from + count)
+          .reduce((sum, result) => sum + (result?.RawData?.rowsAffected ?? 0), 0);
+      newRuns = affected(programQueries.length, runs.length);
+      newStars = affected(programQueries.length + runs.length, starQueries.length);
     }
     if (added.length > 0) await this._Programs.Added(added);
-    return { Programs: added.length, Runs: newRuns, Known: known + runs.length - newRuns };
+    if (newStars > 0) await this._Favourites?.Load();
+    return {
+      Programs: added.length,
+      Runs: newRuns,
+      Known: known + runs.length - newRuns,
+      Favourites: newStars,
+    };
   }
 
   /** Every id in use in the catalogue and among the user's programs. */

@@ -8,6 +8,7 @@ import { CliLanguage, TCliContext, type TGlobalOptions } from './context.ts';
 import { RunDemo } from './demo.ts';
 import { Devices, Firmware, Shell, Sim } from './device-commands.ts';
 import { ExitCode, ExitCodeOf } from './exit-codes.ts';
+import { Favourite } from './favourite-command.ts';
 import { History, Import } from './history-command.ts';
 import { integer } from './options.ts';
 import { Outcome, RunProgram, Say } from './run-command.ts';
@@ -118,9 +119,21 @@ program
   .description('the categories and their programs, with durations')
   .option('--category <name>', 'only this category (relax, muscle_training, fat_burning, recommend)')
   .option('--json', 'as JSON')
+  .option('--favourites', 'only the programs you starred')
   .action(
-    Action(async (ctx, options: { category?: string; json?: boolean }) => {
+    Action(async (ctx, options: { category?: string; json?: boolean; favourites?: boolean }) => {
       await ListPrograms(ctx, options, out);
+      return ExitCode.Ok;
+    }),
+  );
+
+program
+  .command('favourite <program>')
+  .description('star a program, so that it is among your favourites (--remove takes the star away)')
+  .option('--remove', 'take the star away')
+  .action(
+    Action(async (ctx, name: string, options: { remove?: boolean }) => {
+      await Favourite(ctx, name, options, out);
       return ExitCode.Ok;
     }),
   );

@@ -3,9 +3,9 @@ import { TGuid, TMd5 } from '../foundation/index.ts';
 import { TAssetService } from './asset-service.ts';
 import { const_data, DB_VERSION_KEY } from './catalogue.ts';
 import { TFavouriteStore } from './favourites.ts';
-import { TSqlQuery } from './query.ts';
 import { TSessionHistory, type TSessionRecord } from './history.ts';
 import { init_data } from './init-data.ts';
+import { TSqlQuery } from './query.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
 import { FreshSql, type TSqlEngine } from './testing/sql.ts';
 import { type TUserProgram, TUserProgramStore } from './user-programs.ts';
@@ -137,11 +137,20 @@ describe.each<TSqlEngine>(['files', 'wasm'])('favourites on the %s engine', (eng
     // known (its first run fills it in).
     const soles = const_data.ScriptFile.find((seed) => seed.Name === 'soles')!;
     await storage.ExecQuery(
-      new TSqlQuery('UPDATE ScriptFile SET Md5 = ? WHERE Id = ?', [TMd5.Get(soles.Content).Print(), soles.Id]),
+      new TSqlQuery('UPDATE ScriptFile SET Md5 = ? WHERE Id = ?', [
+        TMd5.Get(soles.Content).Print(),
+        soles.Id,
+      ]),
     );
     await history.Write(Played('soles', { Md5: TMd5.Get('V1D16{|R12cF64}').Print() }));
     const favourites = new TFavouriteStore(storage);
-    expect((await favourites.Recent()).map((f) => f.Name)).toEqual(['press', 'han', 'fb_a', 'twist', 'knock']);
+    expect((await favourites.Recent()).map((f) => f.Name)).toEqual([
+      'press',
+      'han',
+      'fb_a',
+      'twist',
+      'knock',
+    ]);
     expect((await favourites.Recent(10)).map((f) => f.Name)).toEqual([
       'press',
       'han',

@@ -16,6 +16,15 @@ export {
 } from './catalogue.ts';
 export { TDataSet, type TRecord, TSqlDataSet } from './dataset.ts';
 export {
+  AddFavourite,
+  FAVOURITE_TABLES,
+  GetFavouriteFiles,
+  GetRecentFiles,
+  RECENT_COUNT,
+  RemoveFavourite,
+  TFavouriteStore,
+} from './favourites.ts';
+export {
   DAY_MS,
   EnsureHistory,
   HISTORY_KEEP_DAYS,
@@ -26,15 +35,6 @@ export {
   type TSessionRecord,
   type TTransport,
 } from './history.ts';
-export {
-  AddFavourite,
-  FAVOURITE_TABLES,
-  GetFavouriteFiles,
-  GetRecentFiles,
-  RECENT_COUNT,
-  RemoveFavourite,
-  TFavouriteStore,
-} from './favourites.ts';
 export { init_data, type TInitOptions } from './init-data.ts';
 export { type TIdGenerator, TPersistStorage, TSqlStorage } from './persist-storage.ts';
 export { TAssignable, TPersistable, TPersistPropRule, TPersistRule, TUpdateRule } from './persistable.ts';
