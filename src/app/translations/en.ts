@@ -380,4 +380,11 @@ export const en = {
     looking_down: 'Shoulder and neck relaxation for phone users',
     parts: 'Shoulders | Neck',
   },
+  favourites: {
+    star: 'Favourite',
+    row: 'Favourites and recently played',
+    favourites: 'Favourites',
+    recent: 'Recently played',
+    failed: 'The star could not be kept.',
+  },
 } as const;

@@ -366,4 +366,11 @@ export const zh = {
     looking_down: '低头族肩颈放松按摩',
     parts: '肩部|颈部',
   },
+  favourites: {
+    star: '收藏',
+    row: '收藏和最近播放',
+    favourites: '收藏',
+    recent: '最近播放',
+    failed: '无法保存收藏。',
+  },
 } as const;
