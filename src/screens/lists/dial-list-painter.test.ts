@@ -169,7 +169,7 @@ describe('the stars of the dial list', () => {
         fc.integer({ min: 150, max: 1024 }),
         fc.constantFrom(1, 2, 3),
         fc.integer({ min: 1, max: 12 }),
-        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.oneof(fc.constant(0), fc.double({ min: 0, max: 1, noNaN: true })),
         (width, height, ratio, count, scrolled) => {
           const { ctx } = Recorder();
           const painter = new TDialListPainter(ctx, width, height, translate, ratio);
@@ -185,6 +185,8 @@ describe('the stars of the dial list', () => {
           for (const [i, a] of stars.entries())
             for (const b of stars.slice(i + 1)) expect(Overlap(a, b), JSON.stringify([a, b])).toBe(false);
           expect(new Set(stars.map((s) => s.Index)).size).toBe(stars.length);
+          // The first row, which no scroll brings lower, has its star whenever the list is at its top.
+          if (scrolled === 0 && height >= 200) expect(stars[0]?.Index).toBe(0);
         },
       ),
       { numRuns: 300 },

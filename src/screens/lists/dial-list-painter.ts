@@ -237,12 +237,16 @@ export class TDialListPainter {
       else if (names + STAR_PITCH * columns <= width) left = (row) => names + STAR_PITCH * column(row);
       else left = (row) => STAR_PITCH * column(row);
     }
+    // The name stands on the row's centre line; the star is centred on the name. Where the top
+    // row's star would stand above the canvas, all of them move down alike (so none comes over
+    // another): the list never scrolls its first row down into reach.
+    const Top = (row: (typeof rows)[number]) => row.Y - STAR_SIZE / 2 - 8;
+    const shift = Math.max(0, ...rows.map((row) => -Top(row)));
     const places: TStarPlace[] = [];
     for (const row of rows) {
-      // The name stands on the row's centre line; the star is centred on the name.
-      const top = row.Y - STAR_SIZE / 2 - 8;
+      const top = Top(row) + shift;
       const x = left(row);
-      if (top < 0 || top + STAR_SIZE > height || x + STAR_SIZE > width) continue;
+      if (top + STAR_SIZE > height || x + STAR_SIZE > width) continue;
       places.push({ Index: row.Index, Left: x, Top: top });
     }
     return places;
