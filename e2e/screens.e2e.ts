@@ -458,6 +458,12 @@ DescribeBuiltApp('every screen', (app) => {
         await page.locator('page-running ion-button.home').click();
         await page.waitForSelector('page-running', { state: 'detached', timeout: 10_000 });
 
+        // A program starred: the home page's row offers it, and the one just played.
+        await tab('muscle_training');
+        await page.locator('filelist-card favourite-star button[data-program="dumbbell"]').click();
+        await page.waitForSelector('page-home .quick-group.favourites .quick-program');
+        await walk.Check('favourites-row');
+
         await tab('profile');
         await page.locator('profile-view ion-item[data-link="ota"]').click();
         await page.locator('scan-device ion-item[data-device="USB"]').click();

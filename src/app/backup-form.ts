@@ -42,6 +42,12 @@ export const RunSchema = z.object({
   outputOff: z.boolean().nullable(),
 });
 
+/** A program starred: by its id, which a rebuild keeps; the name is for a reader of the file. */
+export const FavouriteSchema = z.object({
+  id: Guid,
+  name: z.string().max(64).optional(),
+});
+
 const SettingsSchema = z.object({
   maxIntensity: z.number().int().min(MIN_INTENSITY).max(MAX_INTENSITY).nullable(),
 });
@@ -52,6 +58,8 @@ export const DocumentSchema = z.object({
   settings: SettingsSchema,
   programs: z.array(z.unknown()),
   history: z.array(z.unknown()),
+  // Added to the first version: a file made before there were favourites has none.
+  favourites: z.array(z.unknown()).optional(),
 });
 
 export type TFileProgram = z.infer<typeof ProgramSchema>;

@@ -2,6 +2,8 @@ import { stringify } from 'csv-stringify/browser/esm/sync';
 import { EError, TUtf8Encoding } from '../foundation/index.ts';
 import { MAX_INTENSITY } from '../shell/index.ts';
 import {
+  AddFavourite,
+  TFavouriteStore,
   TSessionHistory,
   type TSessionRecord,
   TSqlQuery,
@@ -11,6 +13,7 @@ import {
 import type { TFileProgram, TRunEntry } from './backup-form.ts';
 import { BACKUP_FORMAT, BACKUP_VERSION } from './backup-version.ts';
 import { CEILING_KEY, type TUserCeiling } from './ceiling.ts';
+import type { TFavourites } from './favourites.ts';
 import { EndingKey, RunTitle } from './history-summary.ts';
 import { EProgramRefused, type TMyPrograms } from './my-programs.ts';
 import { DescribeProblem, type TScriptProblem } from './program-check.ts';
@@ -47,6 +50,8 @@ export interface TRestoreSummary {
   readonly Programs: number;
   readonly Runs: number;
   readonly Known: number;
+  /** Stars added (a star already here, or on a program not here, is not). */
+  readonly Favourites: number;
 }
 
 /** The backup document as it is written. */
@@ -65,6 +70,8 @@ export interface TBackupDocument {
     readonly created: string;
   }[];
   readonly history: readonly TRunEntry[];
+  /** The programs starred, in the order they were starred. */
+  readonly favourites: readonly { readonly id: string; readonly name: string }[];
 }
 
 function Refuse(problem: TBackupProblem): never {
@@ -129,10 +136,15 @@ export class TBackup {
     private readonly _Programs: TMyPrograms,
     private readonly _Ceiling: TUserCeiling,
     private readonly _Language: () => string,
+    private readonly _Favourites?: TFavourites,
   ) {}
 
   private get Storage() {
     return this._Programs.Store.Storage;
+  }
+
+  private get FavouriteStore(): TFavouriteStore {
+    return this._Favourites?.Store ?? new TFavouriteStore(this.Storage);
   }
 
   /** The backup document of what is kept now. */
@@ -140,6 +152,7 @@ export class TBackup {
     const programs = await this._Programs.List();
     const runs = await new TSessionHistory(this.Storage).Between(0);
     const ceiling = await this._Ceiling.Read();
+    const favourites = await this.FavouriteStore.Files();
     return {
       format: BACKUP_FORMAT,
       version: BACKUP_VERSION,
@@ -165,6 +178,7 @@ export class TBackup {
         ending: run.Ending ?? null,
         outputOff: run.OutputOff ?? null,
       })),
+      favourites: favourites.map((file) => ({ id: file.Id!, name: file.Name ?? '' })),
     };
   }
 
@@ -196,7 +210,7 @@ export class TBackup {
     if (typeof head.version === 'number' && Number.isInteger(head.version) && head.version > BACKUP_VERSION)
       Refuse({ Key: 'newer', Values: { version: head.version } });
     // The checks of the file's form load with the first restore: nothing else needs them.
-    const { DocumentSchema, FieldOf, Guid, PathOf, ProgramSchema, RunSchema } = await import(
+    const { DocumentSchema, FavouriteSchema, FieldOf, Guid, PathOf, ProgramSchema, RunSchema } = await import(
       './backup-form.ts'
     );
     const document = DocumentSchema.safeParse(json);
@@ -226,7 +240,19 @@ export class TBackup {
       };
     });
 
+    const favourites = (document.data.favourites ?? []).map((entry, i) => {
+      const favourite = FavouriteSchema.safeParse(entry);
+      if (!favourite.success)
+        return Refuse({
+          Key: 'bad_document',
+          Values: { field: `favourites.${i}.${FieldOf(favourite.error)}` },
+        });
+      return favourite.data;
+    });
+
     const own = await this._Programs.List();
+    // The file's program ids, as the programs are known here: a star follows its program.
+    const here = new Map<string, string>();
     const ids = await this.TakenIds();
     const added: TUserProgram[] = [];
     let known = 0;
@@ -238,7 +264,9 @@ export class TBackup {
       const title = entry.title.trim();
       const same = (p: TUserProgram) =>
         p.Title.toLowerCase() === title.toLowerCase() && p.Content === checked.Content;
-      if ([...own, ...added].some(same)) {
+      const kept = [...own, ...added].find(same);
+      if (kept) {
+        if (entry.id) here.set(entry.id, kept.Id);
         known++;
         continue;
       }
@@ -252,15 +280,22 @@ export class TBackup {
       // The program keeps its identity where it is free, so the same file restored elsewhere names it alike.
       const id = entry.id && Guid.safeParse(entry.id).success && !ids.has(entry.id) ? entry.id : program.Id;
       ids.add(id);
+      if (entry.id) here.set(entry.id, id);
       added.push({ ...program, Id: id, Created: entry.created ?? program.Created });
     }
 
     const ceiling = await this._Ceiling.Read();
     const wanted = Math.min(ceiling, document.data.settings.maxIntensity ?? MAX_INTENSITY);
     const programQueries = added.flatMap(TUserProgramStore.Inserts);
+    const now = Date.now();
+    // After the programs, in the same transaction: a star lands only on a program that is here.
+    const starQueries = favourites.map((favourite, i) =>
+      AddFavourite(here.get(favourite.id) ?? favourite.id, now + i),
+    );
     const queries = [
       ...programQueries,
       ...runs.map(TSessionHistory.InsertNew),
+      ...starQueries,
       ...(wanted < ceiling
         ? [
             new TSqlQuery('INSERT OR REPLACE INTO _kv(key, value) VALUES(?, ?)', [
@@ -271,14 +306,24 @@ export class TBackup {
         : []),
     ];
     let newRuns = 0;
+    let newStars = 0;
     if (queries.length > 0) {
       const results = await this.Storage.ExecQuery(queries);
-      newRuns = results
-        .slice(programQueries.length, programQueries.length + runs.length)
-        .reduce((sum, result) => sum + (result?.RawData?.rowsAffected ?? 0), 0);
+      const affected = (from: number, count: number) =>
+        results
+          .slice(from, from + count)
+          .reduce((sum, result) => sum + (result?.RawData?.rowsAffected ?? 0), 0);
+      newRuns = affected(programQueries.length, runs.length);
+      newStars = affected(programQueries.length + runs.length, starQueries.length);
     }
     if (added.length > 0) await this._Programs.Added(added);
-    return { Programs: added.length, Runs: newRuns, Known: known + runs.length - newRuns };
+    if (newStars > 0) await this._Favourites?.Load();
+    return {
+      Programs: added.length,
+      Runs: newRuns,
+      Known: known + runs.length - newRuns,
+      Favourites: newStars,
+    };
   }
 
   /** Every id in use in the catalogue and among the user's programs. */

@@ -3,6 +3,7 @@ import { TApplication } from './application.ts';
 import { TBackup } from './backup.ts';
 import { TUserCeiling } from './ceiling.ts';
 import { TDistributeService } from './distribute.ts';
+import { TFavourites } from './favourites.ts';
 import { TMyPrograms } from './my-programs.ts';
 import { TSessionRecorder } from './session-recorder.ts';
 
@@ -16,6 +17,7 @@ export class TServiceContainer {
   private _MyPrograms: TMyPrograms | undefined;
   private _Ceiling: TUserCeiling | undefined;
   private _Backup: TBackup | undefined;
+  private _Favourites: TFavourites | undefined;
 
   get App(): TApplication {
     this._App ??= new TApplication(this);
@@ -63,7 +65,13 @@ export class TServiceContainer {
 
   /** The user's data to one file and back. */
   get Backup(): TBackup {
-    this._Backup ??= new TBackup(this.MyPrograms, this.Ceiling, () => this.App.Language);
+    this._Backup ??= new TBackup(this.MyPrograms, this.Ceiling, () => this.App.Language, this.Favourites);
     return this._Backup;
+  }
+
+  /** The programs the user starred, and those played lately. */
+  get Favourites(): TFavourites {
+    this._Favourites ??= new TFavourites(this.Asset.Storage, this.MyPrograms.OnChange);
+    return this._Favourites;
   }
 }

@@ -32,6 +32,7 @@ export { TServiceContainer } from './container.ts';
 export { TDeviceHolds } from './device-holds.ts';
 export { TPowerManagement, TSplashScreen, TStatusBar } from './device-services.ts';
 export { FIRMWARE_TABLE, FirmwareModel, HttpGet, TDistributeService } from './distribute.ts';
+export { TFavourites } from './favourites.ts';
 export {
   EndingKey,
   HISTORY_DAYS,

@@ -54,15 +54,18 @@ export async function ScriptFromFile(ctx: TCliContext, path: string): Promise<TS
 
 export async function ListPrograms(
   ctx: TCliContext,
-  options: { category?: string; json?: boolean },
+  options: { category?: string; json?: boolean; favourites?: boolean },
   out: (l: string) => void,
 ) {
   const all = await AllPrograms(ctx);
+  // One read of the stars for the whole list.
+  const starred = options.favourites ? await ctx.Container.Favourites.Store.Ids() : undefined;
   if (options.category && !all.some((p) => p.Category === options.category)) {
     throw new TCliError(ctx.T('unknown_category'), ExitCode.InvalidInput);
   }
   const rows: TProgramRow[] = all
     .filter((p) => !options.category || p.Category === options.category)
+    .filter((p) => !starred || starred.has(p.File.Id ?? ''))
     .map(({ File, Category }) => ({
       name: File.Name!,
       title: ctx.App.Translate(File.Name_LangId),
@@ -73,6 +76,7 @@ export async function ListPrograms(
     out(JsonText(rows));
     return;
   }
+  if (starred && rows.length === 0) out(ctx.T('favourites_none'));
   let category = '';
   for (const row of rows) {
     if (row.category !== category) {

@@ -19,6 +19,7 @@ const Histories = () => import('./history-command.ts');
 const Runs = () => import('./run-command.ts');
 const TermsCommands = () => import('./terms-command.ts');
 const DeviceCommands = () => import('./device-commands.ts');
+const FavouriteCommands = () => import('./favourite-command.ts');
 
 const collect = (value: string, previous: string[] = []) => [...previous, value];
 const out = (line: string) => console.log(line);
@@ -168,13 +169,25 @@ program
   .description('the categories and their programs, with durations')
   .option('--category <name>', 'only this category (relax, muscle_training, fat_burning, recommend)')
   .option('--json', 'as JSON')
+  .option('--favourites', 'only the programs you starred')
   .action(
-    Action(async (ctx, options: { category?: string; json?: boolean }) => {
+    Action(async (ctx, options: { category?: string; json?: boolean; favourites?: boolean }) => {
       const { ListPrograms } = await Catalogue();
       // One write for the whole list: a long list of own programs is not written line by line.
       const lines: string[] = [];
       await ListPrograms(ctx, options, (line) => lines.push(line));
       if (lines.length > 0) out(lines.join('\n'));
+      return ExitCode.Ok;
+    }),
+  );
+
+program
+  .command('favourite <program>')
+  .description('star a program, so that it is among your favourites (--remove takes the star away)')
+  .option('--remove', 'take the star away')
+  .action(
+    Action(async (ctx, name: string, options: { remove?: boolean }) => {
+      await (await FavouriteCommands()).Favourite(ctx, name, options, out);
       return ExitCode.Ok;
     }),
   );

@@ -54,6 +54,9 @@ const TEXTS = {
     kind_device: 'a device',
     kind_pipe: 'a pipe',
     kind_socket: 'a socket',
+    favourite_added: '{title} is among your favourites.',
+    favourite_removed: '{title} is no longer among your favourites.',
+    favourites_none: 'No favourites yet: "corvane favourite NAME" adds one.',
   },
   zh: {
     sim_notice: '未在 USB 上找到设备：使用虚拟按摩仪（无硬件）。',
@@ -107,6 +110,9 @@ const TEXTS = {
     kind_device: '设备',
     kind_pipe: '管道',
     kind_socket: '套接字',
+    favourite_added: '{title} 已在收藏中。',
+    favourite_removed: '{title} 已不在收藏中。',
+    favourites_none: '还没有收藏："corvane favourite 名称" 收藏一个程序。',
   },
 } as const;
 

@@ -16,6 +16,15 @@ export {
 } from './catalogue.ts';
 export { TDataSet, type TRecord, TSqlDataSet } from './dataset.ts';
 export {
+  AddFavourite,
+  FAVOURITE_TABLES,
+  GetFavouriteFiles,
+  GetRecentFiles,
+  RECENT_COUNT,
+  RemoveFavourite,
+  TFavouriteStore,
+} from './favourites.ts';
+export {
   DAY_MS,
   EnsureHistory,
   HISTORY_KEEP_DAYS,

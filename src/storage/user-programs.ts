@@ -1,4 +1,5 @@
 import { const_data, type TCategorySeed } from './catalogue.ts';
+import { FAVOURITE_TABLES, RemoveFavourite } from './favourites.ts';
 import { TSqlModifyQuery, TSqlQuery } from './query.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
 
@@ -83,9 +84,12 @@ function FromRow(row: Record<string, unknown>): TUserProgram {
   };
 }
 
-/** Creates the user's table where it is missing and puts their programs back into the catalogue. */
+/**
+ * Creates the user's tables where they are missing (their programs and the stars, which a
+ * program's removal takes with it) and puts their programs back into the catalogue.
+ */
 export async function EnsureUserPrograms(storage: TSqliteStorage): Promise<void> {
-  await storage.ExecSQL(USER_PROGRAM_TABLES);
+  await storage.ExecSQL([...USER_PROGRAM_TABLES, ...FAVOURITE_TABLES]);
   await new TUserProgramStore(storage).Restore();
 }
 
@@ -155,8 +159,8 @@ export class TUserProgramStore {
   }
 
   /**
-   * Forgets a program, with its catalogue rows and descriptions, and the category once it was the
-   * last one, in one transaction. Answers whether there was such a program.
+   * Forgets a program, with its catalogue rows and descriptions, its star, and the category once
+   * it was the last one, in one transaction. Answers whether there was such a program.
    */
   async Remove(id: string): Promise<boolean> {
     const last = 'AND NOT EXISTS (SELECT 1 FROM UserProgram)';
@@ -171,6 +175,7 @@ export class TUserProgramStore {
       new TSqlQuery('DELETE FROM UserProgram WHERE Id = ?', [id]),
       new TSqlQuery(`DELETE FROM Category WHERE Id = ? ${last}`, [MY_PROGRAMS.Id]),
       new TSqlQuery(`DELETE FROM Asset WHERE Id = ? ${last}`, [MY_PROGRAMS.Id]),
+      RemoveFavourite(id),
     ]);
     return (results[5]?.RawData?.rowsAffected ?? 0) > 0;
   }

@@ -441,4 +441,11 @@ export const en = {
     light: 'Light',
     dark: 'Dark',
   },
+  favourites: {
+    star: 'Favourite',
+    row: 'Favourites and recently played',
+    favourites: 'Favourites',
+    recent: 'Recently played',
+    failed: 'The star could not be kept.',
+  },
 } as const;

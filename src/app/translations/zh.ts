@@ -426,4 +426,11 @@ export const zh = {
     light: '浅色',
     dark: '深色',
   },
+  favourites: {
+    star: '收藏',
+    row: '收藏和最近播放',
+    favourites: '收藏',
+    recent: '最近播放',
+    failed: '无法保存收藏。',
+  },
 } as const;

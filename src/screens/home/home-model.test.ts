@@ -147,3 +147,43 @@ describe('the tab of My programs', () => {
     expect(loads.filter((id) => id === const_data.Category.muscle_training.Id)).toHaveLength(1);
   });
 });
+
+describe('the row of favourites and programs played lately', () => {
+  function WithRows(rows: { Favourites: TScriptFile[]; Recent: TScriptFile[] }) {
+    const opened: [string, string | undefined][] = [];
+    let changes = 0;
+    const model = new THomePageModel(
+      SeedCategories(),
+      async () => [],
+      {
+        OpenRunning: (deviceId, file) => opened.push([deviceId, file.Name]),
+        OpenFirmwareUpdate: () => {},
+      },
+      () => changes++,
+      { Favourites: async () => rows.Favourites, Recent: async () => rows.Recent },
+    );
+    return { model, opened, rows, Changes: () => changes };
+  }
+
+  it('shows over the program lists while it has a program, never on the profile', async () => {
+    const { model, rows } = WithRows({ Favourites: [], Recent: [] });
+    await model.LoadRows();
+    expect(model.ShowsRow).toBe(false);
+    rows.Recent = [Program('knock')];
+    await model.LoadRows();
+    expect([model.ShowsRow, model.Recent.map((f) => f.Name)]).toEqual([true, ['knock']]);
+    await model.SelectTab(model.Tabs.at(-1)!);
+    expect(model.ShowsRow).toBe(false);
+  });
+
+  it('plays a program of the row as a card does: the device list, then the running page on the device chosen', async () => {
+    const { model, opened } = WithRows({ Favourites: [Program('press')], Recent: [Program('knock')] });
+    await model.LoadRows();
+    model.SelectFile(model.Favourites[0]!);
+    expect(model.DeviceScanning).toBe(true);
+    model.DeviceSelection('USB');
+    model.SelectFile(model.Recent[0]!);
+    model.DeviceSelection(undefined);
+    expect(opened).toEqual([['USB', 'press']]);
+  });
+});

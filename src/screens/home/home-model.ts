@@ -50,6 +50,12 @@ export class THomeTab {
   }
 }
 
+/** Where the home page's row of favourites and programs played lately comes from. */
+export interface THomeRows {
+  Favourites(): Promise<TScriptFile[]>;
+  Recent(): Promise<TScriptFile[]>;
+}
+
 /** What the page does once a device is chosen. */
 export interface THomeNavigation {
   OpenRunning(deviceId: string, file: TScriptFile): void;
@@ -64,6 +70,9 @@ export class THomePageModel {
   readonly Tabs: THomeTab[];
   ActiveTab: THomeTab;
   DeviceScanning = false;
+  /** The row over the list: the programs starred, and the last ones played (each once, the latest first). */
+  Favourites: TScriptFile[] = [];
+  Recent: TScriptFile[] = [];
   private _Chosen: TScriptFile | undefined;
   private _UpdateChosen = false;
   private readonly _Loaded = new Set<THomeTab>();
@@ -73,6 +82,7 @@ export class THomePageModel {
     private readonly _FileList: (categoryId: string) => Promise<TScriptFile[]>,
     private readonly _Navigation: THomeNavigation,
     private readonly _Changed: () => void = () => {},
+    private readonly _Rows?: THomeRows,
   ) {
     this.Tabs = categories.map((c) => new THomeTab(VIEW_OF_CATEGORY[c.Name ?? '']?.Index ?? -1, c));
     this.Tabs.push(new THomeTab(PROFILE_TAB_INDEX, PROFILE_TAB_ICON));
@@ -97,6 +107,20 @@ export class THomePageModel {
     }
     if (!this.Tabs.includes(this.ActiveTab)) this.ActiveTab = this.Tabs[0]!;
     await this.SelectTab(this.ActiveTab);
+  }
+
+  /** Reads the row again (a star changed, a run was played); a row that cannot be read stays as it was. */
+  async LoadRows(): Promise<void> {
+    if (!this._Rows) return;
+    const [favourites, recent] = await Promise.all([this._Rows.Favourites(), this._Rows.Recent()]);
+    this.Favourites = favourites;
+    this.Recent = recent;
+    this._Changed();
+  }
+
+  /** The row shows over the program lists while it has a program to offer. */
+  get ShowsRow(): boolean {
+    return this.ActiveTab.View !== 'profile' && this.Favourites.length + this.Recent.length > 0;
   }
 
   get Chosen(): TScriptFile | undefined {

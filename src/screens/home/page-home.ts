@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { TServiceContainer } from '../../app/index.ts';
 import { BOTTOM_BAR_ID, CORVICONS } from '../../app/index.ts';
 import { Log } from '../../foundation/index.ts';
-import { MY_PROGRAMS } from '../../storage/index.ts';
+import { MY_PROGRAMS, type TScriptFile } from '../../storage/index.ts';
 import '../lists/filelist-card.ts';
 import '../lists/filelist-dial.ts';
 import '../lists/filelist-recommend.ts';
@@ -16,6 +16,7 @@ import './profile-view.ts';
 import { StartLink } from './start-link.ts';
 import '../devices/scan-device.ts';
 import './page-home.css';
+import './quick-row.css';
 
 /** Whether the start address's page was opened already (a home page made again opens none). */
 let startLinkOpened = false;
@@ -38,6 +39,10 @@ export class TPageHome extends LitElement {
           OpenFirmwareUpdate: (DeviceId) => this.Open('ota-update', { DeviceId }),
         },
         changed,
+        {
+          Favourites: () => container.Favourites.Files(),
+          Recent: () => container.Favourites.Recent(),
+        },
       );
     },
     Connected: (model, first) => {
@@ -48,7 +53,13 @@ export class TPageHome extends LitElement {
           .Refresh(container.Asset.Categories, MY_PROGRAMS.Id)
           .catch((error: Error) => Log.Error('the tabs were not read again:', error.message)),
       );
-      if (first) this.SelectTab(model.ActiveTab);
+      // The row follows the stars, and the runs played whenever the page comes back to the front.
+      this._UnwatchRow ??= container.Favourites.OnChange.subscribe(() => this.LoadRows());
+      if (first) {
+        this.SelectTab(model.ActiveTab);
+        this.addEventListener('ionViewWillEnter', () => this.LoadRows());
+        this.LoadRows();
+      }
       // An installed app's shortcut opens its page over the home page, once.
       const link = first && !startLinkOpened ? StartLink(location.search) : undefined;
       startLinkOpened ||= first;
@@ -57,9 +68,12 @@ export class TPageHome extends LitElement {
     Disconnected: () => {
       this._Unwatch?.unsubscribe();
       this._Unwatch = undefined;
+      this._UnwatchRow?.unsubscribe();
+      this._UnwatchRow = undefined;
     },
   });
   private _Unwatch: Subscription | undefined;
+  private _UnwatchRow: Subscription | undefined;
 
   override createRenderRoot() {
     return this;
@@ -87,6 +101,32 @@ export class TPageHome extends LitElement {
         position: 'middle',
       });
     }
+  }
+
+  private LoadRows(): void {
+    this.Model?.LoadRows().catch((error: Error) =>
+      Log.Warn('the favourites and the programs played lately were not read:', error.message),
+    );
+  }
+
+  /** The row of favourites and programs played lately: each a tap from playing, as a card is. */
+  private Row() {
+    const model = this.Model;
+    if (!model?.ShowsRow) return '';
+    const t = (key: string) => this.Container?.App.Translate(key) ?? key;
+    const chip = (file: TScriptFile, group: string) =>
+      html`<button class="quick-program" data-program=${file.Name ?? ''} data-group=${group}
+        @click=${() => model.SelectFile(file)}>${t(file.Name_LangId)}</button>`;
+    const group = (name: 'favourites' | 'recent', files: readonly TScriptFile[]) =>
+      files.length === 0
+        ? ''
+        : html`<div class="quick-group ${name}" role="group" aria-label=${t(`favourites.${name}`)}>
+            <span class="quick-label" aria-hidden="true">${t(`favourites.${name}`)}</span>
+            ${files.map((file) => chip(file, name))}
+          </div>`;
+    return html`<nav class="quick-row" aria-label=${t('favourites.row')}>
+      ${group('favourites', model.Favourites)}${group('recent', model.Recent)}
+    </nav>`;
   }
 
   private SelectTab(tab: THomeTab): void {
@@ -155,6 +195,7 @@ export class TPageHome extends LitElement {
           <ion-title>${t('home_page.title')}</ion-title>
         </ion-toolbar>
         ${this._Services.value?.Demo ? html`<p class="demo-device">${t('screen.demo_device')}</p>` : ''}
+        ${this.Row()}
       </ion-header>
       <ion-content class="home-content" scroll-y="false">
         <div class="home-body ${model && app ? app.Skin(model.ActiveSwitch()) : ''}" data-tab-index=${model?.ActiveTab.Index ?? ''}>

@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InstallPlatform } from '../../platform/index.ts';
 import { TScriptFile } from '../../storage/index.ts';
-import { type IDialListContext, TDialListPainter } from './dial-list-painter.ts';
+import { type IDialListContext, STAR_SIZE, TDialListPainter } from './dial-list-painter.ts';
 
 /** A drawing context that records each text with the font and opacity it was drawn in. */
 function Recorder() {
@@ -165,5 +166,57 @@ describe('the dial list', () => {
     expect(painter.Tap(51.8 + 77.7 * 1.5)).toBe(list[1]);
     expect(painter.Tap(51.8 + 77.7 * 3.2)).toBeUndefined(); // below the last row
     expect(chosen).toEqual([list[0], list[1]]);
+  });
+});
+
+describe('the stars of the dial list', () => {
+  const Overlap = (a: { Left: number; Top: number }, b: { Left: number; Top: number }) =>
+    Math.abs(a.Left - b.Left) < STAR_SIZE && Math.abs(a.Top - b.Top) < STAR_SIZE;
+
+  it('give every row in full view a star of its own, on the canvas, none over another, upright and on its side', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 320, max: 1024 }),
+        fc.integer({ min: 150, max: 1024 }),
+        fc.constantFrom(1, 2, 3),
+        fc.integer({ min: 1, max: 12 }),
+        fc.oneof(fc.constant(0), fc.double({ min: 0, max: 1, noNaN: true })),
+        (width, height, ratio, count, scrolled) => {
+          const { ctx } = Recorder();
+          const painter = new TDialListPainter(ctx, width, height, translate, ratio);
+          painter.NewFileList(Programs(count));
+          painter.ScrollingY = -Math.max(0, painter.ScrollMaxY) * scrolled;
+          painter.Paint();
+          const stars = painter.StarPlaces();
+          for (const star of stars) {
+            expect(star.Left).toBeGreaterThanOrEqual(0);
+            expect(star.Left + STAR_SIZE).toBeLessThanOrEqual(width);
+            expect(star.Index).toBeLessThan(count);
+          }
+          for (const [i, a] of stars.entries())
+            for (const b of stars.slice(i + 1)) expect(Overlap(a, b), JSON.stringify([a, b])).toBe(false);
+          expect(new Set(stars.map((s) => s.Index)).size).toBe(stars.length);
+          // The first row, which no scroll brings lower, has its star whenever the list is at its top.
+          if (scrolled === 0 && height >= 200) expect(stars[0]?.Index).toBe(0);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('are where the rows are: on a phone upright, every row in full view has one, beside its name', () => {
+    const { ctx } = Recorder();
+    const painter = new TDialListPainter(ctx, 360, 600, translate, 1);
+    const painted: number[] = [];
+    painter.OnPainted.subscribe(() => painted.push(painter.Places.length));
+    painter.NewFileList(Programs(7));
+    expect(painted).toEqual([7]);
+    const stars = painter.StarPlaces();
+    // Rows 0 to 5 lie in full view; the seventh is below it until the list is scrolled.
+    expect(stars.map((s) => s.Index)).toEqual([0, 1, 2, 3, 4, 5]);
+    for (const star of stars) {
+      const row = painter.Places.find((p) => p.Index === star.Index)!;
+      expect(Math.abs(star.Top + STAR_SIZE / 2 - (row.Y - 8))).toBeLessThan(1);
+    }
   });
 });

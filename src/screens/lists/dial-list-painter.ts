@@ -21,6 +21,25 @@ export interface ITouchPoint {
   readonly clientY: number;
 }
 
+/** Where a row was drawn, in device pixels: its centre line, its glyph's x (none off the arc), its name's end. */
+export interface TRowPlace {
+  readonly Index: number;
+  readonly Y: number;
+  readonly X: number | undefined;
+  readonly NameEnd: number | undefined;
+}
+
+/** A star button's box on the list, in CSS pixels from the canvas's top left. */
+export interface TStarPlace {
+  readonly Index: number;
+  readonly Left: number;
+  readonly Top: number;
+}
+
+/** The side of a star's square target, and the room kept between two. */
+export const STAR_SIZE = 44;
+const STAR_PITCH = STAR_SIZE + 4;
+
 /** How many rows fill the visible part of the list. */
 export const ROWS_PER_SCREEN = 6;
 /** The glyph in front of every row. */
@@ -55,6 +74,10 @@ export class TDialListPainter {
   private _Dragging = false;
   private _Previous: ITouchPoint | undefined;
   private readonly _Ratio: number;
+  /** The rows of the last painting. */
+  Places: TRowPlace[] = [];
+  /** Emits after each painting: what lies over the rows follows them. */
+  readonly OnPainted = new Subject<void>();
 
   constructor(
     private readonly _Context: IDialListContext | null,
@@ -96,6 +119,7 @@ export class TDialListPainter {
   Paint(): void {
     const ctx = this._Context;
     if (ctx) this.PaintTo(ctx);
+    this.OnPainted.next();
   }
 
   PaintTo(ctx: IDialListContext): void {
@@ -103,6 +127,7 @@ export class TDialListPainter {
     ctx.globalAlpha = 1;
     ctx.strokeStyle = this.LineColor;
     ctx.fillStyle = this.InkColor;
+    this.Places = [];
     let y = (this.ScrollingY % this.ItemHeight) + this.Padding;
     for (let row = Math.trunc(-this.ScrollingY / this.ItemHeight); row < this._FileList.length; row++) {
       const file = this._FileList[row]!;
@@ -115,6 +140,7 @@ export class TDialListPainter {
       y += this.ItemHeight / 2;
       ctx.globalAlpha = this.Opacity(y);
       const x = Math.sqrt(this.Radius ** 2 - (this.Oy - y) ** 2) + this.Ox;
+      let nameEnd: number | undefined;
       if (!Number.isNaN(x)) {
         ctx.font = String(this.IconFont);
         ctx.textAlign = 'left';
@@ -122,8 +148,12 @@ export class TDialListPainter {
         ctx.fillText(ROW_GLYPH, x, y);
         const u = 2 * ctx.measureText(ROW_GLYPH).width;
         ctx.font = String(this.FileNameFont);
-        ctx.fillText(this._Translate(file.Name_LangId), x + 1.2 * u, y);
+        const name = this._Translate(file.Name_LangId);
+        ctx.fillText(name, x + 1.2 * u, y);
+        nameEnd = x + 1.2 * u + ctx.measureText(name).width;
       }
+      // (+ 0: the first row of a list at its top is −0.)
+      this.Places.push({ Index: row + 0, Y: y, X: Number.isNaN(x) ? undefined : x, NameEnd: nameEnd });
       ctx.font = String(this.MinuteFont);
       const h = ctx.measureText('H').width;
       ctx.textAlign = 'right';
@@ -177,8 +207,58 @@ export class TDialListPainter {
     return file;
   }
 
+  /**
+   * Where the stars of the rows in full view go, in CSS pixels: at the height of the row's name,
+   * left of its glyph where there is room, else after its name. Where rows lie closer than a star
+   * is high (a phone on its side), the stars stand in a few columns side by side, row after row,
+   * so that no two overlap.
+   */
+  StarPlaces(): TStarPlace[] {
+    const ratio = this._Ratio;
+    const pitch = this.ItemHeight / ratio;
+    const columns = pitch >= STAR_PITCH ? 1 : Math.ceil(STAR_PITCH / pitch);
+    const width = this.W / ratio;
+    const height = this.H / ratio;
+    const rows = this.Places.filter(
+      (place) => place.Y >= this.Padding && place.Y <= this.DisplayHeight && place.X !== undefined,
+    ).map((place) => ({
+      Index: place.Index,
+      Y: place.Y / ratio,
+      X: place.X! / ratio,
+      End: place.NameEnd! / ratio,
+    }));
+    const inside = (left: number) => Math.min(Math.max(0, left), width - STAR_SIZE);
+    let left: (row: (typeof rows)[number]) => number;
+    if (columns === 1) {
+      // Each row's star stays within the row's own height: any side of the row will do.
+      left = (row) => (row.X - STAR_PITCH >= 0 ? row.X - STAR_PITCH : inside(row.End + 4));
+    } else {
+      // One place for all the columns, left of every glyph, or after every name, or at the edge.
+      const glyphs = Math.min(...rows.map((row) => row.X));
+      const names = Math.max(...rows.map((row) => row.End)) + 4;
+      const column = (row: (typeof rows)[number]) => row.Index % columns;
+      if (glyphs - STAR_PITCH * columns >= 0) left = (row) => glyphs - STAR_PITCH * (column(row) + 1);
+      else if (names + STAR_PITCH * columns <= width) left = (row) => names + STAR_PITCH * column(row);
+      else left = (row) => STAR_PITCH * column(row);
+    }
+    // The name stands on the row's centre line; the star is centred on the name. Where the top
+    // row's star would stand above the canvas, all of them move down alike (so none comes over
+    // another): the list never scrolls its first row down into reach.
+    const Top = (row: (typeof rows)[number]) => row.Y - STAR_SIZE / 2 - 8;
+    const shift = Math.max(0, ...rows.map((row) => -Top(row)));
+    const places: TStarPlace[] = [];
+    for (const row of rows) {
+      const top = Top(row) + shift;
+      const x = left(row);
+      if (top + STAR_SIZE > height || x + STAR_SIZE > width) continue;
+      places.push({ Index: row.Index, Left: x, Top: top });
+    }
+    return places;
+  }
+
   /** Ends the selection event; the painter draws nothing more. */
   Release(): void {
     this.OnSelection.complete();
+    this.OnPainted.complete();
   }
 }

@@ -10,6 +10,7 @@ import { TPageModel } from '../page-model.ts';
 import type { TBodyCategory } from './body-category.ts';
 import { TFileListBodyModel } from './body-model.ts';
 import './carousel-view.ts';
+import { FavouriteStar } from '../widgets/favourite-star.ts';
 import { MinutesLabel } from '../widgets/minutes-seconds.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import type { TCarouselView } from './carousel-view.ts';
@@ -92,6 +93,18 @@ export class TFileListBody extends TFileListView {
     this.updateComplete.then(() => this.FileCarousel?.Reset());
   }
 
+  /** The program at the picker's centre, whose star the start column shows; followed as the picker moves. */
+  private get Centred(): TScriptFile | undefined {
+    return this.Model.SelectionFile(this.FileCarousel?.Swiper?.activeIndex ?? 0);
+  }
+
+  override firstUpdated(): void {
+    // The picker's centre moves without a render of ours: the star follows it.
+    this.addEventListener('slidechanged', (e) => {
+      if ((e.target as Element).matches('.file-carousel')) this.requestUpdate();
+    });
+  }
+
   private SelectBodyCategory(category: TBodyCategory): void {
     this.Model.SelectBodyCategory(category);
     this.updateComplete.then(() => {
@@ -119,6 +132,13 @@ export class TFileListBody extends TFileListView {
     </div>`;
   }
 
+  private CentredStar() {
+    const file = this.Centred;
+    return file
+      ? html`<div class="picker-star">${FavouriteStar(file, this.Translate(file.Name_LangId))}</div>`
+      : '';
+  }
+
   override render() {
     const model = this.Model;
     const app = this.App;
@@ -144,6 +164,7 @@ export class TFileListBody extends TFileListView {
           .Config=${FILE_CAROUSEL} .Slides=${model.FilteredFiles.map((file) => this.FileSlide(file))}></carousel-view>
         <div class="picker-start">
           <ion-button fill="clear" class="picker-go" aria-label=${this.Translate('screen.start')} ?disabled=${model.FilteredFiles.length === 0} @click=${() => this.SelectionFile()}><span class="corvicon" aria-hidden="true">${Glyph('icon-start')}</span></ion-button>
+          ${this.CentredStar()}
           ${model.FilteredFiles.length === 0 ? '' : html`<button class="program-info picker-info" aria-label=${this.Translate('program_picture.info')} @click=${() => this.ShowPicture()}>i</button>`}
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { FavouriteStar } from '../widgets/favourite-star.ts';
 import { InfoButton } from '../widgets/program-picture.ts';
 import { TFileListView } from './file-list-view.ts';
 import './cards.css';
@@ -14,7 +15,7 @@ export class TFileListCard extends TFileListView {
       ) => html`<div class="program-item"><button class="program-card" data-program=${file.Name ?? ''} @click=${() => this.Select(file)}>
         <span class="glyph corvicon" aria-hidden="true">${file.Icon === undefined ? '' : (app?.IconFont(file.Icon) ?? '')}</span>
         <span class="text"><h3>${this.Translate(file.Name_LangId)}</h3><span class="minutes">${MinutesLabel(file.DurationMinute, (key, values) => this.Translate(key, values))}</span></span>
-      </button>${InfoButton(this.App, file, this.Translate(file.Name_LangId))}</div>`,
+      </button>${FavouriteStar(file, this.Translate(file.Name_LangId))}${InfoButton(this.App, file, this.Translate(file.Name_LangId))}</div>`,
     )}`;
   }
 }

@@ -1,7 +1,9 @@
 import { html } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
 import type { Subscription } from 'rxjs';
 import { DevicePixelRatio } from '../../foundation/index.ts';
 import { CssColor, WatchDarkness } from '../color-scheme.ts';
+import { FavouriteStar } from '../widgets/favourite-star.ts';
 import { TDialListPainter } from './dial-list-painter.ts';
 import { TFileListView } from './file-list-view.ts';
 import './filelist-dial.css';
@@ -15,6 +17,7 @@ import './filelist-dial.css';
 export class TFileListDial extends TFileListView {
   private _Painter: TDialListPainter | undefined;
   private _Selection: Subscription | undefined;
+  private _Painted: Subscription | undefined;
   private _Resize: ResizeObserver | undefined;
   private _StopWatching: (() => void) | undefined;
 
@@ -48,8 +51,18 @@ export class TFileListDial extends TFileListView {
     this.MakePainter()?.NewFileList(this.FileList);
   }
 
+  /** The stars of the rows in full view, laid over the canvas where the painter drew the rows. */
+  private Stars() {
+    const painter = this._Painter;
+    if (!painter) return '';
+    return painter.StarPlaces().map((place) => {
+      const file = painter.FileList[place.Index]!;
+      return html`<div class="dial-star" style=${styleMap({ left: `${place.Left}px`, top: `${place.Top}px` })}>${FavouriteStar(file, this.Translate(file.Name_LangId))}</div>`;
+    });
+  }
+
   override render() {
-    return html`<canvas class="dial-list"
+    return html`<div class="dial-stars">${this.Stars()}</div><canvas class="dial-list"
       @touchstart=${(e: TouchEvent) => this._Painter?.TouchStart(e.touches)}
       @touchmove=${(e: TouchEvent) => this._Painter?.TouchMove(e.touches)}
       @touchend=${(e: TouchEvent) => this._Painter?.TouchEnd(e.changedTouches)}
@@ -72,6 +85,7 @@ export class TFileListDial extends TFileListView {
 
   private DropPainter(): void {
     this._Selection?.unsubscribe();
+    this._Painted?.unsubscribe();
     this._Painter?.Release();
     this._Painter = undefined;
   }
@@ -97,6 +111,7 @@ export class TFileListDial extends TFileListView {
     canvas.height = painter.H;
     this.Ink(painter);
     this._Selection = painter.OnSelection.subscribe((file) => this.Select(file));
+    this._Painted = painter.OnPainted.subscribe(() => this.requestUpdate());
     this._Painter = painter;
     // The canvas draws with whatever fonts are there: paint again once the list's fonts have come.
     const fonts = [painter.IconFont, painter.FileNameFont, painter.MinuteFont].map((font) =>

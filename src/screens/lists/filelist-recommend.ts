@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { FavouriteStar } from '../widgets/favourite-star.ts';
 import { InfoButton } from '../widgets/program-picture.ts';
 import { TFileListView } from './file-list-view.ts';
 import { MessageKey, RECOMMENDED_PARTS, SetBackgroundImg } from './recommend-cards.ts';
@@ -19,7 +20,7 @@ export class TFileListRecommend extends TFileListView {
         <h3>${title}</h3>
         <p>${this.Translate(RECOMMENDED_PARTS)}</p>
         <p class="minutes">${MinutesLabel(file.DurationMinute, (key, values) => this.Translate(key, values))}</p>
-      </button>${InfoButton(this.App, file, title || this.Translate(file.Name_LangId))}</div>`;
+      </button>${FavouriteStar(file, title || this.Translate(file.Name_LangId))}${InfoButton(this.App, file, title || this.Translate(file.Name_LangId))}</div>`;
     })}`;
   }
 }

@@ -5,6 +5,7 @@ import { TScriptFile, type TUserProgram } from '../../storage/index.ts';
 import { TLoadedPage } from '../loaded-page.ts';
 import './my-programs.css';
 import { Download } from '../save-file.ts';
+import { FavouriteStar } from '../widgets/favourite-star.ts';
 import { ShowProgramPicture } from '../widgets/program-picture.ts';
 import '../widgets/program-timeline.ts';
 import { MinutesLabel, MinutesSeconds } from '../widgets/minutes-seconds.ts';
@@ -45,7 +46,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
   private Picture(program: TUserProgram): void {
     ShowProgramPicture(
       this.Container?.App,
-      Object.assign(new TScriptFile(), { Name: program.Name, Content: program.Content }),
+      Object.assign(new TScriptFile(), { Id: program.Id, Name: program.Name, Content: program.Content }),
       program.Title,
     );
   }
@@ -111,7 +112,7 @@ export class TPagePrograms extends TLoadedPage<TProgramsPageModel> {
         }
         <ul class="my-programs">${(model?.Programs ?? []).map(
           (program) => html`<li class="my-program" data-program=${program.Name}>
-            <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${MinutesLabel(Math.round(program.Duration / 60), (key, values) => this.Translate(key, values))}</span></div>
+            <div class="my-program-head"><span class="title">${program.Title}</span><span class="minutes">${MinutesLabel(Math.round(program.Duration / 60), (key, values) => this.Translate(key, values))}</span>${FavouriteStar(Object.assign(new TScriptFile(), { Id: program.Id, Name: program.Name }), program.Title)}</div>
             <div class="actions">
               <button class="picture" @click=${() => this.Picture(program)}>${t('program_picture.info')}</button>
               <button class="edit" @click=${() => this.Compose(program)}>${t('compose_page.edit')}</button>

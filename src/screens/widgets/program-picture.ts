@@ -1,10 +1,11 @@
 import { html, LitElement } from 'lit';
-import type { TApplication } from '../../app/index.ts';
+import type { TApplication, TFavourites } from '../../app/index.ts';
 import { AsEError, Log } from '../../foundation/index.ts';
 import { TFile, TProgramTimeline } from '../../script/index.ts';
 import type { TScriptFile } from '../../storage/index.ts';
 import './program-picture.css';
 import './program-timeline.ts';
+import './favourite-star.ts';
 import { MinutesSeconds } from './minutes-seconds.ts';
 import { TimelineSummary } from './timeline-bars.ts';
 
@@ -18,6 +19,8 @@ export class TProgramPicture extends LitElement {
   /** Set by ShowProgramPicture: the sheet is put over the whole page, outside the root view. */
   App: TApplication | undefined;
   Title = '';
+  /** The program shown: one of the catalogue's gets its star. */
+  File: TScriptFile | undefined;
   Timeline: TProgramTimeline | undefined;
   private _Unback: (() => void) | undefined;
 
@@ -40,6 +43,14 @@ export class TProgramPicture extends LitElement {
     this.remove();
   }
 
+  /** The sheet lies outside the root view: the star is handed the services. */
+  private Star() {
+    const file = this.File;
+    const favourites = (this.App?.Injector as { Favourites?: TFavourites } | undefined)?.Favourites;
+    if (!file?.Id || !favourites) return '';
+    return html`<favourite-star .File=${file} .Title=${this.Title} .App=${this.App} .Favourites=${favourites}></favourite-star>`;
+  }
+
   override render() {
     const t = (key: string, values?: Record<string, unknown>) => this.App?.Translate(key, values) ?? key;
     const timeline = this.Timeline;
@@ -49,7 +60,7 @@ export class TProgramPicture extends LitElement {
       @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && this.Close()}>
       <section class="picture-sheet" role="dialog" aria-modal="true" aria-labelledby="picture-title"
         @click=${(e: Event) => e.stopPropagation()}>
-        <h2 id="picture-title">${this.Title}</h2>
+        <div class="picture-head"><h2 id="picture-title">${this.Title}</h2>${this.Star()}</div>
         <p class="picture-total">${MinutesSeconds(timeline.Length / 1000)}</p>
         <p class="picture-legend">
           <span class="legend freq">${t('program_picture.freq')} ${Number1(timeline.Freq?.Low ?? 0)}–${Number1(timeline.Freq?.High ?? 0)} Hz</span>
@@ -85,6 +96,7 @@ export function ShowProgramPicture(app: TApplication | undefined, file: TScriptF
   const picture = document.createElement('program-picture');
   picture.App = app;
   picture.Title = title;
+  picture.File = file;
   picture.Timeline = timeline;
   document.body.append(picture);
 }
