@@ -12,6 +12,7 @@ import {
 } from '../storage/index.ts';
 import { CEILING_KEY, type TUserCeiling } from './ceiling.ts';
 import { EndingKey, RunTitle } from './history-summary.ts';
+import { TLanguageSetting } from './language-setting.ts';
 import { EProgramRefused, MAX_TITLE, type TMyPrograms } from './my-programs.ts';
 import { DescribeProblem, MAX_PROGRAM_BYTES, type TScriptProblem } from './program-check.ts';
 
@@ -49,6 +50,8 @@ export interface TRestoreSummary {
   readonly Programs: number;
   readonly Runs: number;
   readonly Known: number;
+  /** The file's language, now the app's (given a language setting to keep it in). */
+  readonly Language?: 'en' | 'zh';
 }
 
 const Moment = z.iso.datetime({ offset: true }).transform((text) => Date.parse(text));
@@ -229,9 +232,11 @@ export class TBackup {
    * again. The ceiling becomes the lower of the file's and the one set here, so a restore never
    * lets a run reach higher than the user allows now. Refuses (`EBackupRefused`) a file that is
    * too large, no JSON, no backup, of a newer version, or has a program `Import` would refuse or
-   * a run with a bad field; then nothing has changed.
+   * a run with a bad field; then nothing has changed. Given the setting of the app's language,
+   * the file's language becomes the app's, kept in the same transaction (a language this app
+   * has no texts for is left aside, not refused).
    */
-  async Restore(bytes: Uint8Array): Promise<TRestoreSummary> {
+  async Restore(bytes: Uint8Array, language?: Pick<TLanguageSetting, 'Kept'>): Promise<TRestoreSummary> {
     if (TBackup.TooLarge(bytes.length))
       Refuse({ Key: 'too_large', Values: { mb: MAX_BACKUP_BYTES / 1024 / 1024 } });
     let json: unknown;
@@ -301,6 +306,8 @@ export class TBackup {
       added.push({ ...program, Id: id, Created: entry.created ?? program.Created });
     }
 
+    const spoken = (json as { language?: unknown }).language;
+    const keptLanguage = language && (spoken === 'en' || spoken === 'zh') ? spoken : undefined;
     const ceiling = await this._Ceiling.Read();
     const wanted = Math.min(ceiling, document.data.settings.maxIntensity ?? MAX_INTENSITY);
     const programQueries = added.flatMap(TUserProgramStore.Inserts);
@@ -315,6 +322,7 @@ export class TBackup {
             ]),
           ]
         : []),
+      ...(keptLanguage ? [TLanguageSetting.Keep(keptLanguage)] : []),
     ];
     let newRuns = 0;
     if (queries.length > 0) {
@@ -323,8 +331,14 @@ export class TBackup {
         .slice(programQueries.length, programQueries.length + runs.length)
         .reduce((sum, result) => sum + (result?.RawData?.rowsAffected ?? 0), 0);
     }
+    if (keptLanguage) language?.Kept(keptLanguage);
     if (added.length > 0) await this._Programs.Added(added);
-    return { Programs: added.length, Runs: newRuns, Known: known + runs.length - newRuns };
+    return {
+      Programs: added.length,
+      Runs: newRuns,
+      Known: known + runs.length - newRuns,
+      ...(keptLanguage ? { Language: keptLanguage } : {}),
+    };
   }
 
   /** Every id in use in the catalogue and among the user's programs. */

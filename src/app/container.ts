@@ -3,6 +3,7 @@ import { TApplication } from './application.ts';
 import { TBackup } from './backup.ts';
 import { TUserCeiling } from './ceiling.ts';
 import { TDistributeService } from './distribute.ts';
+import { TLanguageSetting } from './language-setting.ts';
 import { TMyPrograms } from './my-programs.ts';
 import { TSessionRecorder } from './session-recorder.ts';
 
@@ -16,6 +17,7 @@ export class TServiceContainer {
   private _MyPrograms: TMyPrograms | undefined;
   private _Ceiling: TUserCeiling | undefined;
   private _Backup: TBackup | undefined;
+  private _Language: TLanguageSetting | undefined;
 
   get App(): TApplication {
     this._App ??= new TApplication(this);
@@ -63,7 +65,18 @@ export class TServiceContainer {
 
   /** The user's data to one file and back. */
   get Backup(): TBackup {
-    this._Backup ??= new TBackup(this.MyPrograms, this.Ceiling, () => this.App.Language);
+    // The language the titles in it are in: with no language set, the default one's texts show.
+    this._Backup ??= new TBackup(
+      this.MyPrograms,
+      this.Ceiling,
+      () => this.App.TextLanguage ?? this.App.Language,
+    );
     return this._Backup;
+  }
+
+  /** The user's choice of the app's language, kept in the settings. */
+  get Language(): TLanguageSetting {
+    this._Language ??= new TLanguageSetting(this.App, () => TApplication.Storage);
+    return this._Language;
   }
 }

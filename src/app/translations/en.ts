@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture, backup, recommend_card. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture, backup, recommend_card, language. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -379,5 +379,12 @@ export const en = {
     overtime: 'Shoulder and neck relief after a long day',
     looking_down: 'Shoulder and neck relaxation for phone users',
     parts: 'Shoulders | Neck',
+  },
+  language: {
+    title: 'Language',
+    system: 'System',
+    en: 'English',
+    zh: '中文',
+    not_kept: 'The language could not be kept: the app speaks it until it is closed.',
   },
 } as const;

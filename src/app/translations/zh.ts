@@ -366,4 +366,11 @@ export const zh = {
     looking_down: '低头族肩颈放松按摩',
     parts: '肩部|颈部',
   },
+  language: {
+    title: '语言',
+    system: '跟随系统',
+    en: 'English',
+    zh: '中文',
+    not_kept: '无法保存语言设置：关闭应用前仍使用此语言。',
+  },
 } as const;

@@ -1,5 +1,6 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
+import { LANGUAGE_CHOICES, type TLanguageChoice } from '../../app/index.ts';
 import { MAX_INTENSITY } from '../../shell/index.ts';
 import { Raise, type TProfileLink } from '../events.ts';
 import { ShareOrDownload } from '../save-file.ts';
@@ -67,6 +68,34 @@ export class TProfileView extends LitElement {
     await container.Ceiling.Store(value).catch((error: Error) =>
       container.App.ShowToast({ message: error.message, duration: 3000, position: 'middle' }),
     );
+  }
+
+  /** Shows the app in the language chosen at once, and keeps it; one that cannot be kept is said. */
+  private async SetLanguage(choice: TLanguageChoice): Promise<void> {
+    const container = this.Container;
+    if (!container) return;
+    await container.Language.Choose(choice).catch(() =>
+      container.App.ShowToast({
+        message: container.App.Translate('language.not_kept'),
+        duration: 3000,
+        position: 'middle',
+      }),
+    );
+    this.requestUpdate();
+  }
+
+  /** The language row: the phone's, or one of the app's, each named in itself. */
+  private LanguageRow() {
+    const choice = this.Container?.Language.Choice ?? 'system';
+    return html`<ion-item class="language"><ion-label>${this.Translate('language.title')}</ion-label>
+      <select slot="end" aria-label=${this.Translate('language.title')} .value=${choice}
+        @change=${(e: Event) => this.SetLanguage((e.target as HTMLSelectElement).value as TLanguageChoice)}>
+        ${LANGUAGE_CHOICES.map(
+          (value) =>
+            html`<option value=${value} lang=${value === 'system' ? nothing : value} ?selected=${value === choice}>${this.Translate(`language.${value}`)}</option>`,
+        )}
+      </select>
+    </ion-item>`;
   }
 
   /** The back up and restore of the user's data, made at first use. */
@@ -164,6 +193,7 @@ export class TProfileView extends LitElement {
             ${CEILINGS.map((value) => html`<option value=${value} ?selected=${value === this.Ceiling}>${value}</option>`)}
           </select>
         </ion-item>
+        ${this.LanguageRow()}
         <ion-item class="version"><ion-label>${this.Translate('profile_page.app_version')}</ion-label><span slot="end">${APP_VERSION}</span></ion-item>
       </ion-list>
       <p class="company">${this.Translate('profile_page.company')}</p>
