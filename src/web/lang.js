@@ -5,7 +5,7 @@
   var chosen;
   try {
     chosen = localStorage.getItem('corvane.language');
-  } catch (e) {
+  } catch {
     chosen = null;
   }
   if (chosen === 'en' || chosen === 'zh') {
