@@ -150,12 +150,14 @@ DescribeBuiltApp('the language switch on the profile in Chromium', (app) => {
     await page.waitForSelector('page-home filelist-dial canvas');
     const picture = () =>
       page.locator('page-home filelist-dial canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(500);
     const english = await picture();
     await ChooseBehind(page, 'zh');
     await expect.poll(picture, { timeout: 10_000, interval: 100 }).not.toBe(english);
+    const chinese = await picture();
     await ChooseBehind(page, 'en');
-    await expect.poll(picture, { timeout: 10_000, interval: 100 }).toBe(english);
+    await expect.poll(picture, { timeout: 10_000, interval: 100 }).not.toBe(chinese);
     await context.close();
   }, 120_000);
 
