@@ -12,13 +12,13 @@ import {
   PhonePage,
 } from './harness.ts';
 
-/** A backup as another phone made it: one program of the user's, two runs, a ceiling of 30. */
-function Made(now: number) {
+/** A backup as another phone made it, in `language`: one program of the user's, two runs, a ceiling of 30. */
+function Made(now: number, language = 'en') {
   return {
     format: 'corvane-backup',
     version: 1,
     created: new Date(now).toISOString(),
-    language: 'en',
+    language,
     settings: { maxIntensity: 30 },
     programs: [
       {
@@ -118,6 +118,8 @@ DescribeBuiltApp('back up and restore on the profile in Chromium', (app) => {
     'restores a backup file, refuses a damaged one, and backs up the same again (%s, %s, shared: %s)',
     async (locale, size, share) => {
       const table = locale === 'zh-CN' ? zh : en;
+      // Made in the phone's language: a restore makes the file's language the app's.
+      const language = locale === 'zh-CN' ? 'zh' : 'en';
       const [width, height] = size.split('x').map(Number) as [number, number];
       const viewport = { width, height };
       const { context, page, failed } = await PhonePage(app.Browser, locale);
@@ -142,7 +144,7 @@ DescribeBuiltApp('back up and restore on the profile in Chromium', (app) => {
 
       const now = Date.now();
       const input = page.locator('profile-view .backup input[type="file"]');
-      await input.setInputFiles(Json('backup.json', Made(now)));
+      await input.setInputFiles(Json('backup.json', Made(now, language)));
       await Says(
         page,
         table.backup.restored.replace('{programs}', '1').replace('{runs}', '2').replace('{known}', '0'),
@@ -153,7 +155,10 @@ DescribeBuiltApp('back up and restore on the profile in Chromium', (app) => {
       });
 
       // A damaged file changes nothing and says why.
-      const damaged = { ...Made(now), history: [{ ...Made(now).history[0], seconds: -5 }] };
+      const damaged = {
+        ...Made(now, language),
+        history: [{ ...Made(now, language).history[0], seconds: -5 }],
+      };
       await input.setInputFiles(Json('damaged.json', damaged));
       const refusal = `${table.backup.refused} ${table.backup.bad_run.replace('{n}', '1').replace('{field}', 'seconds')}`;
       await Says(page, refusal);
@@ -161,7 +166,7 @@ DescribeBuiltApp('back up and restore on the profile in Chromium', (app) => {
       await input.setInputFiles(Json('other.json', '{"format": "elsewhere", "version": 1}'));
       await Says(page, `${table.backup.refused} ${table.backup.foreign}`);
       // The same file again adds nothing.
-      await input.setInputFiles(Json('backup.json', Made(now)));
+      await input.setInputFiles(Json('backup.json', Made(now, language)));
       await Says(
         page,
         table.backup.restored.replace('{programs}', '0').replace('{runs}', '0').replace('{known}', '3'),
@@ -171,7 +176,7 @@ DescribeBuiltApp('back up and restore on the profile in Chromium', (app) => {
       const file = await BackUp(page, share);
       expect(file.name).toMatch(/^corvane-backup-\d{4}-\d{2}-\d{2}\.json$/);
       const made = JSON.parse(file.text);
-      const original = Made(now);
+      const original = Made(now, language);
       expect([made.format, made.version, made.settings]).toEqual(['corvane-backup', 1, original.settings]);
       expect(made.programs).toEqual(original.programs);
       expect(made.history).toEqual(original.history);

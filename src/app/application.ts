@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { Log } from '../foundation/index.ts';
 import { TUsbOTG } from '../link/index.ts';
 import {
@@ -158,6 +159,21 @@ export class TAppBase {
 
   set Language(language: string) {
     this.Translation.Language = language;
+  }
+
+  /** No current language: the default language's texts, as before one was set. */
+  ClearLanguage(): void {
+    this.Translation.ClearLanguage();
+  }
+
+  /** The language the texts are shown in (the current one, else the default one). */
+  get TextLanguage(): string | undefined {
+    return this.Translation.TextLanguage;
+  }
+
+  /** The language the texts are shown in, each time it changes: every screen says its texts again. */
+  get OnLanguageChanged(): Observable<string> {
+    return this.Translation.OnChanged;
   }
 
   /** The text of a dotted key; `values` fill its {name} places, and `count` picks its plural form. */

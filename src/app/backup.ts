@@ -15,6 +15,7 @@ import { BACKUP_FORMAT, BACKUP_VERSION } from './backup-version.ts';
 import { CEILING_KEY, type TUserCeiling } from './ceiling.ts';
 import type { TFavourites } from './favourites.ts';
 import { EndingKey, RunTitle } from './history-summary.ts';
+import { TLanguageSetting } from './language-setting.ts';
 import { EProgramRefused, type TMyPrograms } from './my-programs.ts';
 import { DescribeProblem, type TScriptProblem } from './program-check.ts';
 
@@ -52,6 +53,8 @@ export interface TRestoreSummary {
   readonly Known: number;
   /** Stars added (a star already here, or on a program not here, is not). */
   readonly Favourites: number;
+  /** The file's language, now the app's (given a language setting to keep it in). */
+  readonly Language?: 'en' | 'zh';
 }
 
 /** The backup document as it is written. */
@@ -193,9 +196,11 @@ export class TBackup {
    * again. The ceiling becomes the lower of the file's and the one set here, so a restore never
    * lets a run reach higher than the user allows now. Refuses (`EBackupRefused`) a file that is
    * too large, no JSON, no backup, of a newer version, or has a program `Import` would refuse or
-   * a run with a bad field; then nothing has changed.
+   * a run with a bad field; then nothing has changed. Given the setting of the app's language,
+   * the file's language becomes the app's, kept in the same transaction (a language this app
+   * has no texts for is left aside, not refused).
    */
-  async Restore(bytes: Uint8Array): Promise<TRestoreSummary> {
+  async Restore(bytes: Uint8Array, language?: Pick<TLanguageSetting, 'Kept'>): Promise<TRestoreSummary> {
     if (TBackup.TooLarge(bytes.length))
       Refuse({ Key: 'too_large', Values: { mb: MAX_BACKUP_BYTES / 1024 / 1024 } });
     let json: unknown;
@@ -284,6 +289,8 @@ export class TBackup {
       added.push({ ...program, Id: id, Created: entry.created ?? program.Created });
     }
 
+    const spoken = (json as { language?: unknown }).language;
+    const keptLanguage = language && (spoken === 'en' || spoken === 'zh') ? spoken : undefined;
     const ceiling = await this._Ceiling.Read();
     const wanted = Math.min(ceiling, document.data.settings.maxIntensity ?? MAX_INTENSITY);
     const programQueries = added.flatMap(TUserProgramStore.Inserts);
@@ -304,6 +311,7 @@ export class TBackup {
             ]),
           ]
         : []),
+      ...(keptLanguage ? [TLanguageSetting.Keep(keptLanguage)] : []),
     ];
     let newRuns = 0;
     let newStars = 0;
@@ -316,6 +324,7 @@ export class TBackup {
       newRuns = affected(programQueries.length, runs.length);
       newStars = affected(programQueries.length + runs.length, starQueries.length);
     }
+    if (keptLanguage) language?.Kept(keptLanguage);
     if (added.length > 0) await this._Programs.Added(added);
     if (newStars > 0) await this._Favourites?.Load();
     return {
@@ -323,6 +332,7 @@ export class TBackup {
       Runs: newRuns,
       Known: known + runs.length - newRuns,
       Favourites: newStars,
+      ...(keptLanguage ? { Language: keptLanguage } : {}),
     };
   }
 

@@ -4,6 +4,7 @@ import { TBackup } from './backup.ts';
 import { TUserCeiling } from './ceiling.ts';
 import { TDistributeService } from './distribute.ts';
 import { TFavourites } from './favourites.ts';
+import { TLanguageSetting } from './language-setting.ts';
 import { TMyPrograms } from './my-programs.ts';
 import { TSessionRecorder } from './session-recorder.ts';
 
@@ -18,6 +19,7 @@ export class TServiceContainer {
   private _Ceiling: TUserCeiling | undefined;
   private _Backup: TBackup | undefined;
   private _Favourites: TFavourites | undefined;
+  private _Language: TLanguageSetting | undefined;
 
   get App(): TApplication {
     this._App ??= new TApplication(this);
@@ -65,7 +67,13 @@ export class TServiceContainer {
 
   /** The user's data to one file and back. */
   get Backup(): TBackup {
-    this._Backup ??= new TBackup(this.MyPrograms, this.Ceiling, () => this.App.Language, this.Favourites);
+    // The language the titles in it are in: with no language set, the default one's texts show.
+    this._Backup ??= new TBackup(
+      this.MyPrograms,
+      this.Ceiling,
+      () => this.App.TextLanguage ?? this.App.Language,
+      this.Favourites,
+    );
     return this._Backup;
   }
 
@@ -73,5 +81,11 @@ export class TServiceContainer {
   get Favourites(): TFavourites {
     this._Favourites ??= new TFavourites(this.Asset.Storage, this.MyPrograms.OnChange);
     return this._Favourites;
+  }
+
+  /** The user's choice of the app's language, kept in the settings. */
+  get Language(): TLanguageSetting {
+    this._Language ??= new TLanguageSetting(this.App, () => TApplication.Storage);
+    return this._Language;
   }
 }

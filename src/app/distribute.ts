@@ -46,6 +46,8 @@ export function FirmwareModel(version: number): string {
 /** The data that ships inside the application package: program bytes, firmware, FAQ files. */
 export class TDistributeService {
   _FaqTranslate: unknown;
+  /** The language `_FaqTranslate` was read in: another language reads its own. */
+  private _FaqLanguage: string | undefined;
 
   constructor(
     readonly Asset: TAssetService,
@@ -95,10 +97,14 @@ export class TDistributeService {
     return (await HttpGet(`/assets/${model}.bin`, 'bytes')) as Uint8Array;
   }
 
-  /** The FAQ (or another translated file): read once and kept, in the app's language, else in English. */
+  /**
+   * The FAQ (or another translated file): read once per language and kept, in the app's language,
+   * else in English.
+   */
   async ReadJsonFile(name: string): Promise<unknown> {
-    if (this._FaqTranslate !== undefined) return this._FaqTranslate;
-    const folder = FAQ_FOLDERS[this.app.Language] ?? 'en';
+    const language = this.app.Language;
+    if (this._FaqTranslate !== undefined && this._FaqLanguage === language) return this._FaqTranslate;
+    const folder = FAQ_FOLDERS[language] ?? 'en';
     let value: unknown;
     try {
       value = await HttpGet(`/assets/translate/${folder}/${name}.json`);
@@ -107,6 +113,7 @@ export class TDistributeService {
       value = await HttpGet(`/assets/translate/en/${name}.json`);
     }
     this._FaqTranslate = value;
+    this._FaqLanguage = language;
     return value;
   }
 }

@@ -48,6 +48,14 @@ export {
 } from './history-summary.ts';
 export { CORVICONS, Glyph, MASSAGER } from './icons/codepoints.ts';
 export {
+  ChosenLanguage,
+  IsLanguageChoice,
+  LANGUAGE_CHOICES,
+  LANGUAGE_KEY,
+  type TLanguageChoice,
+  TLanguageSetting,
+} from './language-setting.ts';
+export {
   CheckProgram,
   CONTROL_CHARACTER,
   EProgramRefused,

@@ -1,4 +1,5 @@
 import i18next, { type i18n } from 'i18next';
+import { type Observable, Subject } from 'rxjs';
 import type { TTranslationTable } from './translations/index.ts';
 
 /**
@@ -14,6 +15,8 @@ export class TTranslationService {
   private readonly _Verbatim = new Map<string, string>();
   private _Default: string | undefined;
   private _Current: string | undefined;
+  private readonly _Changed = new Subject<string>();
+  private _Shown: string | undefined;
 
   constructor() {
     this._I18n = i18next.createInstance();
@@ -48,6 +51,22 @@ export class TTranslationService {
   set Language(language: string) {
     this._Current = language;
     this.Apply();
+  }
+
+  /** No current language: the texts are the default language's again, and `Language` reads "en". */
+  ClearLanguage(): void {
+    this._Current = undefined;
+    this.Apply();
+  }
+
+  /** The language the texts are shown in: the current one, else the default one. */
+  get TextLanguage(): string | undefined {
+    return this._Current ?? this._Default;
+  }
+
+  /** The language the texts are shown in, each time it changes. */
+  get OnChanged(): Observable<string> {
+    return this._Changed.asObservable();
   }
 
   SetDefaultLanguage(language: string): void {
@@ -89,6 +108,10 @@ export class TTranslationService {
   private Apply(): void {
     this._I18n.options.fallbackLng = this._Default ? [this._Default] : false;
     this._I18n.changeLanguage(this._Current ?? this._Default);
+    const shown = this.TextLanguage;
+    if (shown === this._Shown) return;
+    this._Shown = shown;
+    if (shown !== undefined) this._Changed.next(shown);
   }
 }
 

@@ -43,6 +43,11 @@ export abstract class TLoadedPage<TModel extends ILoadedPageModel>
     return this;
   }
 
+  /** The app speaks another language: what the page read is said again in it. */
+  LanguageChanged(): void {
+    this._Page.Model?.Load();
+  }
+
   protected Translate(key: string, values?: Record<string, unknown>): string {
     return this.Container?.App.Translate(key, values) ?? key;
   }

@@ -1,5 +1,6 @@
 import { ContextProvider } from '@lit/context';
-import { html, LitElement } from 'lit';
+import { html, LitElement, ReactiveElement } from 'lit';
+import type { Subscription } from 'rxjs';
 import { type IScreenServices, SCREEN_SERVICES } from './services.ts';
 
 /**
@@ -15,6 +16,7 @@ export class TRootView extends LitElement {
     initialValue: TRootView.Services,
   });
   rootPage = (this._Provider.value?.Accepted() ?? true) ? 'page-home' : 'page-tou';
+  private _Language: Subscription | undefined;
 
   override createRenderRoot() {
     return this;
@@ -26,10 +28,37 @@ export class TRootView extends LitElement {
       this.rootPage = 'page-home';
       this.requestUpdate();
     });
+    this._Language ??= this._Provider.value?.Container.App.OnLanguageChanged.subscribe(() => SayAgain(this));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._Language?.unsubscribe();
+    this._Language = undefined;
   }
 
   override render() {
     return html`<ion-app><ion-nav .root=${this.rootPage}></ion-nav></ion-app>`;
+  }
+}
+
+/** An element that keeps texts of its own (read from files, or said once): it reads them again. */
+export interface ILanguageFollower {
+  LanguageChanged(): void;
+}
+
+function IsLanguageFollower(element: Element): element is Element & ILanguageFollower {
+  return typeof (element as Partial<ILanguageFollower>).LanguageChanged === 'function';
+}
+
+/**
+ * The app speaks another language: every element under `root` (every page of the stack, the
+ * hidden ones too, their lists and overlays) renders its texts again at once.
+ */
+export function SayAgain(root: Element): void {
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    if (IsLanguageFollower(element)) element.LanguageChanged();
+    if (element instanceof ReactiveElement) element.requestUpdate();
   }
 }
 

@@ -36,6 +36,7 @@ import { TSqliteStorage } from '../storage/index.ts';
 import { InitializeIonic } from '../targets/web/index.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './boot-shell.ts';
 import { DeviceChoice, InstallWebDevices, InstallWebServices } from './install.ts';
+import { FollowLanguage, LoadLanguage } from './language.ts';
 import { InstallSafetyNet } from './safety-net.ts';
 import { HoldAppLock } from './single-tab.ts';
 import { MayHoldStoredData } from './sql-worker-start.ts';
@@ -89,6 +90,7 @@ async function Start(): Promise<void> {
   devices.catch(() => {}); // awaited below, once the first screen is on its way
   const container = new TServiceContainer();
   const app = container.App;
+  FollowLanguage(container);
   InstallSafetyNet(app);
   await HoldAppLock(() => ShowProblem(app.Translate('web_app.other_tab')));
   ClearProblem();
@@ -119,6 +121,8 @@ async function Start(): Promise<void> {
   }
   // The stored colour scheme wins over the page's copy of it (a copy cleared, or older).
   await ApplyStoredColorScheme();
+  // The language chosen on the profile, before the first screen says anything.
+  await LoadLanguage(container);
   // Every run is written into the history, and the own programs' names are known, before any page runs one.
   container.Recorder.IsVirtual = () => Demo !== undefined;
   container.Recorder.Listen();

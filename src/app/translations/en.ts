@@ -1,4 +1,4 @@
-/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture, backup, recommend_card. */
+/** The English table. Groups in this order: hint, button, home_page, profile_page, demo_play_page, running_page, body, category, scriptfile, tou_page, faq_page, ota_page, download_page, screen, web_app, script_error, history_page, programs_page, program_picture, backup, recommend_card, language. */
 export const en = {
   hint: {
     e_usb_serial_plugin: 'USB Device Error.',
@@ -447,5 +447,12 @@ export const en = {
     favourites: 'Favourites',
     recent: 'Recently played',
     failed: 'The star could not be kept.',
+  },
+  language: {
+    title: 'Language',
+    system: 'System',
+    en: 'English',
+    zh: '中文',
+    not_kept: 'The language could not be kept: the app speaks it until it is closed.',
   },
 } as const;

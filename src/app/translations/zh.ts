@@ -433,4 +433,11 @@ export const zh = {
     recent: '最近播放',
     failed: '无法保存收藏。',
   },
+  language: {
+    title: '语言',
+    system: '跟随系统',
+    en: 'English',
+    zh: '中文',
+    not_kept: '无法保存语言设置：关闭应用前仍使用此语言。',
+  },
 } as const;

@@ -37,4 +37,26 @@ describe("the profile's back up and restore", () => {
     await model.BackUp(async () => false);
     expect([model.Message, model.Busy]).toEqual(['', false]);
   });
+
+  it("makes the file's language the app's, and says what it did in the language the app speaks now", async () => {
+    const container = await rig.Open(new TVirtualMassager({ Seed: 3 }));
+    await container.Language.Choose('en');
+    const model = new TBackupModel(container);
+    const file = {
+      format: 'corvane-backup',
+      version: 1,
+      language: 'zh',
+      settings: { maxIntensity: null },
+      programs: [],
+      history: [],
+    };
+    const bytes = new TextEncoder().encode(JSON.stringify(file));
+    expect(await model.Restore({ size: bytes.length, arrayBuffer: async () => bytes.buffer })).toBe(true);
+    expect([container.Language.Choice, model.Message]).toEqual([
+      'zh',
+      '已恢复：新增 0 个程序、0 条使用记录，0 项已存在。',
+    ]);
+    await container.Language.Choose('en');
+    expect(model.Message).toBe('Restored: 0 programs and 0 runs added, 0 already here.');
+  });
 });

@@ -21,23 +21,28 @@ const Fill = (text: string, values: Record<string, string | number>) =>
  * unread when it is too large), and what happened, said in the user's language.
  */
 export class TBackupModel {
-  /** What the last back up or restore did; "" before either. */
-  Message = '';
+  /** What the last back up or restore did, said in the app's language now. */
+  private _Message: () => string = () => '';
   /** Whether that was a refusal or a failure. */
   Refused = false;
   Busy = false;
 
   constructor(
-    private readonly _Container: Pick<TServiceContainer, 'Backup' | 'App'>,
+    private readonly _Container: Pick<TServiceContainer, 'Backup' | 'App' | 'Language'>,
     private readonly _Changed: () => void = () => {},
   ) {}
+
+  /** What the last back up or restore did; "" before either. */
+  get Message(): string {
+    return this._Message();
+  }
 
   private T(key: string): string {
     return this._Container.App.Translate(key);
   }
 
-  private Say(message: string, refused: boolean): void {
-    this.Message = message;
+  private Say(message: () => string, refused: boolean): void {
+    this._Message = message;
     this.Refused = refused;
     this.Busy = false;
     this._Changed();
@@ -62,13 +67,13 @@ export class TBackupModel {
     this._Changed();
     try {
       const file = await this.File();
-      if (!(await offer(file.FileName, file.Bytes))) return this.Say('', false);
+      if (!(await offer(file.FileName, file.Bytes))) return this.Say(() => '', false);
       this.Say(
-        Fill(this.T('backup.made'), { programs: file.Programs, runs: file.Runs, file: file.FileName }),
+        () => Fill(this.T('backup.made'), { programs: file.Programs, runs: file.Runs, file: file.FileName }),
         false,
       );
     } catch (error) {
-      this.Say(`${this.T('backup.make_failed')} ${(error as Error).message}`, true);
+      this.Say(() => `${this.T('backup.make_failed')} ${(error as Error).message}`, true);
     }
   }
 
@@ -79,21 +84,27 @@ export class TBackupModel {
     try {
       if (TBackup.TooLarge(file.size))
         throw new EBackupRefused({ Key: 'too_large', Values: { mb: MAX_BACKUP_BYTES / 1024 / 1024 } });
-      const summary = await this._Container.Backup.Restore(new Uint8Array(await file.arrayBuffer()));
+      // The file's language becomes the app's.
+      const summary = await this._Container.Backup.Restore(
+        new Uint8Array(await file.arrayBuffer()),
+        this._Container.Language,
+      );
       this.Say(
-        Fill(this.T('backup.restored'), {
-          programs: summary.Programs,
-          runs: summary.Runs,
-          known: summary.Known,
-        }),
+        () =>
+          Fill(this.T('backup.restored'), {
+            programs: summary.Programs,
+            runs: summary.Runs,
+            known: summary.Known,
+          }),
         false,
       );
       return true;
     } catch (error) {
       this.Say(
-        error instanceof EBackupRefused
-          ? DescribeBackupProblem((key) => this.T(key), error.Problem)
-          : this.T('backup.failed'),
+        () =>
+          error instanceof EBackupRefused
+            ? DescribeBackupProblem((key) => this.T(key), error.Problem)
+            : this.T('backup.failed'),
         true,
       );
       return false;

@@ -1,6 +1,12 @@
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
-import { html, LitElement } from 'lit';
-import { COLOR_SCHEMES, type TColorScheme, TColorSchemeSetting } from '../../app/index.ts';
+import { html, LitElement, nothing } from 'lit';
+import {
+  COLOR_SCHEMES,
+  LANGUAGE_CHOICES,
+  type TColorScheme,
+  TColorSchemeSetting,
+  type TLanguageChoice,
+} from '../../app/index.ts';
 import { MAX_INTENSITY } from '../../shell/index.ts';
 import { ApplyColorScheme, CurrentColorScheme } from '../color-scheme.ts';
 import { Raise, type TProfileLink } from '../events.ts';
@@ -127,6 +133,34 @@ export class TProfileView extends LitElement {
     </ion-list>`;
   }
 
+  /** Shows the app in the language chosen at once, and keeps it; one that cannot be kept is said. */
+  private async SetLanguage(choice: TLanguageChoice): Promise<void> {
+    const container = this.Container;
+    if (!container) return;
+    await container.Language.Choose(choice).catch(() =>
+      container.App.ShowToast({
+        message: container.App.Translate('language.not_kept'),
+        duration: 3000,
+        position: 'middle',
+      }),
+    );
+    this.requestUpdate();
+  }
+
+  /** The language row: the phone's, or one of the app's, each named in itself. */
+  private LanguageRow() {
+    const choice = this.Container?.Language.Choice ?? 'system';
+    return html`<ion-item class="language"><ion-label>${this.Translate('language.title')}</ion-label>
+      <select slot="end" aria-label=${this.Translate('language.title')} .value=${choice}
+        @change=${(e: Event) => this.SetLanguage((e.target as HTMLSelectElement).value as TLanguageChoice)}>
+        ${LANGUAGE_CHOICES.map(
+          (value) =>
+            html`<option value=${value} lang=${value === 'system' ? nothing : value} ?selected=${value === choice}>${this.Translate(`language.${value}`)}</option>`,
+        )}
+      </select>
+    </ion-item>`;
+  }
+
   /** The back up and restore of the user's data, made at first use. */
   private get Backup(): TBackupModel | undefined {
     const container = this.Container;
@@ -224,6 +258,7 @@ export class TProfileView extends LitElement {
             ${CEILINGS.map((value) => html`<option value=${value} ?selected=${value === this.Ceiling}>${value}</option>`)}
           </select>
         </ion-item>
+        ${this.LanguageRow()}
         <ion-item class="version"><ion-label>${this.Translate('profile_page.app_version')}</ion-label><span slot="end">${APP_VERSION}</span></ion-item>
       </ion-list>
       <p class="company">${this.Translate('profile_page.company')}</p>

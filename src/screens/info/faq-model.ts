@@ -21,8 +21,13 @@ export class TFaqPageModel {
     private readonly _Changed: () => void = () => {},
   ) {}
 
-  /** Reads the questions; entries without a text title and answer are left out and logged. */
+  /**
+   * Reads the questions; entries without a text title and answer are left out and logged. An
+   * answer shown stays shown, as it is in the file read (the files of the languages hold the same
+   * questions in the same order).
+   */
   async Load(): Promise<void> {
+    const shown = this.Selected ? this.Items.indexOf(this.Selected) : -1;
     try {
       const file = await this._ReadFaq();
       if (!Array.isArray(file)) throw new Error('the FAQ file is not a list');
@@ -32,6 +37,7 @@ export class TFaqPageModel {
         return valid;
       });
       this.Failed = false;
+      if (shown >= 0) this.Selected = this.Items[shown];
     } catch (error) {
       Log.Error('FAQ not read:', (error as Error).message);
       this.Items = [];

@@ -28,6 +28,11 @@ export class TPageFaq extends LitElement implements ILeavablePage {
     return this;
   }
 
+  /** The app speaks another language: the questions of its own file. */
+  LanguageChanged(): void {
+    void this._Page.Model?.Load();
+  }
+
   protected override updated(): void {
     const answer = this._Page.Model?.Selected !== undefined;
     if (answer && !this._Unback) this._Unback = this.Container?.App.PushBackHandler(() => this.Back());

@@ -70,8 +70,13 @@ export class TFileListDial extends TFileListView {
       @click=${(e: MouseEvent) => this._Painter?.Tap(e.offsetY)}></canvas>`;
   }
 
+  /** A new list is drawn from its top; the same list again (its texts in another language) where it was. */
   override updated(): void {
-    this.MakePainter()?.NewFileList(this.FileList);
+    const painter = this.MakePainter();
+    if (!painter) return;
+    const same = painter.FileList === this.FileList;
+    painter.NewFileList(this.FileList);
+    if (same) painter.Paint();
   }
 
   override disconnectedCallback(): void {
