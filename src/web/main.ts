@@ -119,10 +119,10 @@ async function Start(): Promise<void> {
   } catch (error) {
     Log.Error('start failed:', (error as Error).message);
   }
-  // The stored colour scheme wins over the page's copy of it (a copy cleared, or older).
-  await ApplyStoredColorScheme();
   // The language chosen on the profile, before the first screen says anything.
   await LoadLanguage(container);
+  // The stored colour scheme wins over the page's copy of it (a copy cleared, or older).
+  await ApplyStoredColorScheme();
   // Every run is written into the history, and the own programs' names are known, before any page runs one.
   container.Recorder.IsVirtual = () => Demo !== undefined;
   container.Recorder.Listen();

@@ -70,13 +70,14 @@ export class TFileListDial extends TFileListView {
       @click=${(e: MouseEvent) => this._Painter?.Tap(e.offsetY)}></canvas>`;
   }
 
-  /** A new list is drawn from its top; the same list again (its texts in another language) where it was. */
+  /** A new list is drawn from its top. (Each paint renders the stars again: no paint here for an update alone.) */
   override updated(): void {
-    const painter = this.MakePainter();
-    if (!painter) return;
-    const same = painter.FileList === this.FileList;
-    painter.NewFileList(this.FileList);
-    if (same) painter.Paint();
+    this.MakePainter()?.NewFileList(this.FileList);
+  }
+
+  /** The same list in another language: drawn again where it was. */
+  LanguageChanged(): void {
+    this._Painter?.Paint();
   }
 
   override disconnectedCallback(): void {
