@@ -1,7 +1,7 @@
 import { html, LitElement } from 'lit';
 import { DevicePixelRatio } from '../../foundation/index.ts';
 import { Raise } from '../events.ts';
-import { DialKeyStep, type IDialContext, TIntensityDialPainter } from './dial-painter.ts';
+import { CanvasLayer, DialKeyStep, type IDialContext, TIntensityDialPainter } from './dial-painter.ts';
 import './intensity-dial.css';
 
 /** The packaged picture whose pixels fill the reached part of the ring. */
@@ -60,9 +60,17 @@ export class TIntensityDial extends LitElement {
     this.LoadTrack(canvas);
     // The canvas draws with whatever font is there: paint again once the dial's font has come.
     document.fonts?.load(`${painter.W * 0.38}px brandontext_normal`).then(
-      () => this.Repaint(),
+      () => {
+        this._Painter?.Invalidate();
+        this.Repaint();
+      },
       () => undefined,
     );
+    // A canvas whose context the browser took back (memory pressure) comes back blank, its layers too.
+    canvas.addEventListener('contextrestored', () => {
+      this._Painter?.Invalidate();
+      this.Repaint();
+    });
     this._Resize = new ResizeObserver(() => {
       const width = canvas.getBoundingClientRect().width;
       const current = this._Painter;
@@ -79,6 +87,8 @@ export class TIntensityDial extends LitElement {
     const painter = new TIntensityDialPainter(
       canvas.getContext('2d') as unknown as IDialContext | null,
       width,
+      DevicePixelRatio(),
+      CanvasLayer,
     );
     canvas.width = canvas.height = Math.round(painter.W);
     painter.Track = this.TrackPattern(canvas, painter);
