@@ -4,6 +4,9 @@ import type { TNavigation } from './ion-nav.ts';
  * The screens the first screen does not need, each in a chunk of its own, by element name.
  */
 const LOADERS: Record<string, () => Promise<void>> = {
+  'page-home': async () => {
+    await import('./home/page-home.ts');
+  },
   'page-running': async () => {
     await import('./running/page-running.ts');
   },

@@ -1,5 +1,7 @@
 import { ContextProvider } from '@lit/context';
 import { html, LitElement } from 'lit';
+import { Log } from '../foundation/index.ts';
+import { LoadPage } from './pages.ts';
 import { type IScreenServices, SCREEN_SERVICES } from './services.ts';
 
 /**
@@ -22,10 +24,16 @@ export class TRootView extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.addEventListener('accepted', () => {
-      this.rootPage = 'page-home';
-      this.requestUpdate();
-    });
+    // The home page's chunk comes in behind the terms; the root page changes once it is there.
+    this.addEventListener('accepted', () =>
+      LoadPage('page-home').then(
+        () => {
+          this.rootPage = 'page-home';
+          this.requestUpdate();
+        },
+        (error: Error) => Log.Error('the home page did not load:', error.message),
+      ),
+    );
   }
 
   override render() {
