@@ -94,11 +94,34 @@ function PreloadApp(): Plugin {
 
 /**
  * lang.js, the classic script that sets the page's language before the static shell paints, is
- * left alone by the bundler: here it gets a content-hashed name beside the bundle's own files,
- * so that a host lets browsers keep it as it does them (index.html names its source). So does
- * scheme.js, which sets the colour scheme before the first paint.
+ * written into the built page itself: the shell paints without waiting for another file (a round
+ * trip on a slow network). The page's policy allows that one script by its hash (index.html
+ * names its source, which the development server serves as a file).
  */
-function HashedLangScript(source = 'src/web/lang.js'): Plugin {
+function InlineLangScript(): Plugin {
+  const source = 'src/web/lang.js';
+  const content = readFileSync(resolve(ROOT, source), 'utf8');
+  const hash = `'sha256-${createHash('sha256').update(content).digest('base64')}'`;
+  return {
+    name: 'corvane-inline-lang-script',
+    apply: 'build',
+    transformIndexHtml: (html) => {
+      const tag = `<script src="./${source}"></script>`;
+      if (!html.includes(tag) || !html.includes("script-src 'self'"))
+        throw new Error(`index.html: no ${tag} to inline`);
+      return html
+        .replace(tag, () => `<script>${content}</script>`)
+        .replace("script-src 'self'", `script-src 'self' ${hash}`);
+    },
+  };
+}
+
+/**
+ * scheme.js, the classic script that sets the colour scheme before the first paint, is left alone
+ * by the bundler: here it gets a content-hashed name beside the bundle's own files, so that a host
+ * lets browsers keep it as it does them (index.html names its source).
+ */
+function HashedScript(source: string): Plugin {
   const content = readFileSync(resolve(ROOT, source));
   const stem = source.replace(/^.*\//, '').replace(/\.js$/, '');
   const fileName = `static/${stem}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.js`;
@@ -110,6 +133,22 @@ function HashedLangScript(source = 'src/web/lang.js'): Plugin {
       this.emitFile({ type: 'asset', fileName, source: content });
     },
   };
+}
+
+/**
+ * The layers under the screens, and the web target, only declare things (classes, tables,
+ * functions): a module of theirs of which nothing is used is left out, so that the first screen's
+ * chunk, which takes a few names through a layer's index, does not bring the whole layer. What
+ * does something when imported stays in: the screens and widgets (they define their elements),
+ * the web start, the styles, the libraries, the rxjs settings (with the index that imports them
+ * for that alone: a barrel's own imports are dropped with it), the database worker.
+ */
+const DECLARING =
+  /\/src\/(platform|foundation|script|device|link|shell|storage|app|targets\/web)\/[^?]*\.ts$/;
+const DOING = /\/src\/(foundation\/index|foundation\/rx|targets\/web\/sql-worker)\.ts$/;
+function ModuleSideEffects(id: string): boolean {
+  const file = id.replace(/\\/g, '/');
+  return !DECLARING.test(file) || DOING.test(file);
 }
 
 const PACKAGE_VERSION = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).version as string;
@@ -129,14 +168,17 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     reportCompressedSize: true,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: ModuleSideEffects },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     PackagedAssets(),
     PreloadApp(),
-    HashedLangScript(),
-    HashedLangScript('src/web/scheme.js'),
+    InlineLangScript(),
+    HashedScript('src/web/scheme.js'),
     VitePWA({
       // Our own worker (src/offline/sw.ts), given the precache manifest of the whole build.
       strategies: 'injectManifest',

@@ -64,6 +64,11 @@ export class TNavigation {
     return this._Entries.length + 1;
   }
 
+  /** Brings the chunk of a page or widget by its element name (at once when it is there). */
+  Load(name: string): Promise<unknown> {
+    return this._Load(name);
+  }
+
   /**
    * Pushes a page by its element name once its chunk has arrived; a back meanwhile takes it away
    * before it is pushed.

@@ -3,6 +3,9 @@
  * navigation loads them (`TNavigation.Open`), so that no page imports another.
  */
 const LOADERS: Record<string, () => Promise<void>> = {
+  'page-home': async () => {
+    await import('./home/page-home.ts');
+  },
   'page-running': async () => {
     await import('./running/page-running.ts');
   },

@@ -1,6 +1,8 @@
 import { ContextProvider } from '@lit/context';
 import { html, LitElement, ReactiveElement } from 'lit';
 import type { Subscription } from 'rxjs';
+import { Log } from '../foundation/index.ts';
+import { LoadPage } from './pages.ts';
 import { type IScreenServices, SCREEN_SERVICES } from './services.ts';
 
 /**
@@ -24,10 +26,16 @@ export class TRootView extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.addEventListener('accepted', () => {
-      this.rootPage = 'page-home';
-      this.requestUpdate();
-    });
+    // The home page's chunk comes in behind the terms; the root page changes once it is there.
+    this.addEventListener('accepted', () =>
+      LoadPage('page-home').then(
+        () => {
+          this.rootPage = 'page-home';
+          this.requestUpdate();
+        },
+        (error: Error) => Log.Error('the home page did not load:', error.message),
+      ),
+    );
     this._Language ??= this._Provider.value?.Container.App.OnLanguageChanged.subscribe(() => SayAgain(this));
   }
 

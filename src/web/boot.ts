@@ -1,11 +1,16 @@
 // The page's first script: it starts the database worker when there is a database to open,
 // then loads the app, whose files the page already fetches in parallel (index.html preloads them).
+// The look-up comes first: its answer would otherwise wait behind the app's code, which takes
+// the page's thread for a while once it has arrived, and the worker (SQLite's start is the
+// longest step of a later start) with it. A look-up that takes long holds nothing up.
 import { MayHoldStoredData, StartSqlWorker } from './sql-worker-start.ts';
 
-void MayHoldStoredData().then((may) => {
+const looked = MayHoldStoredData().then((may) => {
   if (may) StartSqlWorker();
 });
-import('./main.ts').catch(() => {
-  // The app's own files did not arrive (offline before the first visit had finished).
-  document.getElementById('boot-shell')?.classList.add('unloadable');
-});
+void Promise.race([looked, new Promise((resolve) => setTimeout(resolve, 300))]).then(() =>
+  import('./main.ts').catch(() => {
+    // The app's own files did not arrive (offline before the first visit had finished).
+    document.getElementById('boot-shell')?.classList.add('unloadable');
+  }),
+);

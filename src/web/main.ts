@@ -1,5 +1,7 @@
-// The web application, loaded by the boot module: platform services, the toolkit, the start
-// sequence, then the root view.
+// The web application's first screen, loaded by the boot module: the toolkit's elements and the
+// application object that the terms of use need, the root view. The rest of the start (storage,
+// devices, the home page, the safety net with the runs it guards) is fetched at once beside it
+// (start.ts) and takes over once it has arrived.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
@@ -16,34 +18,63 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import {
-  StartApplication,
-  StorageFaultText,
-  StorageNoticeText,
-  TApplication,
-  TServiceContainer,
-} from '../app/index.ts';
-import { EStorage, Log } from '../foundation/index.ts';
-import {
-  ApplyStoredColorScheme,
-  type IScreenServices,
-  LoadPage,
-  Nav,
-  TNavigation,
-  TRootView,
-} from '../screens/index.ts';
-import { TSqliteStorage } from '../storage/index.ts';
+import { TApplication, type TServiceContainer } from '../app/index.ts';
+import { Log } from '../foundation/index.ts';
+import { type IScreenServices, LoadPage, Nav, TNavigation, TRootView } from '../screens/index.ts';
 import { InitializeIonic } from '../targets/web/index.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './boot-shell.ts';
-import { DeviceChoice, InstallWebDevices, InstallWebServices } from './install.ts';
-import { FollowLanguage, LoadLanguage } from './language.ts';
-import { InstallSafetyNet } from './safety-net.ts';
+import { DeviceChoice, InstallWebServices, RealDevices } from './install.ts';
 import { HoldAppLock } from './single-tab.ts';
 import { MayHoldStoredData } from './sql-worker-start.ts';
-import { WatchForUpdates } from './updates.ts';
 
 /** The version this build is, shown to the browser tests and the log. */
 declare const __CORVANE_BUILD__: string;
+
+interface TLoading {
+  readonly Rest: Promise<typeof import('./start.ts')>;
+  readonly Home: Promise<void>;
+  readonly Later: Promise<unknown>;
+}
+let loading: TLoading | undefined;
+let arrived!: (start: typeof import('./start.ts')) => void;
+/** The rest of the start, once it has arrived (whenever it was asked for). */
+const restArrived = new Promise<typeof import('./start.ts')>((resolve) => {
+  arrived = resolve;
+});
+
+/**
+ * Asks for what comes after the first screen, once: the rest of the start, the home page and
+ * the toolkit's other elements (the overlays and lists the pages use).
+ */
+function LoadRest(): TLoading {
+  if (!loading) {
+    loading = { Rest: import('./start.ts'), Home: LoadPage('page-home'), Later: import('./ionic-later.ts') };
+    for (const load of Object.values(loading)) load.catch(() => {}); // awaited in the rest of the start
+    loading.Rest.then(arrived, () => {});
+  }
+  return loading;
+}
+
+// On a later start the home page needs all of it before it shows: asked for at once, while this
+// module makes the first screen. On a first visit the terms of use come first (see Start).
+void MayHoldStoredData().then((may) => {
+  if (may) LoadRest();
+});
+
+/**
+ * Until the terms are painted, or a second has gone by (a page out of sight paints no frames):
+ * then the network is for the rest.
+ */
+function TermsPainted(): Promise<unknown> {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const painted = async () => {
+    for (let frames = 0; frames < 60 && !document.querySelector('page-tou .terms li'); frames++)
+      await frame();
+    await frame();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return Promise.race([painted(), new Promise((resolve) => setTimeout(resolve, 1000))]);
+}
 
 // What the first screen (the terms, or the home page) is made of; the rest of the toolkit's
 // elements come in behind it (web/ionic-later.ts).
@@ -63,21 +94,6 @@ for (const define of [
 InitializeIonic();
 document.documentElement.dataset.build = __CORVANE_BUILD__;
 
-/** The screens' services, handed to the root view before it is shown. */
-function ConfigureScreens(container: TServiceContainer, started: Promise<unknown>): IScreenServices {
-  const services: IScreenServices = {
-    Container: container,
-    Started: started,
-    Accepted: () => TApplication.AcceptedTerms,
-    Demo: false,
-    Navigation: new TNavigation(Nav, LoadPage),
-  };
-  // Back (the phone's, the browser's) leaves a page through the screens' own navigation.
-  container.App.Navigation = services.Navigation.AsStack();
-  TRootView.Services = services;
-  return services;
-}
-
 /** The root view and its first page; the static shell goes. */
 function ShowRoot(): void {
   if (!customElements.get('corvane-root')) customElements.define('corvane-root', TRootView);
@@ -86,70 +102,63 @@ function ShowRoot(): void {
 
 async function Start(): Promise<void> {
   InstallWebServices();
-  const devices = InstallWebDevices(DeviceChoice());
-  devices.catch(() => {}); // awaited below, once the first screen is on its way
-  const container = new TServiceContainer();
-  const app = container.App;
-  FollowLanguage(container);
-  InstallSafetyNet(app);
-  await HoldAppLock(() => ShowProblem(app.Translate('web_app.other_tab')));
-  ClearProblem();
+  // The application object comes first; the service container, whose module arrives with the
+  // rest of the start, takes it over.
+  const app = new TApplication(undefined);
+  // Whatever closes or breaks the page ends every run: installed the moment the code that can
+  // make a run has arrived, before any of it runs.
+  const net = restArrived.then((start) => start.InstallSafetyNet(app));
+  let container: TServiceContainer | undefined;
   let started!: () => void;
-  const screens = ConfigureScreens(
-    container,
-    new Promise<void>((resolve) => {
+  const services: IScreenServices = {
+    // Until the rest has arrived the first screen (the terms) asks only for the application object.
+    get Container() {
+      return container ?? ({ App: app } as unknown as TServiceContainer);
+    },
+    Started: new Promise<void>((resolve) => {
       started = resolve;
     }),
-  );
+    Accepted: () => TApplication.AcceptedTerms,
+    Demo: false,
+    Navigation: new TNavigation(Nav, LoadPage),
+  };
+  // Back (the phone's, the browser's) leaves a page through the screens' own navigation.
+  app.Navigation = services.Navigation.AsStack();
+  TRootView.Services = services;
+  // The demo controls and the browser tests reach the services from the first screen on (the
+  // virtual massager too, once the rest has made it); an app on a real massager hands them to
+  // no other script of the page.
+  if (!RealDevices(DeviceChoice()))
+    Object.assign(window, {
+      corvane: {
+        get container() {
+          return services.Container;
+        },
+      },
+    });
+  await HoldAppLock(() => ShowProblem(app.Translate('web_app.other_tab')));
+  ClearProblem();
   // With no database in this browser the terms were never accepted: they show at once, and
   // the storage comes up behind them (OK waits for it). Otherwise the stored flag decides.
   const firstStart = !(await MayHoldStoredData());
-  if (firstStart) ShowRoot();
-  // The overlays (the safety warning among them) and lists are there before any page that uses them.
-  const later = import('./ionic-later.ts');
-  later.catch(() => {}); // awaited below
-  const { Demo } = await devices;
-  // The demo controls and the browser tests reach the services; an app on a real massager
-  // hands them to no other script of the page.
-  if (Demo) Object.assign(window, { corvane: { container, demo: Demo } });
-  screens.Demo = Demo !== undefined;
-  let storage: TSqliteStorage | undefined;
-  try {
-    storage = await StartApplication();
-  } catch (error) {
-    Log.Error('start failed:', (error as Error).message);
+  if (firstStart) {
+    ShowRoot();
+    await TermsPainted();
   }
-  // The language chosen on the profile, before the first screen says anything.
-  await LoadLanguage(container);
-  // The stored colour scheme wins over the page's copy of it (a copy cleared, or older).
-  await ApplyStoredColorScheme();
-  // Every run is written into the history, and the own programs' names are known, before any page runs one.
-  container.Recorder.IsVirtual = () => Demo !== undefined;
-  container.Recorder.Listen();
-  await container.MyPrograms.Load();
-  await later;
-  started();
-  if (TSqliteStorage.OpenDBFuncPtr === 'failed') {
-    // Nothing could be kept: the terms would be asked for at every start, every setting lost.
-    const failure = TSqliteStorage.OpenFailure;
-    const why =
-      failure instanceof EStorage ? ` ${StorageFaultText((key) => app.Translate(key), failure)}` : '';
-    ShowProblem(`${app.Translate('web_app.storage_failed')}${why}`, {
-      Label: app.Translate('web_app.retry'),
-    });
-    return;
-  }
-  ShowRoot();
-  // Data kept in memory only, or a damaged database set aside: the user hears of it at once.
-  const notice = storage?.Notice;
-  if (notice)
-    void app.ShowAlert({
-      cssClass: 'storage-notice',
-      message: StorageNoticeText((key) => app.Translate(key), notice),
-      buttons: [app.Translate('button.ok')],
-    });
-  // After the first screen: the offline worker's precache must not slow the first start.
-  WatchForUpdates(app);
+  const { Rest, Home, Later } = LoadRest();
+  const start = await Rest;
+  await net;
+  await start.StartRest({
+    App: app,
+    Services: services,
+    Adopt: (made) => {
+      container = made;
+    },
+    Started: started,
+    ShowRoot,
+    Home: Home,
+    Later: Later,
+  });
 }
 
 Start().catch((error: Error) => {

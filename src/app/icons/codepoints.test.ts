@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { MY_PROGRAMS } from '../../storage/index.ts';
 import { AllCodePoints, CORVICONS } from './codepoints.ts';
 
 /** The code points a TrueType font maps to glyphs (its format 4 cmap subtable). */
@@ -38,5 +39,11 @@ describe('the Corvicons icon font', () => {
     expect(wanted.length).toBeGreaterThan(50);
     expect(wanted.filter((c) => !mapped.has(c))).toEqual([]);
     expect(mapped.has(CORVICONS['icon-smile'])).toBe(true);
+  });
+});
+
+describe('the named glyphs', () => {
+  it('name My programs by the glyph of its category', () => {
+    expect(CORVICONS['icon-my-programs']).toBe(MY_PROGRAMS.Icon);
   });
 });

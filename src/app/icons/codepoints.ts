@@ -1,4 +1,4 @@
-import { const_data, MY_PROGRAMS } from '../../storage/index.ts';
+import { const_data } from '../../storage/index.ts';
 
 /** The glyphs of the icon font "Corvicons", by name, at the code points the screens use. */
 export const CORVICONS = {
@@ -30,7 +30,9 @@ export const CORVICONS = {
   'icon-group-waist': 0xea01,
   'icon-group-arm': 0xea02,
   'icon-group-leg': 0xea03,
-  'icon-my-programs': MY_PROGRAMS.Icon,
+  // My programs' category glyph, written out (a test holds it to the category's seed): the
+  // glyphs of the first screen come without the catalogue.
+  'icon-my-programs': 0xe95d,
 } as const;
 
 /** The massager as the demo guide draws it (the code point the neck part also names). */

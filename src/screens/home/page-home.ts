@@ -9,7 +9,6 @@ import '../lists/filelist-dial.ts';
 import '../lists/filelist-recommend.ts';
 import type { TProfileLink, TScreenEvent } from '../events.ts';
 import { TPageModel } from '../page-model.ts';
-import { LoadPage } from '../pages.ts';
 import { ServicesOf } from '../services.ts';
 import { THomePageModel, type THomeTab } from './home-model.ts';
 import './profile-view.ts';
@@ -147,7 +146,7 @@ export class TPageHome extends LitElement {
       case 'body':
         // The body-part chooser brings the carousel library: its chunk comes when the tab is shown.
         if (!customElements.get('filelist-body')) {
-          LoadPage('filelist-body').then(
+          this._Services.value?.Navigation.Load('filelist-body').then(
             () => this.requestUpdate(),
             (error: Error) => Log.Error('the body-part chooser did not load:', error.message),
           );

@@ -3,10 +3,11 @@ import { DevicePixelRatio } from '../../foundation/index.ts';
 import { CssColor, WatchDarkness } from '../color-scheme.ts';
 import { Raise } from '../events.ts';
 import {
+  CanvasLayer,
+  DIAL_COLOURS,
   DialKeyStep,
   type IDialContext,
-  LIGHT_DIAL_COLORS,
-  type TDialColors,
+  type TDialColours,
   TIntensityDialPainter,
 } from './dial-painter.ts';
 import './intensity-dial.css';
@@ -49,7 +50,7 @@ export class TIntensityDial extends LitElement {
     this.addEventListener('keydown', this.Key);
     // Dark or light: the canvas paints again in the scheme's colours.
     this._StopWatching = WatchDarkness(() => {
-      if (this._Painter) this._Painter.Colors = this.Colors();
+      if (this._Painter) this._Painter.Colours = this.Colors();
       this.Repaint();
     });
   }
@@ -64,14 +65,14 @@ export class TIntensityDial extends LitElement {
   }
 
   /** The colours the style sheets give the dial now. */
-  private Colors(): TDialColors {
-    const light = LIGHT_DIAL_COLORS;
+  private Colors(): TDialColours {
+    const light = DIAL_COLOURS;
     return {
       Track: CssColor(this, '--corvane-track', light.Track),
       Button: light.Button,
+      ButtonShadow: CssColor(this, '--corvane-dial-shadow', light.ButtonShadow),
       Sign: light.Sign,
-      Value: CssColor(this, '--corvane-dial-value', light.Value),
-      Shadow: CssColor(this, '--corvane-dial-shadow', light.Shadow),
+      Number: CssColor(this, '--corvane-dial-value', light.Number),
     };
   }
 
@@ -87,9 +88,17 @@ export class TIntensityDial extends LitElement {
     this.LoadTrack(canvas);
     // The canvas draws with whatever font is there: paint again once the dial's font has come.
     document.fonts?.load(`${painter.W * 0.38}px brandontext_normal`).then(
-      () => this.Repaint(),
+      () => {
+        this._Painter?.Invalidate();
+        this.Repaint();
+      },
       () => undefined,
     );
+    // A canvas whose context the browser took back (memory pressure) comes back blank, its layers too.
+    canvas.addEventListener('contextrestored', () => {
+      this._Painter?.Invalidate();
+      this.Repaint();
+    });
     this._Resize = new ResizeObserver(() => {
       const width = canvas.getBoundingClientRect().width;
       const current = this._Painter;
@@ -106,10 +115,12 @@ export class TIntensityDial extends LitElement {
     const painter = new TIntensityDialPainter(
       canvas.getContext('2d') as unknown as IDialContext | null,
       width,
+      DevicePixelRatio(),
+      CanvasLayer,
     );
     canvas.width = canvas.height = Math.round(painter.W);
     painter.Track = this.TrackPattern(canvas, painter);
-    painter.Colors = this.Colors();
+    painter.Colours = this.Colors();
     this._Painter = painter;
   }
 
