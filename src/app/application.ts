@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { Log } from '../foundation/index.ts';
+import { Log, TProcessSlot } from '../foundation/index.ts';
 import { TUsbOTG } from '../link/index.ts';
 import {
   type INavigationStack,
@@ -35,12 +35,28 @@ export function PhoneLanguage(): 'zh' | 'en' | undefined {
   return undefined;
 }
 
+/** What the process's application objects share: the last made, the skin, the terms, the settings. */
+const APPLICATION = new TProcessSlot('the application', () => ({
+  Singleten: undefined as TAppBase | undefined,
+  SkinName: 'skin',
+  AcceptedTerms: false,
+  Storage: undefined as TSqliteStorage | undefined,
+}));
+
 /**
  * What every screen holds on to: the platform, the one overlay shown at a time, translations,
  * and the hardware back button.
  */
 export class TAppBase {
-  static Singleten: TAppBase | undefined;
+  /** The process's application object: the last one made. */
+  static get Singleten(): TAppBase | undefined {
+    return APPLICATION.Value.Singleten;
+  }
+
+  static set Singleten(app: TAppBase | undefined) {
+    APPLICATION.Value.Singleten = app;
+  }
+
   readonly Translation = new TTranslationService();
   ExclusiveView: IOverlay | undefined;
 
@@ -196,9 +212,30 @@ type TSkinName = string;
 
 /** The application object: skins, hints, the terms flag and the back button rule. */
 export class TApplication extends TAppBase {
-  static SkinName: TSkinName = 'skin';
-  static _AcceptedTerms = false;
-  static Storage: TSqliteStorage | undefined;
+  static get SkinName(): TSkinName {
+    return APPLICATION.Value.SkinName;
+  }
+
+  static set SkinName(name: TSkinName) {
+    APPLICATION.Value.SkinName = name;
+  }
+
+  static get _AcceptedTerms(): boolean {
+    return APPLICATION.Value.AcceptedTerms;
+  }
+
+  static set _AcceptedTerms(accepted: boolean) {
+    APPLICATION.Value.AcceptedTerms = accepted;
+  }
+
+  /** The settings' database of the process, once the start has opened it. */
+  static get Storage(): TSqliteStorage | undefined {
+    return APPLICATION.Value.Storage;
+  }
+
+  static set Storage(storage: TSqliteStorage | undefined) {
+    APPLICATION.Value.Storage = storage;
+  }
 
   readonly deep: readonly TSkinName[] = ['abstract', 'BlackRed', 'spots'];
   readonly warm: readonly TSkinName[] = ['strengths'];

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EBackupRefused } from '../app/index.ts';
+import { BeginProcessState } from '../foundation/index.ts';
 import { Run } from '../storage/testing/user-data.ts';
 import { Backup } from './backup-command.ts';
 import { TCliContext } from './context.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
 
-afterEach(ResetInProcessCli);
+afterEach(BeginProcessState);
 
 const SCRIPTS = ['V1D16{|R1194P1eF64}', 'V1D16{|R2388P32F32}'];
 
@@ -143,7 +143,7 @@ describe('back up and restore', () => {
               }
               case 'restart':
                 ctx.Close();
-                ResetInProcessCli();
+                BeginProcessState();
                 ctx = new TCliContext({ lang: 'en', dataDir: folder });
                 await ctx.Start();
                 break;
@@ -155,7 +155,7 @@ describe('back up and restore', () => {
           }
         } finally {
           ctx.Close();
-          ResetInProcessCli();
+          BeginProcessState();
         }
       }),
       { numRuns: 150 },

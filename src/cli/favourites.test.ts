@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { TBackupDocument } from '../app/index.ts';
+import { BeginProcessState } from '../foundation/index.ts';
 import { Backup, Restore } from './backup-command.ts';
 import { ListPrograms } from './catalogue-commands.ts';
 import { TCliContext } from './context.ts';
@@ -10,9 +11,8 @@ import { TCliError } from './exit-codes.ts';
 import { Favourite } from './favourite-command.ts';
 import { Import } from './history-command.ts';
 import { Corvane, DataFolder, RemoveFolders } from './testing/corvane.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
 
-afterEach(ResetInProcessCli);
+afterEach(BeginProcessState);
 afterAll(RemoveFolders);
 
 const Folder = () => mkdtempSync(join(tmpdir(), 'corvane-fav-'));
@@ -23,14 +23,14 @@ async function On<T>(
   job: (ctx: TCliContext) => Promise<T>,
   lang: 'en' | 'zh' = 'en',
 ): Promise<T> {
-  ResetInProcessCli();
+  BeginProcessState();
   const ctx = new TCliContext({ lang, dataDir: folder });
   await ctx.Start();
   try {
     return await job(ctx);
   } finally {
     ctx.Close();
-    ResetInProcessCli();
+    BeginProcessState();
   }
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TGuid } from '../foundation/index.ts';
+import { BeginProcessState, TGuid } from '../foundation/index.ts';
 import { TFile, TProgramTimeline } from '../script/index.ts';
 import { DAY_MS, type TSessionRecord } from '../storage/index.ts';
 import { ListPrograms } from './catalogue-commands.ts';
@@ -10,10 +10,9 @@ import { TCliContext } from './context.ts';
 import { TCliError } from './exit-codes.ts';
 import { DayBars, History, Import } from './history-command.ts';
 import { BrailleRanges, ColumnsOf, PlotTimeline } from './plot.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
 
 afterEach(() => {
-  ResetInProcessCli();
+  BeginProcessState();
   vi.restoreAllMocks();
 });
 

@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TApplication } from '../app/index.ts';
+import { BeginProcessState } from '../foundation/index.ts';
 import { Settle, type TOutcome } from '../foundation/testing/clock.ts';
 import { TCliContext } from './context.ts';
 import { ExitCode } from './exit-codes.ts';
 import { RunProgram } from './run-command.ts';
 import { TScriptedTerminal } from './testing/corvane.ts';
-import { FileWorkDone, ResetInProcessCli } from './testing/in-process.ts';
+import { FileWorkDone } from './testing/in-process.ts';
 
 /** What `corvane run` prints while a program plays: in a pipe or a log, and on a terminal. */
 let folder: string;
@@ -19,7 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ResetInProcessCli();
+  BeginProcessState();
   vi.useRealTimers();
   rmSync(folder, { recursive: true, force: true });
 });

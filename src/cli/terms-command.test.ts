@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TApplication } from '../app/index.ts';
+import { BeginProcessState } from '../foundation/index.ts';
 import { TCliContext } from './context.ts';
 import { ExitCode } from './exit-codes.ts';
 import type { IQuestion } from './question.ts';
 import { OfferTerms, RequireTerms } from './terms-command.ts';
-import { ResetInProcessCli } from './testing/in-process.ts';
 
 /** `corvane run` on a machine where the terms were never accepted, with a person at the terminal or none. */
 let folder: string;
@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ResetInProcessCli();
+  BeginProcessState();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -67,7 +67,7 @@ describe('the terms offered before a run', () => {
     expect(Out).toContain('You have accepted the terms of use.');
     expect(Code).toBe(ExitCode.Ok);
     // A new process reads the stored acceptance and asks nothing.
-    ResetInProcessCli();
+    BeginProcessState();
     const later = Person();
     expect(await Offer(later)).toEqual({ Out: '', Code: ExitCode.Ok });
     expect(later.Asked).toEqual([]);

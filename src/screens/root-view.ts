@@ -1,9 +1,14 @@
 import { ContextProvider } from '@lit/context';
 import { html, LitElement, ReactiveElement } from 'lit';
 import type { Subscription } from 'rxjs';
-import { Log } from '../foundation/index.ts';
+import { Log, TProcessSlot } from '../foundation/index.ts';
 import { LoadPage } from './pages.ts';
 import { type IScreenServices, SCREEN_SERVICES } from './services.ts';
+
+/** The services the process's root view hands the screens. */
+const ROOT_SERVICES = new TProcessSlot("the screens' services", () => ({
+  Services: undefined as IScreenServices | undefined,
+}));
 
 /**
  * The root view: one navigation stack whose root page is the home page, or the terms of use
@@ -12,7 +17,14 @@ import { type IScreenServices, SCREEN_SERVICES } from './services.ts';
  */
 export class TRootView extends LitElement {
   /** Given before the root view is defined. */
-  static Services: IScreenServices | undefined;
+  static get Services(): IScreenServices | undefined {
+    return ROOT_SERVICES.Value.Services;
+  }
+
+  static set Services(services: IScreenServices | undefined) {
+    ROOT_SERVICES.Value.Services = services;
+  }
+
   private readonly _Provider = new ContextProvider(this, {
     context: SCREEN_SERVICES,
     initialValue: TRootView.Services,

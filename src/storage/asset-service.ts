@@ -1,4 +1,4 @@
-import { EError, Log, TGuid } from '../foundation/index.ts';
+import { EError, Log, TGuid, TProcessSlot } from '../foundation/index.ts';
 import { StoredDuration, TFile } from '../script/index.ts';
 import { const_data, type TBodyPart } from './catalogue.ts';
 import type { TPersistable } from './persistable.ts';
@@ -19,9 +19,18 @@ export const GetFileBodyList =
 export const GetFileDesc =
   'SELECT ScriptFileDesc.*, ObjectName, Asset.Name, Asset.Desc FROM ScriptFileDesc INNER JOIN Asset ON Asset.Id = ScriptFileDesc.Id WHERE ScriptFile_Id= ? ORDER BY Idx';
 
+const CATEGORIES = new TProcessSlot('the categories', () => ({ List: [] as TCategory[] }));
+
 /** The screens' view of the catalogue: categories, body parts, programs, descriptions, settings. */
 export class TAssetService {
-  static _Categories: TCategory[] = [];
+  /** The categories read once per process. */
+  static get _Categories(): TCategory[] {
+    return CATEGORIES.Value.List;
+  }
+
+  static set _Categories(list: TCategory[]) {
+    CATEGORIES.Value.List = list;
+  }
   readonly Storage: TSqliteStorage;
   readonly _FileBodyList = new Map<string, TBodyRow[]>();
 

@@ -5,6 +5,7 @@ import {
   EStorage,
   EUnavailable,
   Log,
+  TProcessSlot,
   TStringBuilder,
 } from '../foundation/index.ts';
 import {
@@ -45,6 +46,12 @@ interface TColumn {
   readonly Value: unknown;
 }
 
+/** How the process opens its databases, chosen at its first open. */
+const OPENER = new TProcessSlot('the database opener', () => ({
+  Opener: undefined as TOpener | 'failed' | undefined,
+  Failure: undefined as Error | undefined,
+}));
+
 /**
  * The application's SQL database, by name: opened on first use, one transaction per call,
  * queries handed back as datasets, a key-value table `_kv`, and the statements that store
@@ -53,9 +60,22 @@ interface TColumn {
  */
 export class TSqliteStorage extends TSqlStorage {
   /** How databases are opened: chosen by the first open of the process, or failed for good. */
-  static OpenDBFuncPtr: TOpener | 'failed' | undefined;
+  static get OpenDBFuncPtr(): TOpener | 'failed' | undefined {
+    return OPENER.Value.Opener;
+  }
+
+  static set OpenDBFuncPtr(opener: TOpener | 'failed' | undefined) {
+    OPENER.Value.Opener = opener;
+  }
+
   /** Why the first open failed; a storage fault fails every later open too, so that the user can be told. */
-  static OpenFailure: Error | undefined;
+  static get OpenFailure(): Error | undefined {
+    return OPENER.Value.Failure;
+  }
+
+  static set OpenFailure(failure: Error | undefined) {
+    OPENER.Value.Failure = failure;
+  }
 
   DB: ISqlDatabase | undefined;
   readonly StringBuilder = new TStringBuilder();

@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { en, MAX_BACKUP_BYTES, type TBackupDocument } from '../../app/index.ts';
+import { BeginProcessState } from '../../foundation/index.ts';
 import type { TSessionRecord } from '../../storage/index.ts';
 import { Backup, HistoryAsCsv, Restore } from '../backup-command.ts';
 import { TCliContext } from '../context.ts';
 import { ExitCode, TCliError } from '../exit-codes.ts';
 import { Import } from '../history-command.ts';
 import { Corvane, RemoveFolders } from '../testing/corvane.ts';
-import { ResetInProcessCli } from '../testing/in-process.ts';
 
-afterEach(ResetInProcessCli);
+afterEach(BeginProcessState);
 afterAll(RemoveFolders);
 
 const Folder = (name = 'corvane-backup-') => mkdtempSync(join(tmpdir(), name));
@@ -40,14 +40,14 @@ async function On<T>(
   job: (ctx: TCliContext) => Promise<T>,
   lang: 'en' | 'zh' = 'en',
 ): Promise<T> {
-  ResetInProcessCli();
+  BeginProcessState();
   const ctx = new TCliContext({ lang, dataDir: folder });
   await ctx.Start();
   try {
     return await job(ctx);
   } finally {
     ctx.Close();
-    ResetInProcessCli();
+    BeginProcessState();
   }
 }
 

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BeginProcessState } from '../../foundation/index.ts';
 import { Describe } from '../catalogue-commands.ts';
 import { TCliContext } from '../context.ts';
 import { Import } from '../history-command.ts';
-import { ResetInProcessCli } from '../testing/in-process.ts';
 
-afterEach(() => ResetInProcessCli());
+afterEach(() => BeginProcessState());
 
 /** The script files the README's first steps use, as examples/README.md says they play. */
 describe('the example script files', () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadAheadFiles } from '../../app/testing/app-rig.ts';
+import { BeginProcessState } from '../../foundation/index.ts';
 import { Settle, type TOutcome } from '../../foundation/testing/clock.ts';
 import { InstallPlatform } from '../../platform/index.ts';
 import { MakeFirmwareImage } from '../../targets/sim/index.ts';
@@ -10,7 +11,6 @@ import { TCliContext } from '../context.ts';
 import { Firmware } from '../device-commands.ts';
 import { ExitCode, TCliError } from '../exit-codes.ts';
 import type { IQuestion } from '../question.ts';
-import { ResetInProcessCli } from '../testing/in-process.ts';
 
 /**
  * `corvane firmware --device sim` in this process on the fake clock: the whole packaged image is
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ResetInProcessCli();
+  BeginProcessState();
   vi.useRealTimers();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -100,7 +100,7 @@ describe('corvane firmware', () => {
     expect(declined.Out.at(-1)).toBe('Nothing was written.');
     expect(declined.Device.Log.some((e) => e.Text.startsWith('>ota'))).toBe(false);
     expect(declined.Device.Version).toBe('1.0.0');
-    ResetInProcessCli();
+    BeginProcessState();
 
     const yes = Terminal(true);
     const written = await FirmwareCommand({}, yes);

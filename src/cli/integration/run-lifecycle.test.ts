@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TApplication } from '../../app/index.ts';
+import { BeginProcessState } from '../../foundation/index.ts';
 import { Settle } from '../../foundation/testing/clock.ts';
 import { BuiltinScripts } from '../../script/index.ts';
 import type { TMassagerFaults, TVirtualMassager } from '../../targets/sim/index.ts';
@@ -12,7 +13,7 @@ import { ExitCode, TCliError } from '../exit-codes.ts';
 import { RunProgram } from '../run-command.ts';
 import type { TSignalName } from '../terminal.ts';
 import { TScriptedTerminal } from '../testing/corvane.ts';
-import { FileWorkDone, ResetInProcessCli } from '../testing/in-process.ts';
+import { FileWorkDone } from '../testing/in-process.ts';
 
 /**
  * The command line's run and demo in this process, on the fake clock, against the virtual
@@ -30,7 +31,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  ResetInProcessCli();
+  BeginProcessState();
   vi.useRealTimers();
 });
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { TGuid, TMd5 } from '../../foundation/index.ts';
+import { BeginProcessState, TGuid, TMd5 } from '../../foundation/index.ts';
 import { TAssetService, type TSessionRecord, type TUserProgram } from '../../storage/index.ts';
 import { Describe, ListPrograms, ScriptFromFile } from '../catalogue-commands.ts';
 import { TCliContext } from '../context.ts';
@@ -13,9 +13,8 @@ import { integer } from '../options.ts';
 import { ReadScriptFile } from '../script-file.ts';
 import { JsonText, Shown } from '../shown-text.ts';
 import { Corvane, DataFolder, RemoveFolders } from '../testing/corvane.ts';
-import { ResetInProcessCli } from '../testing/in-process.ts';
 
-afterEach(ResetInProcessCli);
+afterEach(BeginProcessState);
 afterAll(RemoveFolders);
 
 const SCRIPT = 'V1D16{|R1194P1eF64}';

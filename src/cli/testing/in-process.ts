@@ -1,18 +1,3 @@
-import { TApplication } from '../../app/index.ts';
-import { BeginProcessState } from '../../foundation/index.ts';
-import { TAssetService, TSqliteStorage } from '../../storage/index.ts';
-
-/**
- * Forgets what a command run in process left behind (shells, the open database, the catalogue
- * read, the terms' acceptance), so the next test starts as a fresh `corvane` would.
- */
-export function ResetInProcessCli(): void {
-  BeginProcessState();
-  TSqliteStorage.ResetOpener();
-  TAssetService._Categories = [];
-  TApplication._AcceptedTerms = false;
-}
-
 /** The real `setImmediate`, kept before a test fakes the clock. */
 const RealImmediate = globalThis.setImmediate;
 
