@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { AsEError, Delay, Log, TGuid, TMd5 } from '../foundation/index.ts';
+import { AsEError, Delay, Log, TGuid } from '../foundation/index.ts';
 import { TShellBleProxy, TShellNotify } from '../shell/index.ts';
 import type { TSessionEnding, TSessionHistory, TSessionRecord } from '../storage/index.ts';
 import { TProgramRun } from './program-run.ts';
@@ -94,7 +94,7 @@ export class TSessionRecorder {
           Id: TGuid.Generate(),
           Program: now.Name,
           Title: this._Title(now.Name),
-          Md5: TMd5.Get(now.Bytes).Print(),
+          Md5: now.Md5,
           Transport: transport,
           Started: Date.now(),
           Seconds: 0,

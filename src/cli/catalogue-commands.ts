@@ -1,7 +1,6 @@
 import { basename } from 'node:path';
 import { CheckProgram } from '../app/index.ts';
-import { TFile, TProgramTimeline } from '../script/index.ts';
-import { TScriptFile } from '../storage/index.ts';
+import { TProgram, TScriptFile } from '../storage/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
 import { PlotTimeline } from './plot.ts';
@@ -118,7 +117,7 @@ export async function Describe(
   });
   if (!options.plot) return;
   out('');
-  const timeline = new TProgramTimeline(TFile.Parse(file.Content ?? ''));
+  const timeline = TProgram.Of(file).Timeline;
   const texts = {
     Frequency: ctx.T('frequency'),
     Pulse: ctx.T('pulse'),

@@ -1,7 +1,7 @@
 import { EError, Log, TGuid, TProcessSlot } from '../foundation/index.ts';
-import { StoredDuration, TFile } from '../script/index.ts';
 import { const_data, type TBodyPart } from './catalogue.ts';
 import type { TPersistable } from './persistable.ts';
+import { TProgram } from './program.ts';
 import { TSqlQuery } from './query.ts';
 import { TAsset, type TBodyRow, TCategory, TScriptFile, TScriptFileDesc } from './records.ts';
 import { TSqliteStorage } from './sqlite-storage.ts';
@@ -85,7 +85,7 @@ export class TAssetService {
   private ComputeDuration(file: TScriptFile): void {
     let duration: number | undefined;
     try {
-      duration = StoredDuration(TFile.Parse(file.Content!).TimeEst());
+      duration = TProgram.Of(file).StoredDuration;
     } catch (error) {
       Log.Warn(`${file.Name}: the program does not parse (${(error as Error).message}); no duration`);
       return;
@@ -121,7 +121,7 @@ export class TAssetService {
       for (const row of rows.Records()) file.Details.push(new TScriptFileDesc().Assign(row));
       return;
     }
-    const snapshots = TFile.Parse(file.Content ?? '').Snap();
+    const snapshots = TProgram.Of(file).Snapshots;
     for (const [i, snapshot] of snapshots.entries()) {
       const desc = new TScriptFileDesc();
       desc.ScriptFile_Id = file.Id;

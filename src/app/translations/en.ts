@@ -338,7 +338,7 @@ export const en = {
     back: 'Back',
     title: 'My programs',
     import: 'Import a script file',
-    empty: 'You have no programs of your own yet. Import a script file to add one.',
+    empty: 'You have no programs of your own yet. Compose a new one, or import a script file.',
     refused: 'This file cannot be a program',
     name: 'Name',
     duration: 'Plays for',
@@ -348,7 +348,7 @@ export const en = {
     delete: 'Delete',
     delete_confirm: 'Delete for good',
     kept: 'The program is kept under My programs.',
-    manage: 'Import, export, delete',
+    manage: 'New, import, export, delete',
   },
   program_picture: {
     title: 'What the program does',

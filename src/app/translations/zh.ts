@@ -325,7 +325,7 @@ export const zh = {
     back: '返回',
     title: '我的程序',
     import: '导入程序文件',
-    empty: '还没有自己的程序。导入一个程序文件即可添加。',
+    empty: '还没有自己的程序。可以新建一个，或导入一个程序文件。',
     refused: '此文件不能作为程序',
     name: '名字',
     duration: '时长',
@@ -335,7 +335,7 @@ export const zh = {
     delete: '删除',
     delete_confirm: '确定删除',
     kept: '程序已保存在“我的程序”中。',
-    manage: '导入、导出、删除',
+    manage: '新建、导入、导出、删除',
   },
   program_picture: {
     title: '程序的内容',

@@ -1,9 +1,9 @@
 import type { TServiceContainer } from '../../app/index.ts';
 import { SafetyWarning, TPowerManagement, TProgramRun, type TRunEnding } from '../../app/index.ts';
 import { AsEError } from '../../foundation/index.ts';
-import { TFile, TProgramTimeline } from '../../script/index.ts';
+import type { TProgramTimeline } from '../../script/index.ts';
 import { TShell } from '../../shell/index.ts';
-import type { TScriptFile } from '../../storage/index.ts';
+import { TProgram, type TScriptFile } from '../../storage/index.ts';
 import { MinutesSeconds } from '../widgets/minutes-seconds.ts';
 import { TimelineSummary } from '../widgets/timeline-bars.ts';
 
@@ -52,7 +52,7 @@ export class TRunningPageModel {
   get Timeline(): TProgramTimeline | undefined {
     if (this._Timeline === undefined) {
       try {
-        this._Timeline = new TProgramTimeline(TFile.Parse(this.ScriptFile.Content ?? ''));
+        this._Timeline = TProgram.Of(this.ScriptFile).Timeline;
       } catch {
         this._Timeline = null;
       }

@@ -1,8 +1,8 @@
 import { html, LitElement } from 'lit';
 import type { TApplication, TFavourites } from '../../app/index.ts';
 import { AsEError, Log } from '../../foundation/index.ts';
-import { TFile, TProgramTimeline } from '../../script/index.ts';
-import type { TScriptFile } from '../../storage/index.ts';
+import type { TProgramTimeline } from '../../script/index.ts';
+import { TProgram, type TScriptFile } from '../../storage/index.ts';
 import './program-picture.css';
 import './program-timeline.ts';
 import './favourite-star.ts';
@@ -86,7 +86,7 @@ if (!customElements.get('program-picture')) customElements.define('program-pictu
 export function ShowProgramPicture(app: TApplication | undefined, file: TScriptFile, title: string): void {
   let timeline: TProgramTimeline;
   try {
-    timeline = new TProgramTimeline(TFile.Parse(file.Content ?? ''));
+    timeline = TProgram.Of(file).Timeline;
   } catch (error) {
     Log.Warn(`no picture of ${file.Name}:`, AsEError(error).message);
     app?.ShowFailureHint('e_invalid_file');

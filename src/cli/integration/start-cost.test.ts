@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BIN, DataFolder, RemoveFolders } from './testing/corvane.ts';
+import { BIN, DataFolder, RemoveFolders } from '../testing/corvane.ts';
 
 afterAll(RemoveFolders);
 
