@@ -92,6 +92,9 @@ DescribeBuiltApp('history, pictures and own programs in Chromium', (app) => {
       // The demo device is no hardware, whichever link it stands in for.
       expect(runs[0]!.Facts).toContain(device);
       expect(runs[0]!.Facts.at(-1)).toBe(stopped);
+      // The export is a button a finger can hit, as every other one.
+      const csv = (await page.locator('page-history button.export-csv').boundingBox())!;
+      expect(csv.height).toBeGreaterThanOrEqual(44);
       // Thirty days of bars; only today's has a height.
       const bars = await page
         .locator('page-history .minutes-chart rect.day')
