@@ -61,7 +61,11 @@ function WriteWhole(file, contents) {
   renameSync(partial, file);
 }
 
-export async function BuildCli() {
+/**
+ * `onlyThisBuild`: every chunk of an earlier build goes at once (a package holds this build's
+ * chunks alone); otherwise an earlier build's chunk stays an hour, for a command started before.
+ */
+export async function BuildCli({ onlyThisBuild = false } = {}) {
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: ROOT,
@@ -96,7 +100,7 @@ export async function BuildCli() {
     if (built.has(name) || !/^chunk-.*\.js$/.test(name)) continue;
     const file = join(CLI_FOLDER, name);
     try {
-      if (Date.now() - statSync(file).mtimeMs > OLD_CHUNK_MS) rmSync(file, { force: true });
+      if (onlyThisBuild || Date.now() - statSync(file).mtimeMs > OLD_CHUNK_MS) rmSync(file, { force: true });
     } catch {
       // Removed by another build meanwhile.
     }
@@ -112,6 +116,6 @@ export async function BuildCli() {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const file = await BuildCli();
+  const file = await BuildCli({ onlyThisBuild: process.argv.includes('--only-this-build') });
   console.log(`${relative(ROOT, file)}  ${(statSync(file).size / 1024).toFixed(0)} KiB`);
 }
