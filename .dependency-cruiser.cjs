@@ -36,18 +36,6 @@ const INDEX = '^src/([^/]+/|targets/[^/]+/)index\\.ts$';
 const TEST = '(\\.test\\.ts$|/testing/|^src/test-(setup|seed)\\.ts$|^src/cli/global-setup\\.ts$)';
 const HELPER = '/testing/';
 
-// Imports by path that a layer needs, each with its reason.
-const BY_PATH = [
-  {
-    file: 'src/web/sql-worker-start.ts',
-    from: '^src/web/sql-worker-start\\.ts$',
-    to: '^src/targets/web/sql-pool\\.ts$',
-    reason:
-      "The boot module's SQL worker start runs before the app's own code has arrived: the web " +
-      "target's index would bring the toolkit and the device drivers into the page's first script",
-  },
-];
-
 const layerRules = [];
 LAYERS.forEach((row, level) => {
   for (const layer of row) {
@@ -65,27 +53,13 @@ LAYERS.forEach((row, level) => {
         to: { path: other.path },
       });
     }
-    const ownAndOffered = [layer.path, INDEX, HELPER];
-    const byPath = BY_PATH.filter((allowed) => new RegExp(layer.path).test(allowed.file));
     layerRules.push({
       name: 'through-index',
       comment: `${layer.name} reaches another layer through its index.ts (a test reaches a testing/ helper by path)`,
       severity: 'error',
-      from: {
-        path: layer.path,
-        pathNot: byPath.map((allowed) => allowed.from),
-      },
-      to: { path: '^src/', pathNot: ownAndOffered },
+      from: { path: layer.path },
+      to: { path: '^src/', pathNot: [layer.path, INDEX, HELPER] },
     });
-    for (const allowed of byPath) {
-      layerRules.push({
-        name: 'through-index',
-        comment: allowed.reason,
-        severity: 'error',
-        from: { path: allowed.from },
-        to: { path: '^src/', pathNot: [...ownAndOffered, allowed.to] },
-      });
-    }
   }
 });
 

@@ -158,7 +158,22 @@ describe('back up and restore', () => {
           BeginProcessState();
         }
       }),
-      { numRuns: 150 },
+      {
+        numRuns: 150,
+        // Both ways a restore goes, whatever the seed: one that merges, one that is refused
+        // (the title has the other script here now).
+        examples: [
+          [
+            [
+              { Kind: 'import', N: 1, Script: 0 },
+              { Kind: 'backup' },
+              { Kind: 'restore', Which: 0 },
+              { Kind: 'replace', N: 1 },
+              { Kind: 'restore', Which: 0 },
+            ],
+          ],
+        ],
+      },
     );
     // The sequences reached both ways a restore goes.
     expect(seen.merged).toBeGreaterThan(0);

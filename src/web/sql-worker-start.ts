@@ -1,7 +1,7 @@
 import type { ISqlPort } from '../targets/web/index.ts';
 // The boot module's part of the layer, by file: the layer's index would bring the toolkit and
 // the device drivers into the page's first script.
-import { MayHoldDatabases } from '../targets/web/sql-pool.ts';
+import { MayHoldDatabases } from '../targets/web/index.ts';
 
 let worker: Worker | undefined;
 let failure: string | undefined;
