@@ -14,8 +14,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { preview } from 'vite';
-import { AcceptTerms, FindChromium, ROOT } from '../e2e/harness.ts';
+import { AcceptTerms, FindChromium, ROOT, ServeBuilt } from '../e2e/harness.ts';
 
 const ICONS = join(ROOT, 'public', 'icons');
 const SCREENSHOTS = join(ROOT, 'public', 'screenshots');
@@ -61,13 +60,8 @@ async function Screenshots(browser: Browser): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const server = await preview({
-    root: ROOT,
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const server = await ServeBuilt();
+  const url = server.Url;
   try {
     mkdirSync(SCREENSHOTS, { recursive: true });
     for (const shot of SHOTS) {
@@ -89,7 +83,7 @@ async function Screenshots(browser: Browser): Promise<void> {
       await context.close();
     }
   } finally {
-    await server.close();
+    await server.Close();
   }
 }
 

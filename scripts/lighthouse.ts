@@ -12,8 +12,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as ChromeLauncher from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
-import { preview } from 'vite';
-import { FindChromium, ROOT } from '../e2e/harness.ts';
+import { FindChromium, ROOT, ServeBuilt } from '../e2e/harness.ts';
 
 export const AIMS = {
   performance: 0.95,
@@ -72,13 +71,8 @@ async function Main(args: readonly string[]): Promise<number> {
   }
   const runs = Number(Option(args, '--runs') ?? 3);
   const jsonOut = Option(args, '--json');
-  const server = await preview({
-    root: ROOT,
-    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const server = await ServeBuilt();
+  const url = server.Url;
   const scores: Record<TCategory, number>[] = [];
   const reports: Result[] = [];
   try {
@@ -109,7 +103,7 @@ async function Main(args: readonly string[]): Promise<number> {
       }
     }
   } finally {
-    await server.close();
+    await server.Close();
   }
   if (jsonOut) writeFileSync(jsonOut, JSON.stringify(reports, null, 1));
   const { Lines, Reached } = Summary(scores);

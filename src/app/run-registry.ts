@@ -21,16 +21,14 @@ export class TRunRegistry<TRun extends { readonly Ended: Promise<unknown> }> {
     this.Live.delete(run);
   }
 
-  /** Claims the link for an intensity request: false while another run's request is in flight. */
-  ClaimStep(link: object | undefined): boolean {
-    if (!link) return true;
-    if (this._Stepping.has(link)) return false;
-    this._Stepping.add(link);
-    return true;
-  }
-
+  /** Whether a run's intensity request is in flight on the link. */
   IsStepping(link: object | undefined): boolean {
     return link !== undefined && this._Stepping.has(link);
+  }
+
+  /** A run's intensity request goes out on the link (`IsStepping` said none is in flight). */
+  ClaimStep(link: object | undefined): void {
+    if (link) this._Stepping.add(link);
   }
 
   ReleaseStep(link: object | undefined): void {

@@ -30,10 +30,6 @@ export class TProcessState {
     return this._Values.get(key) as T;
   }
 
-  get IsEnded(): boolean {
-    return this._Ended;
-  }
-
   /** Ends every slot made, in the order they were made. */
   End(): void {
     if (this._Ended) return;

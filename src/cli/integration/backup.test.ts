@@ -6,10 +6,10 @@ import { en, MAX_BACKUP_BYTES, type TBackupDocument } from '../../app/index.ts';
 import { BeginProcessState } from '../../foundation/index.ts';
 import type { TSessionRecord } from '../../storage/index.ts';
 import { Backup, HistoryAsCsv, Restore } from '../backup-command.ts';
-import { TCliContext } from '../context.ts';
 import { ExitCode, TCliError } from '../exit-codes.ts';
 import { Import } from '../history-command.ts';
 import { Corvane, RemoveFolders } from '../testing/corvane.ts';
+import { On } from '../testing/in-process.ts';
 
 afterEach(BeginProcessState);
 afterAll(RemoveFolders);
@@ -32,23 +32,6 @@ function Played(n: number, overrides: Partial<TSessionRecord> = {}): TSessionRec
     OutputOff: true,
     ...overrides,
   };
-}
-
-/** Runs `job` on a started command-line context on the folder, then closes it as a finished `corvane` would. */
-async function On<T>(
-  folder: string,
-  job: (ctx: TCliContext) => Promise<T>,
-  lang: 'en' | 'zh' = 'en',
-): Promise<T> {
-  BeginProcessState();
-  const ctx = new TCliContext({ lang, dataDir: folder });
-  await ctx.Start();
-  try {
-    return await job(ctx);
-  } finally {
-    ctx.Close();
-    BeginProcessState();
-  }
 }
 
 /** What is the user's own in the folder: their programs, their runs, their ceiling, what "My programs" lists. */

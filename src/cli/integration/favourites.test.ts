@@ -6,33 +6,16 @@ import type { TBackupDocument } from '../../app/index.ts';
 import { BeginProcessState } from '../../foundation/index.ts';
 import { Backup, Restore } from '../backup-command.ts';
 import { ListPrograms } from '../catalogue-commands.ts';
-import { TCliContext } from '../context.ts';
 import { TCliError } from '../exit-codes.ts';
 import { Favourite } from '../favourite-command.ts';
 import { Import } from '../history-command.ts';
 import { Corvane, DataFolder, RemoveFolders } from '../testing/corvane.ts';
+import { On } from '../testing/in-process.ts';
 
 afterEach(BeginProcessState);
 afterAll(RemoveFolders);
 
 const Folder = () => mkdtempSync(join(tmpdir(), 'corvane-fav-'));
-
-/** Runs `job` on a started command-line context on the folder, then closes it as a finished `corvane` would. */
-async function On<T>(
-  folder: string,
-  job: (ctx: TCliContext) => Promise<T>,
-  lang: 'en' | 'zh' = 'en',
-): Promise<T> {
-  BeginProcessState();
-  const ctx = new TCliContext({ lang, dataDir: folder });
-  await ctx.Start();
-  try {
-    return await job(ctx);
-  } finally {
-    ctx.Close();
-    BeginProcessState();
-  }
-}
 
 /** The names `corvane programs --favourites --json` lists. */
 const Starred = (folder: string) =>

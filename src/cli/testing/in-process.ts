@@ -1,3 +1,6 @@
+import { BeginProcessState } from '../../foundation/index.ts';
+import { TCliContext } from '../context.ts';
+
 /** The real `setImmediate`, kept before a test fakes the clock. */
 const RealImmediate = globalThis.setImmediate;
 
@@ -16,5 +19,22 @@ export async function FileWorkDone(withinMs = 10_000): Promise<void> {
   for (let idle = 0; idle < 20 && process.hrtime.bigint() < until; ) {
     idle = FileWork() ? 0 : idle + 1;
     await new Promise((resolve) => RealImmediate(resolve));
+  }
+}
+
+/** Runs `job` on a started command-line context on the folder, then closes it as a finished `corvane` would. */
+export async function On<T>(
+  folder: string,
+  job: (ctx: TCliContext) => Promise<T>,
+  lang: 'en' | 'zh' = 'en',
+): Promise<T> {
+  BeginProcessState();
+  const ctx = new TCliContext({ lang, dataDir: folder });
+  await ctx.Start();
+  try {
+    return await job(ctx);
+  } finally {
+    ctx.Close();
+    BeginProcessState();
   }
 }
