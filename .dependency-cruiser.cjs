@@ -28,8 +28,9 @@ const LAYERS = [
   ],
 ];
 
-// What a layer offers the layers above it.
-const INDEX = '^src/([^/]+/|targets/[^/]+/)index\\.ts$';
+// What a layer offers the layers above it: its index, and for code loaded only when asked
+// (import()), an entry file with just that part (NAME.entry.ts).
+const INDEX = '^src/([^/]+/|targets/[^/]+/)(index|[a-z-]+\\.entry)\\.ts$';
 
 // Tests and their helpers. A helper lives in a `testing/` folder beside the code it helps test;
 // vitest's own hooks are named for the option that loads them.

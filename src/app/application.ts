@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs';
 import { Log, TProcessSlot } from '../foundation/index.ts';
-import { TUsbOTG } from '../link/index.ts';
 import {
   type INavigationStack,
   type IOverlay,
@@ -11,7 +10,7 @@ import {
 } from '../platform/index.ts';
 import type { TSqliteStorage } from '../storage/index.ts';
 import { TTranslationService } from './translation.ts';
-import { en, type TTranslationTable, zh } from './translations/index.ts';
+import type { TTranslationTable, TTranslationTables } from './translations/index.ts';
 
 export const APP_TITLE = 'Nuvalo';
 export const ACCEPTED_TERMS_KEY = 'accepted terms';
@@ -245,10 +244,15 @@ export class TApplication extends TAppBase {
   /** What back does first while an overlay of a page is open (the device list closes), newest last. */
   private readonly _BackHandlers: (() => void)[] = [];
 
-  constructor(injector: unknown) {
+  /**
+   * `tables`: the service container gives both; a web page's first screen only the one it shows,
+   * and registers the other once it has arrived. Chinese stays the default language either way.
+   */
+  constructor(injector: unknown, tables: TTranslationTables) {
     super(injector);
-    this.AddLanguage('zh', zh);
-    this.AddLanguage('en', en);
+    if (tables.zh) this.AddLanguage('zh', tables.zh);
+    else this.SetDefaultLanguage('zh');
+    if (tables.en) this.AddLanguage('en', tables.en);
     const phone = PhoneLanguage();
     if (phone) this.Language = phone;
     Log.Info('TApplication construct');
@@ -307,6 +311,8 @@ export class TApplication extends TAppBase {
 
   async IsSupportedOTG(): Promise<boolean> {
     if (this.IsIos) return true;
+    // The link's code is not part of the first screen's: it comes when a page asks.
+    const { TUsbOTG } = await import('../link/usb.entry.ts');
     return TUsbOTG.IsSupported();
   }
 

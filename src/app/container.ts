@@ -7,6 +7,7 @@ import { TFavourites } from './favourites.ts';
 import { TLanguageSetting } from './language-setting.ts';
 import { TMyPrograms } from './my-programs.ts';
 import { TSessionRecorder } from './session-recorder.ts';
+import { en, zh } from './translations/index.ts';
 
 /** The application services, each made once, at its first use. */
 export class TServiceContainer {
@@ -22,7 +23,7 @@ export class TServiceContainer {
   private _Language: TLanguageSetting | undefined;
 
   get App(): TApplication {
-    this._App ??= new TApplication(this);
+    this._App ??= new TApplication(this, { zh, en });
     return this._App;
   }
 

@@ -88,5 +88,12 @@ export { SessionEnding, TSessionRecorder } from './session-recorder.ts';
 export { StartApplication, StartServices } from './start.ts';
 export { StorageFaultText, StorageNoticeText } from './storage-notice.ts';
 export { TTranslationService } from './translation.ts';
-export { en, type TTranslationTable, zh } from './translations/index.ts';
+export {
+  en,
+  LoadTable,
+  type TTableLanguage,
+  type TTranslationTable,
+  type TTranslationTables,
+  zh,
+} from './translations/index.ts';
 export { type IUpdateOfferHost, TUpdateOffer } from './update-offer.ts';

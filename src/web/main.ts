@@ -18,7 +18,12 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { TApplication, type TServiceContainer } from '../app/index.ts';
+import {
+  TApplication,
+  type TServiceContainer,
+  type TTableLanguage,
+  type TTranslationTable,
+} from '../app/index.ts';
 import { Log } from '../foundation/index.ts';
 import { type IScreenServices, LoadPage, Nav, TNavigation, TRootView } from '../screens/index.ts';
 import { InitializeIonic } from '../targets/web/index.ts';
@@ -67,10 +72,29 @@ void MayHoldStoredData().then((may) => {
  */
 function TermsPainted(): Promise<unknown> {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  const painted = async () => {
+  const inPage = async () => {
     for (let frames = 0; frames < 60 && !document.querySelector('page-tou .terms li'); frames++)
       await frame();
-    await frame();
+  };
+  const painted = async () => {
+    await inPage();
+    // The frame that shows the terms is presented a frame or two after it was made: the browser
+    // says when (its largest-contentful-paint entry names the element it painted last).
+    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint'))
+      await new Promise<void>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const terms = list
+            .getEntries()
+            .some((entry) =>
+              (entry as PerformanceEntry & { element?: Element }).element?.closest('page-tou'),
+            );
+          if (!terms) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+    else await frame();
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   return Promise.race([painted(), new Promise((resolve) => setTimeout(resolve, 1000))]);
@@ -100,11 +124,20 @@ function ShowRoot(): void {
   ShellDone();
 }
 
-async function Start(): Promise<void> {
+/** The texts of the language the page shows, asked for by the boot module. */
+export interface TFirstTable {
+  readonly Language: TTableLanguage;
+  readonly Table: TTranslationTable;
+}
+
+async function StartApp(firstTable: Promise<TFirstTable>): Promise<void> {
   InstallWebServices();
   // The application object comes first; the service container, whose module arrives with the
-  // rest of the start, takes it over.
-  const app = new TApplication(undefined);
+  // rest of the start, takes it over. It speaks the language whose texts it has (the page's:
+  // the choice kept, else the browser's); the rest brings the other language's.
+  const first = await firstTable;
+  const app = new TApplication(undefined, { [first.Language]: first.Table });
+  if (app.TextLanguage !== first.Language) app.Language = first.Language;
   // Whatever closes or breaks the page ends every run: installed the moment the code that can
   // make a run has arrived, before any of it runs.
   const net = restArrived.then((start) => start.InstallSafetyNet(app));
@@ -161,7 +194,10 @@ async function Start(): Promise<void> {
   });
 }
 
-Start().catch((error: Error) => {
-  Log.Error('start failed:', error.message);
-  ShowProblem(error.message, { Label: 'Retry / 重试' });
-});
+/** The web app's start, called by the boot module. */
+export function Start(firstTable: Promise<TFirstTable>): void {
+  StartApp(firstTable).catch((error: Error) => {
+    Log.Error('start failed:', error.message);
+    ShowProblem(error.message, { Label: 'Retry / 重试' });
+  });
+}

@@ -1,11 +1,13 @@
 // The rest of the web start, fetched beside the first screen: the service container, the start
 // sequence and the storage, the devices, the home page, the safety net, the offline worker.
 import {
+  en,
   StartApplication,
   StorageFaultText,
   StorageNoticeText,
   type TApplication,
   TServiceContainer,
+  zh,
 } from '../app/index.ts';
 import { EStorage, Log } from '../foundation/index.ts';
 import { ApplyStoredColorScheme, type IScreenServices } from '../screens/index.ts';
@@ -47,6 +49,9 @@ export interface TFirstScreen {
 
 export async function StartRest(first: TFirstScreen): Promise<void> {
   const { App: app, Services: screens } = first;
+  // The first screen had the texts of one language; the profile's switch needs the other's.
+  for (const [language, table] of [['zh', zh] as const, ['en', en] as const])
+    if (!app.Languages.includes(language)) app.AddLanguage(language, table);
   const devices = InstallWebDevices(DeviceChoice());
   devices.catch(() => {}); // awaited below, once the first screen is on its way
   const container = new TWebContainer(app);

@@ -52,6 +52,29 @@ describe('translations', () => {
     expect(app.Translate(key)).toBe(chinese);
   });
 
+  it.each([
+    ['en', en, 'Corvane'],
+    ['zh', zh, 'Nuvalo'],
+  ] as const)(
+    'speak %s from its table alone, keep "zh" the default, and take the other table later',
+    (language, table, title) => {
+      // A web page's first screen: the application object has the texts of the page's language only.
+      const app = new TApplication(undefined, { [language]: table });
+      app.Language = language;
+      expect(app.Languages).toEqual([language]);
+      expect(app.Translation.DefaultLanguage).toBe('zh');
+      expect(app.Translate('home_page.title')).toBe(title);
+      expect(app.Translate('button.ok')).not.toBe('');
+      const other = language === 'en' ? 'zh' : 'en';
+      app.AddLanguage(other, language === 'en' ? zh : en);
+      expect(app.Translation.DefaultLanguage).toBe('zh');
+      app.Language = other;
+      expect(app.Translate('home_page.title')).toBe(other === 'en' ? 'Corvane' : 'Nuvalo');
+      app.ClearLanguage();
+      expect(app.Translate('home_page.title')).toBe('Nuvalo');
+    },
+  );
+
   it('hold every text the screens show in both languages, but the few the tables keep in one', () => {
     // A plural's forms are one text: Chinese has one form where English has two.
     const keys = (table: TTranslationTable) =>
