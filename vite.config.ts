@@ -16,6 +16,9 @@ function FilesUnder(folder: string): string[] {
   );
 }
 
+/** The icon font: index.html names it, so the bundle has a hashed copy already (the page loads no other). */
+const PAGE_BUNDLED = /[\\/]assets[\\/]fonts[\\/]corvicons\.(ttf|woff2)$/;
+
 /**
  * The packaged files (firmware, FAQ, pictures, fonts) keep their paths: /assets/... beside the
  * start page. They are part of the bundle, so the offline worker's precache lists them too.
@@ -26,7 +29,7 @@ function PackagedAssets(): Plugin {
     apply: 'build',
     generateBundle() {
       const assets = resolve(ROOT, 'assets');
-      for (const file of FilesUnder(assets))
+      for (const file of FilesUnder(assets).filter((file) => !PAGE_BUNDLED.test(file)))
         this.emitFile({
           type: 'asset',
           fileName: `assets/${relative(assets, file)}`,

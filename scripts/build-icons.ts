@@ -1,5 +1,6 @@
 /**
- * Writes assets/fonts/corvicons.ttf, the icon font "Corvicons", from pictograms of our own drawn
+ * Writes assets/fonts/corvicons.ttf, the icon font "Corvicons" (and corvicons.woff2, the same font
+ * compressed, which the web page loads), from pictograms of our own drawn
  * here as SVG paths: a glyph at every code point the screens use (body parts and where the
  * electrodes go on them, categories, programs, navigation and player glyphs, the logo).
  *
@@ -7,6 +8,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import svg2ttf from 'svg2ttf';
+import { compress as Woff2 } from 'wawoff2';
 import { AllCodePoints, CORVICONS, MASSAGER } from '../src/app/icons/codepoints.ts';
 import { const_data } from '../src/storage/index.ts';
 
@@ -512,4 +514,8 @@ ${[...glyphs].map(([code, path]) => `<glyph unicode="&#x${code.toString(16)};" g
 const ttf = svg2ttf(svg, { copyright: 'Corvane', ts: 0 });
 mkdirSync(new URL('../assets/fonts/', import.meta.url), { recursive: true });
 writeFileSync(new URL('../assets/fonts/corvicons.ttf', import.meta.url), Buffer.from(ttf.buffer));
-console.log(`corvicons.ttf: ${glyphs.size} glyphs, ${ttf.buffer.length} bytes`);
+const woff2 = await Woff2(ttf.buffer);
+writeFileSync(new URL('../assets/fonts/corvicons.woff2', import.meta.url), woff2);
+console.log(
+  `corvicons.ttf: ${glyphs.size} glyphs, ${ttf.buffer.length} bytes; corvicons.woff2: ${woff2.length} bytes`,
+);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { decompress } from 'wawoff2';
 import { MY_PROGRAMS } from '../../storage/index.ts';
 import { AllCodePoints, CORVICONS } from './codepoints.ts';
 
@@ -39,6 +40,13 @@ describe('the Corvicons icon font', () => {
     expect(wanted.length).toBeGreaterThan(50);
     expect(wanted.filter((c) => !mapped.has(c))).toEqual([]);
     expect(mapped.has(CORVICONS['icon-smile'])).toBe(true);
+  });
+
+  it('is the same font in the compressed file the web page loads', async () => {
+    const woff2 = readFileSync(new URL('../../../assets/fonts/corvicons.woff2', import.meta.url));
+    expect(woff2.length).toBeLessThan(font.length / 4);
+    // A round trip through WOFF2 lays the tables out anew: the same glyphs, not the same bytes.
+    expect(MappedCodePoints(new Uint8Array(await decompress(woff2)))).toEqual(MappedCodePoints(font));
   });
 });
 
