@@ -142,6 +142,47 @@ DescribeBuiltApp('the language switch on the profile in Chromium', (app) => {
     await context.close();
   }, 120_000);
 
+  it.each([
+    ['en-US', undefined, 'en'],
+    ['zh-CN', undefined, 'zh'],
+    // The page's copy of a choice (its database gone): the terms say it in the chosen language.
+    ['en-US', 'zh', 'zh'],
+  ] as const)(
+    'on a first visit in %s (choice copied: %s) shows the terms in %s, fetched first, and switches without a reload',
+    async (locale, copied, shown) => {
+      const { context, page } = await PhonePage(app.Browser, locale);
+      if (copied)
+        await context.addInitScript((choice) => localStorage.setItem('corvane.language', choice), copied);
+      const tables: string[] = [];
+      page.on('request', (request) => {
+        const table = /\/static\/(en|zh)-[^/]*\.js$/.exec(request.url())?.[1];
+        if (table) tables.push(table);
+      });
+      await page.goto(app.Url);
+      await page.waitForSelector('page-tou .terms li');
+      const terms = await page.locator('page-tou .terms li').first().textContent();
+      expect(TABLES[shown].tou_page.terms_conditions).toContain(terms);
+      expect(tables[0]).toBe(shown);
+      await AcceptTerms(page);
+      const other = shown === 'en' ? 'zh' : 'en';
+      expect(tables).toContain(other);
+      await OpenTab(page, 'profile');
+      await Choose(page, other);
+      await SaysIn(page, TABLES[other], other);
+      await context.close();
+    },
+    120_000,
+  );
+
+  it('says the app could not be loaded, not a broken page, when its texts do not arrive', async () => {
+    const { context, page } = await PhonePage(app.Browser, 'en-US');
+    await context.route(/\/static\/en-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(app.Url);
+    await page.waitForSelector('#boot-shell.unloadable .boot-unloadable', { state: 'visible' });
+    expect(await page.locator('page-tou').count()).toBe(0);
+    await context.close();
+  }, 60_000);
+
   it('paints the dial list again in the other language', async () => {
     const { context, page } = await PhonePage(app.Browser, 'en-US');
     await page.goto(app.Url);

@@ -12,11 +12,11 @@ const looked = MayHoldStoredData().then((may) => {
 });
 // lang.js has set the page's language as the app decides it (the choice kept, else the browser's).
 const language: TTableLanguage = document.documentElement.lang === 'en' ? 'en' : 'zh';
-const table = LoadTable(language).then((loaded) => ({ Language: language, Table: loaded }));
-table.catch(() => {}); // the first screen awaits it
+const table = LoadTable(language);
+table.catch(() => {}); // awaited with the app's code
 void Promise.race([looked, new Promise((resolve) => setTimeout(resolve, 300))]).then(() =>
-  import('./main.ts').then(
-    ({ Start }) => Start(table),
+  Promise.all([import('./main.ts'), table]).then(
+    ([{ Start }, loaded]) => Start({ Language: language, Table: loaded }),
     () => {
       // The app's own files did not arrive (offline before the first visit had finished).
       document.getElementById('boot-shell')?.classList.add('unloadable');

@@ -130,12 +130,11 @@ export interface TFirstTable {
   readonly Table: TTranslationTable;
 }
 
-async function StartApp(firstTable: Promise<TFirstTable>): Promise<void> {
+async function StartApp(first: TFirstTable): Promise<void> {
   InstallWebServices();
   // The application object comes first; the service container, whose module arrives with the
   // rest of the start, takes it over. It speaks the language whose texts it has (the page's:
   // the choice kept, else the browser's); the rest brings the other language's.
-  const first = await firstTable;
   const app = new TApplication(undefined, { [first.Language]: first.Table });
   if (app.TextLanguage !== first.Language) app.Language = first.Language;
   // Whatever closes or breaks the page ends every run: installed the moment the code that can
@@ -195,8 +194,8 @@ async function StartApp(firstTable: Promise<TFirstTable>): Promise<void> {
 }
 
 /** The web app's start, called by the boot module. */
-export function Start(firstTable: Promise<TFirstTable>): void {
-  StartApp(firstTable).catch((error: Error) => {
+export function Start(first: TFirstTable): void {
+  StartApp(first).catch((error: Error) => {
     Log.Error('start failed:', error.message);
     ShowProblem(error.message, { Label: 'Retry / 重试' });
   });
