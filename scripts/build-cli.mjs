@@ -1,27 +1,31 @@
-// Builds the command line into dist-cli/: corvane.js, which holds the command table, and the chunks
-// it loads as a command runs (so that `--version` loads no database and little else), so that
-// `corvane` starts without compiling TypeScript. Run by `npm run build:cli`, by npm after an install in this folder
-// and before `npm pack`, and by bin/corvane.js when a source is newer than the build.
+// Builds the command line into dist-cli/: one CommonJS bundle of the whole command line, named by
+// the hash of its contents, and corvane.js, which compiles it with a code cache (scripts/
+// cli-loader.mjs) so that `corvane` starts without compiling TypeScript, nor, after a command's
+// first run, JavaScript. Run by `npm run build:cli`, by npm after an install in this folder and
+// before `npm pack`, and by bin/corvane.js when a source is newer than the build.
 //
 //   node scripts/build-cli.mjs
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join, relative } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CLI_FOLDER = join(ROOT, 'dist-cli');
 const CLI_BUNDLE = join(CLI_FOLDER, 'corvane.js');
-/** A chunk of an earlier build is removed once it is this old: a command started before may still load it. */
-const OLD_CHUNK_MS = 60 * 60 * 1000;
+/** A bundle of an earlier build is removed once it is this old: a command started before may still load it. */
+const OLD_BUNDLE_MS = 60 * 60 * 1000;
 /** The sources the bundle was made of; only a source checkout has it. */
 const CLI_INPUTS = join(ROOT, 'dist-cli', 'inputs.json');
+const LOADER = join(ROOT, 'scripts', 'cli-loader.mjs');
 
 /**
  * Packages with native bindings stay outside the bundle and load from node_modules. Everything
  * else is bundled, rxjs from its ES module build: Node would otherwise load its whole CommonJS
- * build at every start.
+ * build at every start. better-sqlite3's JavaScript is bundled too (compiled from the code cache
+ * with the rest); its compiled part is loaded from node_modules by its path.
  */
-const NATIVE = ['better-sqlite3', 'serialport'];
+const NATIVE = ['serialport', '*.node'];
 
 const RxjsModules = {
   name: 'rxjs-es-modules',
@@ -61,46 +65,60 @@ function WriteWhole(file, contents) {
   renameSync(partial, file);
 }
 
+/** The names of the commands, each the key of a code cache of its own. */
+function CommandNames() {
+  const main = readFileSync(join(ROOT, 'src', 'cli', 'main.ts'), 'utf8');
+  return [...main.matchAll(/\.command\('([a-z-]+)/g)].map((match) => match[1]);
+}
+
 /**
- * `onlyThisBuild`: every chunk of an earlier build goes at once (a package holds this build's
- * chunks alone); otherwise an earlier build's chunk stays an hour, for a command started before.
+ * `onlyThisBuild`: every bundle of an earlier build goes at once (a package holds this build's
+ * alone); otherwise an earlier build's bundle stays an hour, for a command started before.
  */
 export async function BuildCli({ onlyThisBuild = false } = {}) {
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: ROOT,
-    entryPoints: { corvane: 'src/cli/main.ts' },
-    outdir: CLI_FOLDER,
-    entryNames: '[name]',
-    // Named by their contents: a new build never changes a chunk that a running command may load.
-    chunkNames: 'chunk-[hash]',
-    splitting: true,
+    entryPoints: ['src/cli/main.ts'],
+    outfile: join(CLI_FOLDER, 'corvane.cjs'),
+    // One script, so that it compiles (and is cached) as a whole: its modules still run only
+    // when a command imports them.
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
+    // A dynamic import of an external package becomes a require: the script is no module.
+    supported: { 'dynamic-import': false },
+    define: { 'import.meta.url': 'BUNDLE_URL' },
     external: NATIVE,
     plugins: [RxjsModules, LazyChildProcess],
-    // Bundled CommonJS packages (commander, cli-progress) call require for Node's own modules.
-    banner: {
-      js: "import { createRequire } from 'node:module';\nconst require = createRequire(import.meta.url);",
-    },
     metafile: true,
     write: false,
     logLevel: 'warning',
   });
-  mkdirSync(CLI_FOLDER, { recursive: true });
-  // The chunks first, the file that loads them last.
-  const outputs = [...result.outputFiles].sort(
-    (a, b) => Number(a.path === CLI_BUNDLE) - Number(b.path === CLI_BUNDLE),
+  // esbuild writes strings and names in ASCII, comments as they are: in ASCII throughout, the
+  // bundle is read as a string of one byte per character, several times faster.
+  const text = result.outputFiles[0].text.replace(
+    /[^\0-\x7f]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
-  for (const file of outputs) WriteWhole(file.path, file.contents);
-  const built = new Set(outputs.map((file) => basename(file.path)));
-  for (const name of readdirSync(CLI_FOLDER)) {
-    if (built.has(name) || !/^chunk-.*\.js$/.test(name)) continue;
-    const file = join(CLI_FOLDER, name);
+  const hash = createHash('sha256').update(text).digest('hex').slice(0, 16);
+  const name = `corvane-${hash}.cjs`;
+  mkdirSync(CLI_FOLDER, { recursive: true });
+  // The bundle first, the file that loads it last.
+  WriteWhole(join(CLI_FOLDER, name), text);
+  WriteWhole(
+    CLI_BUNDLE,
+    readFileSync(LOADER, 'utf8')
+      .replace("'@BUNDLE_NAME@'", JSON.stringify(`./${name}`))
+      .replace('/* @COMMANDS@ */ []', JSON.stringify(CommandNames())),
+  );
+  for (const old of readdirSync(CLI_FOLDER)) {
+    // The chunks of the builds before this one were split in many.
+    if (old === name || !/^(chunk|corvane)-.*\.c?js$/.test(old)) continue;
+    const file = join(CLI_FOLDER, old);
     try {
-      if (onlyThisBuild || Date.now() - statSync(file).mtimeMs > OLD_CHUNK_MS) rmSync(file, { force: true });
+      if (onlyThisBuild || Date.now() - statSync(file).mtimeMs > OLD_BUNDLE_MS) rmSync(file, { force: true });
     } catch {
       // Removed by another build meanwhile.
     }
