@@ -27,6 +27,13 @@ const LOADER = join(ROOT, 'scripts', 'cli-loader.mjs');
  */
 const NATIVE = ['serialport', '*.node'];
 
+/**
+ * Libraries bundled apart, each in a script of its own that loads when a command first requires
+ * it: no other module shares their state, so each is still there once. zod (two fifths of the
+ * whole) checks the form of a backup file, which no other command reads.
+ */
+const APART = ['zod'];
+
 const RxjsModules = {
   name: 'rxjs-es-modules',
   setup(build) {
@@ -65,6 +72,22 @@ function WriteWhole(file, contents) {
   renameSync(partial, file);
 }
 
+/**
+ * Writes a bundle in ASCII, named by the hash of its contents, and answers its name: a new build
+ * never changes a file that a running command may load. esbuild writes strings and names in
+ * ASCII, comments as they are: in ASCII throughout, a bundle is read as a string of one byte
+ * per character, several times faster.
+ */
+function WriteNamed(prefix, text) {
+  const ascii = text.replace(
+    /[^\0-\x7f]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  const name = `${prefix}-${createHash('sha256').update(ascii).digest('hex').slice(0, 16)}.cjs`;
+  WriteWhole(join(CLI_FOLDER, name), ascii);
+  return name;
+}
+
 /** The names of the commands, each the key of a code cache of its own. */
 function CommandNames() {
   const main = readFileSync(join(ROOT, 'src', 'cli', 'main.ts'), 'utf8');
@@ -77,45 +100,55 @@ function CommandNames() {
  */
 export async function BuildCli({ onlyThisBuild = false } = {}) {
   const { build } = await import('esbuild');
-  const result = await build({
+  const common = {
     absWorkingDir: ROOT,
-    entryPoints: ['src/cli/main.ts'],
-    outfile: join(CLI_FOLDER, 'corvane.cjs'),
-    // One script, so that it compiles (and is cached) as a whole: its modules still run only
-    // when a command imports them.
     bundle: true,
     platform: 'node',
     format: 'cjs',
     target: 'node20',
+    write: false,
+    logLevel: 'warning',
+  };
+  const result = await build({
+    ...common,
+    entryPoints: ['src/cli/main.ts'],
+    outfile: join(CLI_FOLDER, 'corvane.cjs'),
+    // One script, so that it compiles (and is cached) as a whole: its modules still run only
+    // when a command imports them.
     // A dynamic import of an external package becomes a require: the script is no module.
     supported: { 'dynamic-import': false },
     define: { 'import.meta.url': 'BUNDLE_URL' },
-    external: NATIVE,
+    external: [...NATIVE, ...APART],
     plugins: [RxjsModules, LazyChildProcess],
     metafile: true,
-    write: false,
-    logLevel: 'warning',
   });
-  // esbuild writes strings and names in ASCII, comments as they are: in ASCII throughout, the
-  // bundle is read as a string of one byte per character, several times faster.
-  const text = result.outputFiles[0].text.replace(
-    /[^\0-\x7f]/g,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  const hash = createHash('sha256').update(text).digest('hex').slice(0, 16);
-  const name = `corvane-${hash}.cjs`;
   mkdirSync(CLI_FOLDER, { recursive: true });
-  // The bundle first, the file that loads it last.
-  WriteWhole(join(CLI_FOLDER, name), text);
+  const libraries = {};
+  for (const library of APART) {
+    const apart = await build({
+      ...common,
+      stdin: { contents: `export * from '${library}';`, resolveDir: ROOT, loader: 'js' },
+      outfile: join(CLI_FOLDER, `${library}.cjs`),
+    });
+    libraries[library] = `./${WriteNamed(library, apart.outputFiles[0].text)}`;
+  }
+  const name = WriteNamed('corvane', result.outputFiles[0].text);
+  // The bundles first, the file that loads them last.
   WriteWhole(
     CLI_BUNDLE,
     readFileSync(LOADER, 'utf8')
       .replace("'@BUNDLE_NAME@'", JSON.stringify(`./${name}`))
+      .replace('/* @LIBRARIES@ */ {}', JSON.stringify(libraries))
       .replace('/* @COMMANDS@ */ []', JSON.stringify(CommandNames())),
+  );
+  const built = new Set(
+    Object.values(libraries)
+      .map((file) => file.slice(2))
+      .concat(name),
   );
   for (const old of readdirSync(CLI_FOLDER)) {
     // The chunks of the builds before this one were split in many.
-    if (old === name || !/^(chunk|corvane)-.*\.c?js$/.test(old)) continue;
+    if (built.has(old) || !/^[a-z]+-[0-9A-Za-z]+\.c?js$/.test(old)) continue;
     const file = join(CLI_FOLDER, old);
     try {
       if (onlyThisBuild || Date.now() - statSync(file).mtimeMs > OLD_BUNDLE_MS) rmSync(file, { force: true });

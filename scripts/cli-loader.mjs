@@ -30,6 +30,8 @@ const { Script } = process.getBuiltinModule('node:vm');
 
 /** The bundle, named by the hash of its contents; filled in by the build. */
 const BUNDLE_NAME = '@BUNDLE_NAME@';
+/** Libraries bundled apart, by the name the bundle requires them by; filled in by the build. */
+const LIBRARIES = /* @LIBRARIES@ */ {};
 /** The commands, the key of each command's own cache; filled in by the build. */
 const COMMANDS = new Set(/* @COMMANDS@ */ []);
 /** A cache of another bundle is removed once it is this old: a command started before may still use it. */
@@ -109,9 +111,12 @@ function Load() {
   if (file && (!cached || script.cachedDataRejected))
     process.once('exit', () => WriteCache(folder, file, script.createCachedData()));
   const module = { exports: {} };
+  const nodeRequire = createRequire(bundle);
+  const require = (id) =>
+    nodeRequire(Object.hasOwn(LIBRARIES, id) ? fileURLToPath(new URL(LIBRARIES[id], import.meta.url)) : id);
   script.runInThisContext()(
     module.exports,
-    createRequire(bundle),
+    require,
     module,
     bundle,
     fileURLToPath(new URL('.', import.meta.url)),

@@ -43,11 +43,14 @@ function Caches(folder: string): string[] {
 }
 
 describe('the compiled code of the command line', () => {
-  it('holds each module once: one signal router, one set of error kinds', () => {
+  it('holds each module once: one signal router, one set of error kinds, and zod apart', () => {
     const text = readFileSync(Bundle(), 'utf8');
     for (const module of ['src/cli/terminal.ts', 'src/foundation/errors.ts'])
       expect(text.split(`\n// ${module}\n`)).toHaveLength(2);
     expect(text).toMatch(/^[\0-\x7f]*$/);
+    // zod, which only a restore needs, is in a bundle of its own, and there alone.
+    expect(text).not.toContain('\n// node_modules/zod/');
+    expect(text).toContain('require("zod")');
   });
 
   it('is kept by the first run of a command and taken by the next, with the same output', async () => {
