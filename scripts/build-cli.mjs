@@ -84,7 +84,10 @@ function WriteNamed(prefix, text) {
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
   const name = `${prefix}-${createHash('sha256').update(ascii).digest('hex').slice(0, 16)}.cjs`;
-  WriteWhole(join(CLI_FOLDER, name), ascii);
+  // The same bundle is left as it is, and with it the compiled code cached for it (the cache is
+  // named by the bundle's time too).
+  const file = join(CLI_FOLDER, name);
+  if (statSync(file, { throwIfNoEntry: false })?.size !== ascii.length) WriteWhole(file, ascii);
   return name;
 }
 
@@ -161,7 +164,9 @@ export async function BuildCli({ onlyThisBuild = false } = {}) {
     // Modules made by the build itself are no files.
     .filter((input) => !input.includes(':'))
     .map((input) => relative(ROOT, join(ROOT, input)))
-    .filter((input) => !input.startsWith('node_modules'));
+    .filter((input) => !input.startsWith('node_modules'))
+    // The start of the built command line is made from it.
+    .concat(relative(ROOT, LOADER));
   WriteWhole(CLI_INPUTS, `${JSON.stringify(inputs, null, 1)}\n`);
   return CLI_BUNDLE;
 }
