@@ -17,7 +17,8 @@ const CLI_BUNDLE = join(CLI_FOLDER, 'corvane.js');
 const OLD_BUNDLE_MS = 60 * 60 * 1000;
 /** The sources the bundle was made of; only a source checkout has it. */
 const CLI_INPUTS = join(ROOT, 'dist-cli', 'inputs.json');
-const LOADER = join(ROOT, 'scripts', 'cli-loader.mjs');
+const LOADER = join(ROOT, 'scripts', 'cli-loader.cjs');
+const CLI_START = join(CLI_FOLDER, 'start.cjs');
 
 /**
  * Packages with native bindings stay outside the bundle and load from node_modules. Everything
@@ -136,13 +137,24 @@ export async function BuildCli({ onlyThisBuild = false } = {}) {
     libraries[library] = `./${WriteNamed(library, apart.outputFiles[0].text)}`;
   }
   const name = WriteNamed('corvane', result.outputFiles[0].text);
-  // The bundles first, the file that loads them last.
+  // The bundles first, the files that load them last.
   WriteWhole(
-    CLI_BUNDLE,
+    CLI_START,
     readFileSync(LOADER, 'utf8')
       .replace("'@BUNDLE_NAME@'", JSON.stringify(`./${name}`))
       .replace('/* @LIBRARIES@ */ {}', JSON.stringify(libraries))
       .replace('/* @COMMANDS@ */ []', JSON.stringify(CommandNames())),
+  );
+  WriteWhole(
+    CLI_BUNDLE,
+    `// The command line as a module of its own (node dist-cli/corvane.js); bin/corvane.js requires start.cjs.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+
+export const { Main } = createRequire(import.meta.url)('./start.cjs');
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await Main();
+`,
   );
   const built = new Set(
     Object.values(libraries)

@@ -12,12 +12,12 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
-/** The bundle dist-cli/corvane.js loads (an earlier build's may lie beside it for a while). */
+/** The bundle dist-cli/start.cjs loads (an earlier build's may lie beside it for a while). */
 function Bundle(): string {
-  const name = readFileSync(join(DIST, 'corvane.js'), 'utf8').match(
+  const name = readFileSync(join(DIST, 'start.cjs'), 'utf8').match(
     /BUNDLE_NAME = "\.\/(corvane-[0-9a-f]+\.cjs)"/,
   )?.[1];
-  if (!name) throw new Error('dist-cli/corvane.js names no bundle');
+  if (!name) throw new Error('dist-cli/start.cjs names no bundle');
   return join(DIST, name);
 }
 
@@ -25,9 +25,11 @@ function Bundle(): string {
 function Programs(
   data: string,
   cache: string | NodeJS.ProcessEnv,
+  flags: readonly string[] = [],
 ): { Code: number | null; Stdout: string; Stderr: string } {
   const env = typeof cache === 'string' ? { ...process.env, CORVANE_CACHE_DIR: cache } : cache;
-  const run = spawnSync(process.execPath, [BIN, '--lang', 'en', '--data-dir', data, 'programs', '--json'], {
+  const args = [...flags, BIN, '--lang', 'en', '--data-dir', data, 'programs', '--json'];
+  const run = spawnSync(process.execPath, args, {
     encoding: 'utf8',
     env,
   });
@@ -60,13 +62,24 @@ describe('the compiled code of the command line', () => {
     expect(first.Code).toBe(0);
     const [kept, ...others] = Caches(cache);
     expect(others).toEqual([]);
-    expect(kept).toMatch(/^corvane-[0-9a-f]+-\d+-\d+-v[\d.]+-\w+-programs\.v8$/);
+    expect(kept).toMatch(/^corvane-[0-9a-f]+-\d+-\d+-v[\d.]+-\w+-\w+-programs\.v8$/);
     const written = statSync(join(cache, kept!)).mtimeMs;
     const second = Programs(data, cache);
     expect(second).toEqual(first);
     // Taken, not rejected and written again.
     expect(Caches(cache)).toEqual([kept]);
     expect(statSync(join(cache, kept!)).mtimeMs).toBe(written);
+  });
+
+  it('made under other flags of Node is another cache, and leaves the usual one as it was', async () => {
+    const data = await DataFolder();
+    const cache = join(work, 'flags');
+    const expected = Programs(data, cache);
+    const [usual] = Caches(cache);
+    const written = statSync(join(cache, usual!)).mtimeMs;
+    expect(Programs(data, cache, ['--stack-size=2000'])).toEqual(expected);
+    expect(Caches(cache)).toHaveLength(2);
+    expect(statSync(join(cache, usual!)).mtimeMs).toBe(written);
   });
 
   it('of a damaged cache is not taken: the command runs as without one, and the cache is made anew', async () => {

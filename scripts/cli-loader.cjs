@@ -1,5 +1,6 @@
-// The start of the built command line (dist-cli/corvane.js; scripts/build-cli.mjs writes it from
-// this file, with the name of the bundle it made). The whole command line is one CommonJS bundle,
+// The start of the built command line (dist-cli/start.cjs, which bin/corvane.js requires and
+// dist-cli/corvane.js exports; scripts/build-cli.mjs writes it from this file, with the name of the
+// bundle it made). CommonJS, so that it loads without a second module job of the ES module loader. The whole command line is one CommonJS bundle,
 // compiled here with V8's code cache: the first run of a command compiles it and keeps the
 // compiled code in a cache folder, and later runs of that command take it from there instead of
 // compiling again. The cache is named by the bundle's hash and checked against the bundle's size
@@ -25,7 +26,7 @@ const {
 } = process.getBuiltinModule('node:fs');
 const { createRequire } = process.getBuiltinModule('node:module');
 const { basename, join } = process.getBuiltinModule('node:path');
-const { fileURLToPath, pathToFileURL } = process.getBuiltinModule('node:url');
+const { pathToFileURL } = process.getBuiltinModule('node:url');
 const { Script } = process.getBuiltinModule('node:vm');
 
 /** The bundle, named by the hash of its contents; filled in by the build. */
@@ -37,12 +38,12 @@ const COMMANDS = new Set(/* @COMMANDS@ */ []);
 /** A cache of another bundle is removed once it is this old: a command started before may still use it. */
 const OLD_CACHE_MS = 60 * 60 * 1000;
 
-const bundle = fileURLToPath(new URL(BUNDLE_NAME, import.meta.url));
+const bundle = join(__dirname, BUNDLE_NAME);
 /** The bundle's name without its ending: the first part of the name of each of its caches. */
 const BUILD = basename(bundle, '.cjs');
 
 /** The folder of the compiled code: CORVANE_CACHE_DIR, else the per-user cache folder. */
-export function CacheFolder(env = process.env) {
+function CacheFolder(env = process.env) {
   if (env.CORVANE_CACHE_DIR) return env.CORVANE_CACHE_DIR;
   const base = env.XDG_CACHE_HOME || (env.HOME ? join(env.HOME, '.cache') : undefined);
   return base ? join(base, 'corvane') : undefined;
@@ -55,6 +56,19 @@ export function CacheFolder(env = process.env) {
  */
 function CommandOf(args) {
   return args.find((arg) => COMMANDS.has(arg)) ?? 'other';
+}
+
+/**
+ * The options Node runs with, as a short text: V8 refuses a cache made under other flags, so a
+ * run with flags of its own (a profile, say) keeps a cache of its own instead of replacing the
+ * usual one. "plain" without any.
+ */
+function FlagsOf() {
+  const flags = `${process.execArgv.join(' ')} ${process.env.NODE_OPTIONS ?? ''}`.trim();
+  if (!flags) return 'plain';
+  let hash = 5381;
+  for (let i = 0; i < flags.length; i++) hash = (hash * 33 + flags.charCodeAt(i)) >>> 0;
+  return hash.toString(16);
 }
 
 /** The bundle's text, with the size and time of the very file it was read from. */
@@ -87,7 +101,8 @@ function WriteCache(folder, file, data) {
     writeFileSync(partial, data);
     renameSync(partial, file);
     for (const name of readdirSync(folder)) {
-      if (name.startsWith(BUILD) || !name.startsWith('corvane-')) continue;
+      // A write that a killed process left half done goes too.
+      if (!name.startsWith('corvane-') || (name.startsWith(BUILD) && !name.endsWith('.partial'))) continue;
       const old = join(folder, name);
       if (Date.now() - statSync(old).mtimeMs > OLD_CACHE_MS) rmSync(old, { force: true });
     }
@@ -99,7 +114,7 @@ function WriteCache(folder, file, data) {
 function Load() {
   const { Source, Size, Time } = ReadBundle();
   const folder = CacheFolder();
-  const key = `${BUILD}-${Size}-${Time}-${process.version}-${process.arch}-${CommandOf(process.argv.slice(2))}.v8`;
+  const key = `${BUILD}-${Size}-${Time}-${process.version}-${process.arch}-${FlagsOf()}-${CommandOf(process.argv.slice(2))}.v8`;
   const file = folder && join(folder, key);
   const cached = file && ReadCache(file);
   // Wrapped as Node wraps a CommonJS module; the bundle's import.meta.url is the last parameter.
@@ -110,22 +125,19 @@ function Load() {
   // Made at the exit, so that it holds the code this command compiled as it ran.
   if (file && (!cached || script.cachedDataRejected))
     process.once('exit', () => WriteCache(folder, file, script.createCachedData()));
-  const module = { exports: {} };
+  const loaded = { exports: {} };
   const nodeRequire = createRequire(bundle);
-  const require = (id) =>
-    nodeRequire(Object.hasOwn(LIBRARIES, id) ? fileURLToPath(new URL(LIBRARIES[id], import.meta.url)) : id);
+  const bundleRequire = (id) =>
+    nodeRequire(Object.hasOwn(LIBRARIES, id) ? join(__dirname, LIBRARIES[id]) : id);
   script.runInThisContext()(
-    module.exports,
-    require,
-    module,
+    loaded.exports,
+    bundleRequire,
+    loaded,
     bundle,
-    fileURLToPath(new URL('.', import.meta.url)),
+    __dirname,
     pathToFileURL(bundle).href,
   );
-  return module.exports;
+  return loaded.exports;
 }
 
-export const { Main } = Load();
-
-// Run as a file of its own (node dist-cli/corvane.js) rather than through bin/corvane.js.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await Main();
+module.exports = { Main: Load().Main };
