@@ -180,7 +180,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     // The start of the built command line is made from it.
     .concat(relative(ROOT, LOADER));
   WriteWhole(CLI_INPUTS, `${JSON.stringify(inputs, null, 1)}\n`);
-  return CLI_BUNDLE;
+  // The bundle of the command line, whose size the build says.
+  return join(CLI_FOLDER, name);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

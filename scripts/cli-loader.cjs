@@ -1,14 +1,17 @@
-// The start of the built command line (dist-cli/start.cjs, which bin/corvane.js requires and
-// dist-cli/corvane.js exports; scripts/build-cli.mjs writes it from this file, with the name of the
-// bundle it made). CommonJS, so that it loads without a second module job of the ES module loader. The whole command line is one CommonJS bundle,
-// compiled here with V8's code cache: the first run of a command compiles it and keeps the
-// compiled code in a cache folder, and later runs of that command take it from there instead of
-// compiling again. The cache is named by the bundle's hash and checked against the bundle's size
-// and time as read: it is never used for another bundle. A cache folder that cannot be read or
-// written only costs the compile: the command line runs from a read-only install just the same.
+// The start of the built command line: dist-cli/start.cjs, which bin/corvane.js requires and
+// dist-cli/corvane.js exports (scripts/build-cli.mjs writes it from this file, with the names of
+// the bundles it made). CommonJS, so that it loads without a second job of the ES module loader.
+//
+// The whole command line is one CommonJS bundle, compiled here with V8's code cache: the first
+// run of a command compiles it and keeps the compiled code in a cache folder, and later runs of
+// that command take it from there instead of compiling again. The cache is named by the bundle's
+// hash and checked against the bundle's size and time as read: it is never used for another
+// bundle. A cache folder that cannot be read or written only costs the compile: the command line
+// runs from a read-only install just the same.
 //
 // One bundle holds every module once (one signal router, one set of error kinds), whatever the
 // command; its modules run only when a command imports them.
+
 // Node's own modules as they are, without the module wrapper an import makes (which loads all
 // of fs, its streams and its promises included).
 const { isAscii } = process.getBuiltinModule('node:buffer');
@@ -93,9 +96,13 @@ function ReadCache(file) {
   }
 }
 
-/** Writes the cache whole under a temporary name first; any failure leaves the cache as it was. */
-function WriteCache(folder, file, data) {
+/**
+ * Writes the cache whole under a temporary name first; any failure leaves the cache as it was,
+ * and the command's exit as it would have been.
+ */
+function WriteCache(folder, file, script) {
   try {
+    const data = script.createCachedData();
     mkdirSync(folder, { recursive: true });
     const partial = `${file}.${process.pid}.partial`;
     writeFileSync(partial, data);
@@ -124,7 +131,7 @@ function Load() {
   );
   // Made at the exit, so that it holds the code this command compiled as it ran.
   if (file && (!cached || script.cachedDataRejected))
-    process.once('exit', () => WriteCache(folder, file, script.createCachedData()));
+    process.once('exit', () => WriteCache(folder, file, script));
   const loaded = { exports: {} };
   const nodeRequire = createRequire(bundle);
   const bundleRequire = (id) =>
