@@ -97,13 +97,14 @@ describe('the compiled code of the command line', () => {
     const cache = join(work, 'changed');
     const expected = Programs(data, cache);
     const bundle = Bundle();
-    const { atime, mtime } = statSync(bundle);
+    // In seconds with their fraction: the bundle's time comes back to the millisecond after.
+    const { atimeMs, mtimeMs } = statSync(bundle);
     try {
-      utimesSync(bundle, atime, new Date(mtime.getTime() + 5000));
+      utimesSync(bundle, atimeMs / 1000, (mtimeMs + 5000) / 1000);
       expect(Programs(data, cache)).toEqual(expected);
       expect(Caches(cache)).toHaveLength(2);
     } finally {
-      utimesSync(bundle, atime, mtime);
+      utimesSync(bundle, atimeMs / 1000, mtimeMs / 1000);
     }
   });
 
