@@ -103,11 +103,14 @@ const FIRST_BATCH_DELAY = 1000;
 const WATCHDOG_PERIOD = 1500;
 
 /**
- * A firmware update: the ">ota" line, the device ready at once, the first batch 1000 ms later,
- * then a window of 24 packets refilled once fewer than 6 are outstanding, the watchdog every
- * 1500 ms; the device acknowledges each packet as it comes and ends once the last one is in.
+ * A firmware update: the ">ota" line, the device ready, the first batch 1000 ms later, then a
+ * window of 24 packets refilled once fewer than 6 are outstanding, the watchdog every 1500 ms;
+ * the device acknowledges each packet and ends once the last one is in. The sender waits for
+ * those answers (a refill follows the acknowledgements), so their time is part of the schedule:
+ * each answer reaches the sender `answer` ms after what it answers has reached the device (0: at
+ * once).
  */
-export function FirmwareSchedule(rules: TLinkRules, image: Uint8Array): number {
+export function FirmwareSchedule(rules: TLinkRules, image: Uint8Array, answer = 0): number {
   const link = new TLinkModel(rules);
   const size = image.length;
   const packets = Math.ceil(size / 16);
@@ -134,7 +137,7 @@ export function FirmwareSchedule(rules: TLinkRules, image: Uint8Array): number {
     }
     outgoing += end - first;
     // One 20-byte packet per chunk.
-    link.Send((end - first) * 20, () => acknowledged());
+    link.Send((end - first) * 20, () => link.At(link.Now + answer, acknowledged));
   };
   const watchdog = (previous: number) =>
     link.At(link.Now + WATCHDOG_PERIOD, () => {
@@ -147,7 +150,7 @@ export function FirmwareSchedule(rules: TLinkRules, image: Uint8Array): number {
     });
 
   link.SendLine(`>ota -s=${size} -c=${crc16xmodem(image)}`, () =>
-    link.At(link.Now + FIRST_BATCH_DELAY, () => {
+    link.At(link.Now + answer + FIRST_BATCH_DELAY, () => {
       batch(0, WINDOW);
       watchdog(0);
     }),

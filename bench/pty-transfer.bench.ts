@@ -51,6 +51,32 @@ function NoteChunkStarts(): { Starts: number[]; Stop: () => void } {
   };
 }
 
+function Median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Notes when each firmware packet (a 20-byte write) is handed to the USB link, by its offset field. */
+function NotePacketWrites(written: Map<number, number>): { Starts: number[]; Stop: () => void } {
+  const starts: number[] = [];
+  const write = TUsbStream.prototype.Write;
+  TUsbStream.prototype.Write = function (this: TUsbStream, buffer: Uint8Array, count?: number) {
+    const at = performance.now();
+    const offset = buffer[0]! | (buffer[1]! << 8);
+    if (Math.min(count ?? buffer.length, buffer.length) >= 20 && offset % 16 === 0) {
+      starts.push(at);
+      written.set(offset, at);
+    }
+    return write.call(this, buffer, count);
+  };
+  return {
+    Starts: starts,
+    Stop: () => {
+      TUsbStream.prototype.Write = write;
+    },
+  };
+}
+
 /** A shell on the USB link to a new virtual massager at the other end of a new pseudo-terminal pair. */
 async function OverPty(work: (shell: TShell, device: TVirtualMassager) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-pty-'));
@@ -87,11 +113,12 @@ async function OverPty(work: (shell: TShell, device: TVirtualMassager) => Promis
   }
 }
 
-function Report(title: string, elapsed: number, allowed: number): number {
+function Report(title: string, elapsed: number, allowed: number, aim?: number): number {
   const ratio = elapsed / allowed;
+  const verdict = aim === undefined ? '' : `   aim <= ${aim}x: ${ratio <= aim ? 'met' : 'NOT MET'}`;
   console.log(`\n${title}`);
   console.log(
-    `  took ${elapsed.toFixed(0)} ms, the link's rules allow ${allowed} ms: ${ratio.toFixed(3)}x that schedule`,
+    `  took ${elapsed.toFixed(0)} ms, the link's rules allow ${allowed.toFixed(0)} ms: ${ratio.toFixed(3)}x that schedule${verdict}`,
   );
   return ratio;
 }
@@ -135,28 +162,52 @@ export async function BenchPtyTransfers(): Promise<void> {
   });
   const image = MakeFirmwareImage('Zelkor1', [1, 0, 2], 65_536);
   await OverPty(async (shell, device) => {
-    // What the schedule cannot know: how long the device and the pty take to answer. A firmware
-    // update waits for an answer before each refill of its window.
+    // What the link's rules alone cannot know: how long the device and the pty take to answer. A
+    // firmware update waits for answers (the window is refilled as packets are acknowledged),
+    // so each packet's answer time, as measured in this run, is part of its legal schedule.
     const trips: number[] = [];
     for (let i = 0; i < 21; i++) {
       const start = performance.now();
       await shell.Execute('>ver', 3000);
       trips.push(performance.now() - start);
     }
-    trips.sort((a, b) => a - b);
     console.log(
-      `\nAn answer over the pty: >ver answered after ${trips[10]!.toFixed(1)} ms (median of 21), of which the schedule's (one release, one chunk) ${USB_RULES.QueueInterval + USB_RULES.ChunkInterval} ms`,
+      `\nAn answer over the pty: >ver answered after ${Median(trips).toFixed(1)} ms (median of 21), of which the schedule's (one release, one chunk) ${USB_RULES.QueueInterval + USB_RULES.ChunkInterval} ms`,
     );
+    const written = new Map<number, number>();
+    const answers: number[] = [];
+    const noted = NotePacketWrites(written);
+    const stop = Log.Listen((entry) => {
+      const ack = /^OTA Notification: +ok (\d+)$/.exec(entry.Text);
+      const at = ack && written.get(Number(ack[1]));
+      if (at !== undefined && at !== null) answers.push(performance.now() - at);
+    });
     const before = device.Version;
     const start = performance.now();
-    await (await shell.OTARequest(image)).Result();
+    try {
+      await (await shell.OTARequest(image)).Result();
+    } finally {
+      stop();
+      noted.Stop();
+    }
     const elapsed = performance.now() - start;
     await Until(() => device.Version !== before, 10_000);
     Check(device.Version === '1.0.2', 'Firmware update of 64 KiB');
+    const answer = Median(answers);
+    const gaps = noted.Starts.slice(1).map((at, i) => at - noted.Starts[i]!);
+    const prompt = FirmwareSchedule(USB_RULES, image);
+    const waited = FirmwareSchedule(USB_RULES, image, answer);
+    console.log(
+      `\nFirmware update of 64 KiB: where the time goes (${noted.Starts.length} packets)\n  the link's rules with a device that answers at once: ${prompt.toFixed(0)} ms; a packet's answer over the pty (its write to its "ok" heard): ${answer.toFixed(2)} ms, median of ${answers.length}, which the window's refills wait for: ${(waited - prompt).toFixed(0)} ms; the rest is ours: ${(elapsed - waited).toFixed(0)} ms`,
+    );
+    console.log(
+      `  two packet writes began ${Math.min(...gaps).toFixed(3)} ms apart at the closest (the chunks of two batches interleave, as the send queue's rules allow)`,
+    );
     Report(
-      'Firmware update of 64 KiB (>ota, 1000 ms, windows of 24 packets) over a pty, USB link',
+      `Firmware update of 64 KiB (>ota, 1000 ms, windows of 24 packets) over a pty, USB link, against the link's rules with each answer after the ${answer.toFixed(2)} ms measured`,
       elapsed,
-      FirmwareSchedule(USB_RULES, image),
+      FirmwareSchedule(USB_RULES, image, answer),
+      1.01,
     );
   });
 }

@@ -12,6 +12,7 @@ for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, hold);
 // Node's own module as it is, without the module wrapper an import makes (which loads all of fs).
 const { existsSync, readFileSync, statSync } =
   process.getBuiltinModule?.('node:fs') ?? (await import('node:fs'));
+const { fileURLToPath } = process.getBuiltinModule?.('node:url') ?? (await import('node:url'));
 
 // The version alone is said from the package, without loading the command line.
 const asked = process.argv.slice(2);
@@ -29,9 +30,10 @@ function Stale() {
   if (!existsSync(bundle)) return true;
   if (!existsSync(inputs)) return false;
   const built = statSync(bundle).mtimeMs;
-  const root = new URL('../', import.meta.url);
+  // Paths as plain text: a URL parsed for each of the sources took longer than their stats.
+  const root = fileURLToPath(new URL('../', import.meta.url));
   return JSON.parse(readFileSync(inputs, 'utf8')).some((input) => {
-    const source = statSync(new URL(input, root), { throwIfNoEntry: false });
+    const source = statSync(root + input, { throwIfNoEntry: false });
     return !source || source.mtimeMs > built;
   });
 }
@@ -40,7 +42,10 @@ if (existsSync(new URL('../src/cli/main.ts', import.meta.url)) && Stale()) {
   const { BuildCli } = await import('../scripts/build-cli.mjs');
   await BuildCli();
 }
-const { Main } = await import(bundle.href);
+// Required, not imported: a second module job of the ES module loader costs more than the file.
+const { Main } = process.getBuiltinModule('node:module').createRequire(import.meta.url)(
+  '../dist-cli/start.cjs',
+);
 // The command line catches the signals as it starts, and only then are they let go here: a
 // signal whose last listener goes is lost, even one that has come and is not yet told.
 const running = Main(held);

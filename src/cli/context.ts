@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -69,7 +68,11 @@ export class TCliContext {
         process.stderr.write(`${new Date().toISOString().slice(11, 23)} ${entry.Text}\n`),
       );
     InstallPlatform({
-      Random: { Name: 'node:crypto', RandomBytes: (n) => new Uint8Array(randomBytes(n)) },
+      // node:crypto is loaded when the first random bytes are wanted: most commands want none.
+      Random: {
+        Name: 'node:crypto',
+        RandomBytes: (n) => new Uint8Array(process.getBuiltinModule('node:crypto').randomBytes(n)),
+      },
       Sql: new TNodeSqlService(Options.dataDir ?? DefaultDataDir(), (line) => Log.Warn(line)),
       Files: new TNodePackagedFiles(PACKAGE_ROOT),
       Toolkit: new TTerminalToolkit(),

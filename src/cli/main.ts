@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { Command } from 'commander';
 import type { TRunEnding } from '../app/index.ts';
 import { Delay } from '../foundation/index.ts';
@@ -359,6 +358,3 @@ export async function Main(held: readonly TSignalName[] = []): Promise<void> {
   });
   await program.parseAsync(process.argv);
 }
-
-// Run as a file of its own (node dist-cli/corvane.js) rather than through bin/corvane.js.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await Main();

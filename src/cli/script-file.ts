@@ -1,5 +1,4 @@
-import { constants, type Stats } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { constants, promises as files, type Stats } from 'node:fs';
 import { DescribeProblem, MAX_PROGRAM_BYTES, type TScriptProblem } from '../app/index.ts';
 import type { TCliContext } from './context.ts';
 import { ExitCode, TCliError } from './exit-codes.ts';
@@ -21,9 +20,10 @@ function Kind(stats: Stats): 'kind_directory' | 'kind_device' | 'kind_pipe' | 'k
  * writer. Any failure is invalid input (exit status 2), saying why.
  */
 export async function ReadScriptFile(ctx: TCliContext, path: string): Promise<Uint8Array> {
-  let file: Awaited<ReturnType<typeof open>>;
+  let file: Awaited<ReturnType<typeof files.open>>;
   try {
-    file = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    // Node loads its promise-based file system only when it is first asked for.
+    file = await files.open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch (error) {
     throw new TCliError(Shown((error as Error).message), ExitCode.InvalidInput);
   }

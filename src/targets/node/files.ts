@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { promises as files } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { IPackagedFiles, TPackagedFile } from '../../platform/index.ts';
 
@@ -15,7 +15,8 @@ export class TNodePackagedFiles implements IPackagedFiles {
     if (inside.startsWith('..') || isAbsolute(inside)) return { Status: 404, Body: undefined };
     let bytes: Buffer;
     try {
-      bytes = await readFile(file);
+      // Node loads its promise-based file system only when it is first asked for.
+      bytes = await files.readFile(file);
     } catch (error) {
       return { Status: (error as NodeJS.ErrnoException).code === 'ENOENT' ? 404 : 500, Body: undefined };
     }

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AsStorageError, SqlFault } from '../../foundation/index.ts';
@@ -13,6 +14,18 @@ import type {
 
 /** How long a write waits for another process's write to end before it fails busy (ms). */
 export const SQL_BUSY_TIMEOUT = 5000;
+
+/**
+ * The engine's compiled part, by its path in the package: left to itself, the package searches a
+ * dozen folders for it at the first open. Undefined (the package's own search) where it is not there.
+ */
+function NativeBinding(): string | undefined {
+  try {
+    return createRequire(import.meta.url).resolve('better-sqlite3/build/Release/better_sqlite3.node');
+  } catch {
+    return undefined;
+  }
+}
 
 /** One connection to a database file, shared by every handle of its name. */
 interface TConnection {
@@ -257,7 +270,10 @@ export class TNodeSqlService implements ISqlDatabaseService {
 
   private OpenFile(file: string): Database.Database {
     try {
-      return new Database(file, { timeout: this._Options.BusyTimeout ?? SQL_BUSY_TIMEOUT });
+      return new Database(file, {
+        timeout: this._Options.BusyTimeout ?? SQL_BUSY_TIMEOUT,
+        nativeBinding: NativeBinding(),
+      });
     } catch (error) {
       throw AsStorageError(error, file);
     }
