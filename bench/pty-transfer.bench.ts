@@ -32,8 +32,12 @@ function HasSocat(): boolean {
   }
 }
 
-/** What a reading of the clock a call after the link's own may add, in ms. */
-const JITTER = 0.1;
+/**
+ * What a reading of the clock a call after the link's own may differ by, in ms (a collection or a
+ * compile between the two has shown as 0.13 ms). Pacing by timers alone would send up to a whole
+ * ms early (Node's timer clock counts whole ms): that is what the check catches.
+ */
+const JITTER = 0.5;
 
 /** Notes when each chunk's write begins on the USB link (the stream's step) until the answer is called. */
 function NoteChunkStarts(): { Starts: number[]; Stop: () => void } {
