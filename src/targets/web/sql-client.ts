@@ -152,9 +152,12 @@ class TWorkerSqlDatabase implements ISqlDatabase {
           Statements: statements.slice(from),
           // Only the first message of a transaction opens its savepoint.
           Nested: nested && from === 0,
+          // A caller whose results decide nothing needs no second message to end it.
+          ...(handler.AcceptsResults ? { Commit: nested ? 'savepoint' : 'transaction' } : {}),
         });
         const results = reply.Results ?? [];
         for (const [i, result] of results.entries()) handler.OnResult(from + i, result);
+        if (reply.Committed) return;
         if (reply.Failed === undefined) break;
         const failed = from + results.length;
         const error = new Error(reply.Failed);
