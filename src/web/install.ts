@@ -9,19 +9,6 @@ import {
 } from '../targets/web/index.ts';
 import { SqlWorkerPort } from './sql-worker-start.ts';
 
-/** The database the start opens first (the catalogue's, which holds the settings too). */
-export const START_DATABASE = 'CorvaneDB';
-
-let sql: TWorkerSqlService | undefined;
-
-/**
- * On a later start: the database worker opens the app's database while the rest of the start
- * is still on its way (opening it, with its check, is the longest step of the storage's start).
- */
-export function OpenStartDatabase(): void {
-  sql?.OpenEarly(START_DATABASE);
-}
-
 export type TWebDeviceChoice = 'demo' | 'real';
 
 /** The device the page's address asks for: a real massager with "?device=real", else the demo device. */
@@ -36,7 +23,6 @@ export function RealDevices(choice: TWebDeviceChoice): boolean {
 
 /** The platform services of the web target that the first screen needs: all but the devices. */
 export function InstallWebServices(): void {
-  sql = new TWorkerSqlService(SqlWorkerPort(), (line) => Log.Info(line));
   InstallPlatform({
     Random: {
       Name: 'crypto',
@@ -45,7 +31,7 @@ export function InstallWebServices(): void {
     Screen: { DevicePixelRatio: window.devicePixelRatio },
     Locale: { Language: navigator.language },
     Files: new TFetchPackagedFiles(new URL('./', document.baseURI).href),
-    Sql: sql,
+    Sql: new TWorkerSqlService(SqlWorkerPort(), (line) => Log.Info(line)),
     Locks: navigator.locks ? new TWebLocks(navigator.locks) : undefined,
     Toolkit: new TIonicToolkit(),
     Power: new TWakeLock(),

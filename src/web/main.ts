@@ -28,7 +28,7 @@ import { Log } from '../foundation/index.ts';
 import { type IScreenServices, LoadPage, Nav, TNavigation, TRootView } from '../screens/index.ts';
 import { InitializeIonic } from '../targets/web/index.ts';
 import { ClearProblem, ShellDone, ShowProblem } from './boot-shell.ts';
-import { DeviceChoice, InstallWebServices, OpenStartDatabase, RealDevices } from './install.ts';
+import { DeviceChoice, InstallWebServices, RealDevices } from './install.ts';
 import { HoldAppLock } from './single-tab.ts';
 import { MayHoldStoredData } from './sql-worker-start.ts';
 
@@ -174,7 +174,6 @@ async function StartApp(firstTable: Promise<TFirstTable>): Promise<void> {
   // With no database in this browser the terms were never accepted: they show at once, and
   // the storage comes up behind them (OK waits for it). Otherwise the stored flag decides.
   const firstStart = !(await MayHoldStoredData());
-  if (!firstStart) OpenStartDatabase();
   if (firstStart) {
     ShowRoot();
     await TermsPainted();

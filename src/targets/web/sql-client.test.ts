@@ -104,39 +104,3 @@ function LoopPort(start: () => Promise<TSqlWorkerHost>): ISqlPort {
   const port: ISqlPort = { onmessage: null, postMessage: (message) => serve(message) };
   return port;
 }
-
-describe('an open asked for early', () => {
-  it('is the answer of the first open of its name, with no second request', async () => {
-    const worker = SilentWorker();
-    const service = new TWorkerSqlService(worker.port);
-    service.OpenEarly('CorvaneDB');
-    service.OpenEarly('CorvaneDB');
-    expect(worker.sent).toEqual([expect.objectContaining({ Kind: 'open', Name: 'CorvaneDB' })]);
-    worker.Answer({
-      Id: worker.sent[0]!.Id,
-      Ok: true,
-      Db: 3,
-      Storage: 'files',
-      Notice: { Kind: 'memory_only' },
-    });
-    const db = await service.Open('CorvaneDB');
-    expect(worker.sent).toHaveLength(1);
-    expect(db.Notice).toEqual({ Kind: 'memory_only' });
-    // A later open of the name asks the worker again (which shares the database it has open).
-    void service.Open('CorvaneDB');
-    expect(worker.sent).toHaveLength(2);
-  });
-
-  it('that failed is asked again by the open that takes it, which gets the new answer', async () => {
-    const worker = SilentWorker();
-    const service = new TWorkerSqlService(worker.port);
-    service.OpenEarly('CorvaneDB');
-    worker.Answer({ Id: worker.sent[0]!.Id, Ok: false, Error: 'the pool is in use' });
-    const opening = Settle(service.Open('CorvaneDB'));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(worker.sent).toHaveLength(2);
-    worker.Answer({ Id: worker.sent[1]!.Id, Ok: true, Db: 0, Storage: 'files' });
-    expect(await opening).toEqual({ value: expect.objectContaining({ Notice: undefined }) });
-  });
-});

@@ -48,6 +48,7 @@ class TSerialQueue {
  * `EUnavailable`: nothing waits for ever.
  */
 class TSqlChannel {
+  /** Ids from 1: the answer to an open asked for with id 0 before the channel was made is no one's. */
   private _Next = 1;
   private readonly _Waiting = new Map<number, TWaiting>();
   private _Broken: EUnavailable | undefined;
@@ -209,25 +210,8 @@ export class TWorkerSqlService implements ISqlDatabaseService {
     this._Channel = new TSqlChannel(port, timeoutMs);
   }
 
-  /** Opens asked for before anyone needed them, by name; each is taken by the first `Open` of its name. */
-  private readonly _Early = new Map<string, Promise<TOkReply>>();
-
-  /**
-   * Asks the worker to open the database now, so that it is ready when the storage's first
-   * `Open` comes; that open takes this answer, or asks again when it was a failure.
-   */
-  OpenEarly(name: string): void {
-    if (this._Early.has(name)) return;
-    const early = this._Channel.Ask({ Kind: 'open', Name: name });
-    early.catch(() => {}); // the open that takes it asks again
-    this._Early.set(name, early);
-  }
-
   async Open(name: string): Promise<ISqlDatabase> {
-    const early = this._Early.get(name);
-    this._Early.delete(name);
-    const ask = () => this._Channel.Ask({ Kind: 'open', Name: name });
-    const reply = await (early ? early.catch(ask) : ask());
+    const reply = await this._Channel.Ask({ Kind: 'open', Name: name });
     this._Log(`${name} is kept in ${reply.Storage}`);
     if (reply.Notice?.Kind === 'set_aside') this._Log(`${name} was damaged: kept as ${reply.Notice.Where}`);
     return new TWorkerSqlDatabase(this._Channel, reply.Db!, reply.Notice);

@@ -173,4 +173,25 @@ describe('the database worker', () => {
     });
     expect(await Rows(host, 0, 'SELECT id FROM p')).toMatchObject({ Results: [{ rows: [{ id: 'a' }] }] });
   });
+  it('tries the file pool again at the next open after the browser refused it (an open asked for early, say)', async () => {
+    let refusals = 1;
+    const host = new TSqlWorkerHost(
+      {
+        ...(sqlite3 as never as object),
+        installOpfsSAHPoolVfs: async () => {
+          if (refusals-- > 0) throw new Error('NoModificationAllowedError');
+          return MemoryPool(new Map([['/CorvaneDB.sqlite3', HealthyFile()]]));
+        },
+      } as never,
+      true,
+    );
+    expect(await host.Handle({ Id: 0, Kind: 'open', Name: 'CorvaneDB' })).toMatchObject({
+      Ok: false,
+      Error: expect.stringMatching(/in use/),
+    });
+    expect(await host.Handle({ Id: 1, Kind: 'open', Name: 'CorvaneDB' })).toMatchObject({ Ok: true, Db: 0 });
+    expect(await Rows(host, 0, 'SELECT value FROM _kv')).toMatchObject({
+      Results: [{ rows: [{ value: 'yes' }] }],
+    });
+  });
 });
