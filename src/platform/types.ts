@@ -196,6 +196,11 @@ export interface TSqlTransactionHandler {
    * (the caller tries again later). An engine that never blocks its caller may ignore it.
    */
   readonly Wait?: boolean;
+  /**
+   * True: `OnResult` never throws, so the transaction may commit as soon as its statements have
+   * run (an engine in another thread then needs no message to end it).
+   */
+  readonly AcceptsResults?: boolean;
 }
 
 /**

@@ -12,7 +12,7 @@ import { InstallPlatform, type TSqlStatement } from '../platform/index.ts';
 import { GetCategories, TAssetService } from './asset-service.ts';
 import { CREATE_TABLES, const_data } from './catalogue.ts';
 import { init_data } from './init-data.ts';
-import { TSqlQuery } from './query.ts';
+import { TSqlModifyQuery, TSqlQuery } from './query.ts';
 import { TCategory } from './records.ts';
 import { KV_TABLE, TSqliteStorage } from './sqlite-storage.ts';
 import { FreshSql, type WasmSqlService } from './testing/sql.ts';
@@ -337,17 +337,44 @@ describe('the browser engine', () => {
   });
   afterEach(() => sql.restore());
 
-  it('sends one message for the statements of a transaction and one to end it', async () => {
+  it('sends one message for a transaction that commits, and one more to roll back a failed one', async () => {
     const service = sql.service as ReturnType<typeof WasmSqlService>;
     const storage = new TSqliteStorage('T');
     await storage.ExecSQL('CREATE TABLE x(a TEXT)');
     const before = service.Messages;
     await storage.ExecSQL(Array.from({ length: 50 }, (_, i) => `INSERT INTO x VALUES('${i}')`));
-    expect(service.Messages - before).toBe(2);
+    expect(service.Messages - before).toBe(1);
     await expect(
       storage.ExecSQL(["INSERT INTO x VALUES('a')", 'INSERT INTO nowhere VALUES(1)']),
     ).rejects.toThrow(/no such table/);
-    expect(service.Messages - before).toBe(4);
+    expect(service.Messages - before).toBe(3);
     expect((await storage.ExecSQL('SELECT count(*) AS n FROM x')).rows[0]).toEqual({ n: 50 });
+  });
+
+  it('rolls back a transaction whose check of a result refuses it, what ran before included', async () => {
+    const storage = new TSqliteStorage('T');
+    await storage.ExecSQL(['CREATE TABLE x(a TEXT)', "INSERT INTO x VALUES('kept')"]);
+    await expect(
+      storage.ExecQuery([
+        new TSqlModifyQuery("UPDATE x SET a = 'changed' WHERE a = ?", ['kept']),
+        new TSqlModifyQuery("UPDATE x SET a = 'other' WHERE a = ?", ['missing']),
+      ]),
+    ).rejects.toBeInstanceOf(ERecordChanged);
+    expect((await storage.ExecSQL('SELECT a FROM x')).rows).toEqual([{ a: 'kept' }]);
+  });
+
+  it('ends a transaction inside an exclusive section as its savepoint: a failed section keeps none of it', async () => {
+    const storage = new TSqliteStorage('T');
+    await storage.ExecSQL('CREATE TABLE x(a TEXT)');
+    await expect(
+      storage.Exclusive(async () => {
+        await storage.ExecSQL(["INSERT INTO x VALUES('one')", "INSERT INTO x VALUES('two')"]);
+        await storage.ExecSQL("INSERT INTO x VALUES('three')");
+        throw new Error('the section fails');
+      }),
+    ).rejects.toThrow('the section fails');
+    expect((await storage.ExecSQL('SELECT count(*) AS n FROM x')).rows[0]).toEqual({ n: 0 });
+    await storage.Exclusive(() => storage.ExecSQL("INSERT INTO x VALUES('four')"));
+    expect((await storage.ExecSQL('SELECT a FROM x')).rows).toEqual([{ a: 'four' }]);
   });
 });

@@ -183,6 +183,7 @@ export class TSqliteStorage extends TSqlStorage {
   private async ExecOne(statement: TSqlStatement): Promise<TSqlResultSet> {
     let result: TSqlResultSet | undefined;
     await this.Transact([statement], {
+      AcceptsResults: true,
       OnResult: (_i, r) => {
         result = r;
       },
@@ -197,6 +198,7 @@ export class TSqliteStorage extends TSqlStorage {
   private async ExecList(statements: readonly TSqlStatement[]): Promise<number> {
     let affected = 0;
     await this.Transact(statements, {
+      AcceptsResults: true,
       OnResult: (_i, r) => {
         affected += r.rowsAffected;
       },
@@ -220,6 +222,8 @@ export class TSqliteStorage extends TSqlStorage {
     await this.Transact(
       queries.map((q) => q.Statement),
       {
+        // A query that checks its result (a row that must have changed) may still roll it back.
+        AcceptsResults: queries.every((q) => q.HandleResult === TSqlQuery.prototype.HandleResult),
         OnResult: (i, r) => {
           queries[i]!.HandleResult(r, r.rowsAffected);
           results[i] = new TSqlDataSet(r);

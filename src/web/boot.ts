@@ -5,10 +5,10 @@
 // the page's thread for a while once it has arrived, and the worker (SQLite's start is the
 // longest step of a later start) with it. A look-up that takes long holds nothing up.
 import { LoadTable, type TTableLanguage } from '../app/index.ts';
-import { MayHoldStoredData, StartSqlWorker } from './sql-worker-start.ts';
+import { MayHoldStoredData, StartStoredDatabase } from './sql-worker-start.ts';
 
 const looked = MayHoldStoredData().then((may) => {
-  if (may) StartSqlWorker();
+  if (may) StartStoredDatabase();
 });
 // lang.js has set the page's language as the app decides it (the choice kept, else the browser's).
 const language: TTableLanguage = document.documentElement.lang === 'en' ? 'en' : 'zh';

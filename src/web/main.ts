@@ -56,6 +56,8 @@ function LoadRest(): TLoading {
     loading = { Rest: import('./start.ts'), Home: LoadPage('page-home'), Later: import('./ionic-later.ts') };
     for (const load of Object.values(loading)) load.catch(() => {}); // awaited in the rest of the start
     loading.Rest.then(arrived, () => {});
+    // The virtual massager, which the rest installs first, comes beside it rather than after it.
+    if (!RealDevices(DeviceChoice())) import('../targets/sim/index.ts').catch(() => {});
   }
   return loading;
 }

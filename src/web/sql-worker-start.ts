@@ -1,7 +1,11 @@
-import type { ISqlPort } from '../targets/web/index.ts';
+import type { ISqlPort, TSqlRequest } from '../targets/web/index.ts';
 // The boot module's part of the layer, by file: the layer's index would bring the toolkit and
 // the device drivers into the page's first script.
 import { MayHoldDatabases } from '../targets/web/index.ts';
+import { AskAppLock } from './single-tab.ts';
+
+/** The database a later start opens first: the catalogue's, which keeps the settings too. */
+export const START_DATABASE = 'CorvaneDB';
 
 let worker: Worker | undefined;
 let failure: string | undefined;
@@ -34,6 +38,19 @@ export function StartSqlWorker(): Worker {
     onFailure?.({ message: failure });
   });
   return worker;
+}
+
+/**
+ * A later start: the database worker starts, and once this tab holds the app's lock (no other
+ * tab of the app has the database's files) it opens the start's database at once, before the
+ * app's code has arrived. The storage's own open then finds it open. Its answer is no one's;
+ * a failure here is met again, and said, by that open.
+ */
+export function StartStoredDatabase(): void {
+  const started = StartSqlWorker();
+  void AskAppLock().then((held) => {
+    if (held) started.postMessage({ Id: 0, Kind: 'open', Name: START_DATABASE } satisfies TSqlRequest);
+  });
 }
 
 /** The worker as the SQL service's port, started at the first request; a failure that came early is told at once. */

@@ -56,6 +56,9 @@ export async function StartRest(first: TFirstScreen): Promise<void> {
   devices.catch(() => {}); // awaited below, once the first screen is on its way
   const container = new TWebContainer(app);
   first.Adopt(container);
+  // The storage starts while the devices are installed; only the USB watch waits for them.
+  const started = StartApplication({ Devices: devices });
+  started.catch(() => {}); // awaited below
   const { Demo } = await devices;
   // The demo controls and the browser tests reach the services; an app on a real massager
   // hands them to no other script of the page.
@@ -63,7 +66,7 @@ export async function StartRest(first: TFirstScreen): Promise<void> {
   screens.Demo = Demo !== undefined;
   let storage: TSqliteStorage | undefined;
   try {
-    storage = await StartApplication();
+    storage = await started;
   } catch (error) {
     Log.Error('start failed:', (error as Error).message);
   }

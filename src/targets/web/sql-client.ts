@@ -48,6 +48,7 @@ class TSerialQueue {
  * `EUnavailable`: nothing waits for ever.
  */
 class TSqlChannel {
+  /** Ids from 1: the answer to an open asked for with id 0 before the channel was made is no one's. */
   private _Next = 1;
   private readonly _Waiting = new Map<number, TWaiting>();
   private _Broken: EUnavailable | undefined;
@@ -152,9 +153,12 @@ class TWorkerSqlDatabase implements ISqlDatabase {
           Statements: statements.slice(from),
           // Only the first message of a transaction opens its savepoint.
           Nested: nested && from === 0,
+          // A caller whose results decide nothing needs no second message to end it.
+          ...(handler.AcceptsResults ? { Commit: nested ? 'savepoint' : 'transaction' } : {}),
         });
         const results = reply.Results ?? [];
         for (const [i, result] of results.entries()) handler.OnResult(from + i, result);
+        if (reply.Committed) return;
         if (reply.Failed === undefined) break;
         const failed = from + results.length;
         const error = new Error(reply.Failed);

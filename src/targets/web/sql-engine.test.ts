@@ -147,4 +147,51 @@ describe('the database worker', () => {
     await host.Handle({ Id: 8, Kind: 'rollback', Db: 0 });
     expect(await Rows(host, 0, 'SELECT a FROM t')).toMatchObject({ Results: [{ rows: [] }] });
   });
+  it('commits a run asked to commit, and answers a commit that fails as a failure, its transaction left to roll back', async () => {
+    const host = Host(new Map(), new Map(), false);
+    await host.Handle({ Id: 1, Kind: 'open', Name: 'CorvaneDB' });
+    await Rows(host, 0, 'CREATE TABLE p(id PRIMARY KEY)');
+    await Rows(host, 0, 'CREATE TABLE c(p REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)');
+    await host.Handle({ Id: 2, Kind: 'pragma', Db: 0, Text: 'foreign_keys=ON' });
+    const run = (text: string) =>
+      host.Handle({
+        Id: 3,
+        Kind: 'run',
+        Db: 0,
+        Statements: [{ Text: text, Params: [] }],
+        Commit: 'transaction',
+      });
+    expect(await run("INSERT INTO p VALUES('a')")).toMatchObject({ Ok: true, Committed: true });
+    // The deferred key is checked at the commit, which refuses it.
+    expect(await run("INSERT INTO c VALUES('none')")).toMatchObject({
+      Ok: false,
+      Error: expect.stringMatching(/FOREIGN KEY/),
+    });
+    expect(await host.Handle({ Id: 4, Kind: 'rollback', Db: 0 })).toMatchObject({ Ok: true });
+    expect(await Rows(host, 0, 'SELECT count(*) AS n FROM c')).toMatchObject({
+      Results: [{ rows: [{ n: 0 }] }],
+    });
+    expect(await Rows(host, 0, 'SELECT id FROM p')).toMatchObject({ Results: [{ rows: [{ id: 'a' }] }] });
+  });
+  it('tries the file pool again at the next open after the browser refused it (an open asked for early, say)', async () => {
+    let refusals = 1;
+    const host = new TSqlWorkerHost(
+      {
+        ...(sqlite3 as never as object),
+        installOpfsSAHPoolVfs: async () => {
+          if (refusals-- > 0) throw new Error('NoModificationAllowedError');
+          return MemoryPool(new Map([['/CorvaneDB.sqlite3', HealthyFile()]]));
+        },
+      } as never,
+      true,
+    );
+    expect(await host.Handle({ Id: 0, Kind: 'open', Name: 'CorvaneDB' })).toMatchObject({
+      Ok: false,
+      Error: expect.stringMatching(/in use/),
+    });
+    expect(await host.Handle({ Id: 1, Kind: 'open', Name: 'CorvaneDB' })).toMatchObject({ Ok: true, Db: 0 });
+    expect(await Rows(host, 0, 'SELECT value FROM _kv')).toMatchObject({
+      Results: [{ rows: [{ value: 'yes' }] }],
+    });
+  });
 });

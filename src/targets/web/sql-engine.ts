@@ -57,10 +57,11 @@ export function RunWasmStatement(
 }
 
 /**
- * Messages from the page to the database worker, and its answers. A transaction costs two
- * messages: "run" begins it and runs its statements, stopping at the first that fails; the
- * page then ends it with "commit" or "rollback", or, when its caller goes on past a failed
- * statement, sends "run" again from the next one. "exclusive" begins the write transaction of
+ * Messages from the page to the database worker, and its answers. A transaction costs one or
+ * two messages: "run" begins it and runs its statements, stopping at the first that fails; with
+ * `Commit` it also commits when they all ran. Otherwise the page ends it with "commit" or
+ * "rollback", or, when its caller goes on past a failed statement, sends "run" again from the
+ * next one. "exclusive" begins the write transaction of
  * an exclusive section, which "commit" or "rollback" ends; the transactions inside it are
  * `Nested`: savepoints of it.
  */
@@ -79,6 +80,11 @@ export type TSqlRequest =
       readonly Db: number;
       readonly Statements: readonly TSqlStatement[];
       readonly Nested?: boolean;
+      /**
+       * Once every statement has run, commit the transaction or release the savepoint (of a
+       * nested one): no "commit" follows.
+       */
+      readonly Commit?: 'transaction' | 'savepoint';
     }
   | { readonly Id: number; readonly Kind: 'pragma'; readonly Db: number; readonly Text: string };
 
@@ -91,6 +97,8 @@ export type TSqlReply =
       readonly Results?: readonly TSqlResultSet[];
       /** "run": the message of the statement after the last result, which failed. */
       readonly Failed?: string;
+      /** "run" with `Commit`: every statement ran and the transaction is committed. */
+      readonly Committed?: boolean;
       readonly Storage?: string;
       /** "open": what the user must be told about the database. */
       readonly Notice?: TSqlNotice;
@@ -276,7 +284,11 @@ export class TSqlWorkerHost {
           if (request.Nested) db.exec('SAVEPOINT nested');
           // SQLite's own flag tells whether the page's transaction is already open.
           else if (this.IsAutocommit(db)) db.exec('BEGIN');
-          return { Id: request.Id, Ok: true, ...this.Run(db, request.Statements) };
+          const ran = this.Run(db, request.Statements);
+          if (!request.Commit || ran.Failed !== undefined) return { Id: request.Id, Ok: true, ...ran };
+          // A commit that fails answers as a failure; the page then rolls back what is left.
+          db.exec(request.Commit === 'savepoint' ? 'RELEASE nested' : 'COMMIT');
+          return { Id: request.Id, Ok: true, ...ran, Committed: true };
         }
         case 'commit':
           db.exec(request.Nested ? 'RELEASE nested' : 'COMMIT');
