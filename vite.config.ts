@@ -96,17 +96,16 @@ function PreloadApp(): Plugin {
 }
 
 /**
- * lang.js, the classic script that sets the page's language before the static shell paints, is
- * written into the built page itself: the shell paints without waiting for another file (a round
- * trip on a slow network). The page's policy allows that one script by its hash (index.html
- * names its source, which the development server serves as a file).
+ * The classic scripts that must run before the static shell paints (lang.js: the page's language;
+ * scheme.js: the colour scheme) are written into the built page itself: the shell paints without
+ * waiting for another file (a round trip on a slow network). The page's policy allows each by its
+ * hash (index.html names its source, which the development server serves as a file).
  */
-function InlineLangScript(): Plugin {
-  const source = 'src/web/lang.js';
+function InlineScript(source: string): Plugin {
   const content = readFileSync(resolve(ROOT, source), 'utf8');
   const hash = `'sha256-${createHash('sha256').update(content).digest('base64')}'`;
   return {
-    name: 'corvane-inline-lang-script',
+    name: `corvane-inline-${source.replace(/^.*\//, '')}`,
     apply: 'build',
     transformIndexHtml: (html) => {
       const tag = `<script src="./${source}"></script>`;
@@ -115,25 +114,6 @@ function InlineLangScript(): Plugin {
       return html
         .replace(tag, () => `<script>${content}</script>`)
         .replace("script-src 'self'", `script-src 'self' ${hash}`);
-    },
-  };
-}
-
-/**
- * scheme.js, the classic script that sets the colour scheme before the first paint, is left alone
- * by the bundler: here it gets a content-hashed name beside the bundle's own files, so that a host
- * lets browsers keep it as it does them (index.html names its source).
- */
-function HashedScript(source: string): Plugin {
-  const content = readFileSync(resolve(ROOT, source));
-  const stem = source.replace(/^.*\//, '').replace(/\.js$/, '');
-  const fileName = `static/${stem}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.js`;
-  return {
-    name: `corvane-hashed-${stem}-script`,
-    apply: 'build',
-    transformIndexHtml: (html) => html.replace(`src="./${source}"`, `src="./${fileName}"`),
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName, source: content });
     },
   };
 }
@@ -180,8 +160,8 @@ export default defineConfig({
   plugins: [
     PackagedAssets(),
     PreloadApp(),
-    InlineLangScript(),
-    HashedScript('src/web/scheme.js'),
+    InlineScript('src/web/lang.js'),
+    InlineScript('src/web/scheme.js'),
     VitePWA({
       // Our own worker (src/offline/sw.ts), given the precache manifest of the whole build.
       strategies: 'injectManifest',

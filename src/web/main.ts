@@ -6,7 +6,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
-// The toolkit's dark colours, on while the root carries ion-palette-dark (web/scheme.js).
+// The toolkit's dark colours, on while the root carries ion-palette-dark (web/scheme.js, written into the page).
 import '@ionic/core/css/palettes/dark.class.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
