@@ -4,7 +4,11 @@ import type { ISqlPort, TSqlRequest } from '../targets/web/index.ts';
 import { MayHoldDatabases } from '../targets/web/index.ts';
 import { AskAppLock } from './single-tab.ts';
 
-/** The database a later start opens first: the catalogue's, which keeps the settings too. */
+/**
+ * The database a later start opens first: the catalogue's, which keeps the settings too. Named
+ * here, not taken from the storage, whose constants would bring the catalogue into the page's first
+ * script; a test keeps the two names the same.
+ */
 export const START_DATABASE = 'CorvaneDB';
 
 let worker: Worker | undefined;
